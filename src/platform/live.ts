@@ -1,0 +1,17 @@
+import { setPlatform } from './index'
+// #ifdef H5
+import { createH5Platform } from './h5'
+// #endif
+// #ifndef H5
+import { createAppPlatform } from './app'
+// #endif
+
+/** Install the implementation of the target being built (the mini-program uses the uni one). */
+export function installPlatform(): void {
+  // #ifdef H5
+  setPlatform(createH5Platform())
+  // #endif
+  // #ifndef H5
+  setPlatform(createAppPlatform())
+  // #endif
+}
