@@ -1,0 +1,75 @@
+// Build-time settings. Values come from the build's environment (VITE_*); the defaults point at
+// the local reference server, so a plain build runs against `npm start` on this machine.
+// No private key or password lives here: only public keys and the app's public SMS proof text,
+// which a deployment supplies for its own server.
+
+type EnvKey =
+  | 'VITE_API_BASE'
+  | 'VITE_API_BASE_PRO'
+  | 'VITE_REQUEST_LOG'
+  | 'VITE_IMAGE_HOST'
+  | 'VITE_RESOURCE_HOST'
+  | 'VITE_SERVICE_AGREEMENT_URL'
+  | 'VITE_PRIVACY_AGREEMENT_URL'
+  | 'VITE_INVITE_LANDING_URL'
+  | 'VITE_MAP_KEY'
+  | 'VITE_MAP_HOST'
+  | 'VITE_SERVICE_PHONE'
+  | 'VITE_RSA_PUBLIC_KEY1'
+  | 'VITE_RSA_PUBLIC_KEY2'
+  | 'VITE_SMS_PROOF'
+  | 'VITE_UNIVERIFY_ENDPOINT'
+  | 'VITE_UNIVERIFY_GUIDE_URL'
+  | 'VITE_WX_APP_ID'
+  | 'VITE_AD_ID'
+
+function env(key: EnvKey, fallback: string): string {
+  const all = (import.meta as unknown as { env?: Record<string, string | boolean | undefined> }).env ?? {}
+  const v = all[key]
+  return typeof v === 'string' && v !== '' ? v : fallback
+}
+
+const LOCAL = 'http://localhost:8080'
+
+/** The settings record read by the request layer. */
+export const settings = {
+  IS_DEV: true,
+  DEV_URL: env('VITE_API_BASE', `${LOCAL}/api`),
+  // The shipped settings name the same server in both keys.
+  PRO_URL: env('VITE_API_BASE_PRO', env('VITE_API_BASE', `${LOCAL}/api`)),
+  TIMEOUT: 60000,
+  REQUEST_LOG: env('VITE_REQUEST_LOG', 'false') === 'true',
+  LOADING_TEXT: '正在加载',
+} as const
+
+/** Deployment settings named by the screens that use them. */
+export const deployment = {
+  /** Host of the app's server-side pictures (`/images/pg/…`). */
+  imageHost: env('VITE_IMAGE_HOST', LOCAL),
+  /** Host of the poster backgrounds and other resources. */
+  resourceHost: env('VITE_RESOURCE_HOST', `${LOCAL}/resource`),
+  serviceAgreementUrl: env('VITE_SERVICE_AGREEMENT_URL', `${LOCAL}/agreements/service.html`),
+  privacyAgreementUrl: env('VITE_PRIVACY_AGREEMENT_URL', `${LOCAL}/agreements/privacy.html`),
+  inviteLandingUrl: env('VITE_INVITE_LANDING_URL', `${LOCAL}/invite`),
+  /** Web key of the map service (32 hexadecimal characters). */
+  mapKey: env('VITE_MAP_KEY', '00000000000000000000000000000000'),
+  /** Host of the map service's web API; local runs point it at the reference server. */
+  mapHost: env('VITE_MAP_HOST', LOCAL),
+  customerServicePhone: env('VITE_SERVICE_PHONE', '4000000000'),
+  /** Base64 of the DER form of the public key that encrypts the SMS proof. */
+  rsaPublicKey1: env('VITE_RSA_PUBLIC_KEY1', ''),
+  /** Base64 of the DER form of the public key that encrypts the one-tap phone number. */
+  rsaPublicKey2: env('VITE_RSA_PUBLIC_KEY2', ''),
+  /** The app's 17-character SMS proof, sent only RSA-encrypted. */
+  smsProof: env('VITE_SMS_PROOF', ''),
+  /** Outside endpoint that turns a carrier one-tap token into a phone number. */
+  univerifyEndpoint: env('VITE_UNIVERIFY_ENDPOINT', `${LOCAL}/api/dev/univerify`),
+  univerifyGuideUrl: env('VITE_UNIVERIFY_GUIDE_URL', 'https://uniapp.dcloud.net.cn/univerify.html'),
+  wxAppId: env('VITE_WX_APP_ID', ''),
+  adId: env('VITE_AD_ID', ''),
+} as const
+
+/** The server base address the request layer prefixes. */
+export function baseURL(): string {
+  return settings.IS_DEV ? settings.DEV_URL : settings.PRO_URL
+}
