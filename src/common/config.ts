@@ -64,7 +64,7 @@ export const deployment = {
   smsProof: env('VITE_SMS_PROOF', ''),
   /** Outside endpoint that turns a carrier one-tap token into a phone number. */
   univerifyEndpoint: env('VITE_UNIVERIFY_ENDPOINT', `${LOCAL}/api/dev/univerify`),
-  univerifyGuideUrl: env('VITE_UNIVERIFY_GUIDE_URL', 'https://uniapp.dcloud.net.cn/univerify.html'),
+  univerifyGuideUrl: env('VITE_UNIVERIFY_GUIDE_URL', `${LOCAL}/guide/univerify.html`),
   wxAppId: env('VITE_WX_APP_ID', ''),
   adId: env('VITE_AD_ID', ''),
 } as const
