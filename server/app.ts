@@ -1,0 +1,54 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import './types'
+import { openDatabase, type DB } from './db/index'
+import { seed } from './db/seed/index'
+import { HttpError } from './errors'
+import type { ServerSettings } from './settings'
+import type { Clock } from './types'
+import routes from './routes/index'
+
+export interface BuildOptions {
+  settings: ServerSettings
+  /** Defaults to the system clock. */
+  clock?: Clock
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean
+  /** An already opened database (tests share one between apps for race tests). */
+  db?: DB
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.settings.logger ?? false, bodyLimit: 1024 * 1024 })
+  const db = opts.db ?? openDatabase(opts.settings.dbFile)
+  const clock = opts.clock ?? { now: () => Date.now() }
+  if (opts.seed ?? true) seed(db, { now: clock.now() })
+
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate('settings', opts.settings)
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close()
+  })
+
+  // Refusals are short Chinese texts the client shows as they are; internals stay hidden.
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message)
+    }
+    const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500
+    if (status >= 500) {
+      req.log.error(err)
+      return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙，请稍后再试')
+    }
+    if (status === 413) return reply.code(413).type('text/plain; charset=utf-8').send('文件过大')
+    return reply.code(status).type('text/plain; charset=utf-8').send('请求有误')
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+  await app.register(routes, { prefix: '/api' })
+  return app
+}

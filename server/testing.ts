@@ -1,0 +1,45 @@
+import { afterEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app'
+import type { ServerSettings } from './settings'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+/** A clock the test moves by hand. */
+export function testClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): { now(): number; advance(ms: number): void; set(ms: number): void } {
+  let t = start
+  return {
+    now: () => t,
+    advance: (ms: number) => {
+      t += ms
+    },
+    set: (ms: number) => {
+      t = ms
+    },
+  }
+}
+
+export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    dev: true,
+    dataDir: mkdtempSync(join(tmpdir(), 'velkin-test-')),
+    dbFile: ':memory:',
+    rsaPrivateKey1: '',
+    rsaPrivateKey2: '',
+    smsProof: 'VelkinAppSmsProof',
+    ...over,
+  }
+}
+
+const open: FastifyInstance[] = []
+afterEach(async () => {
+  while (open.length) await open.pop()?.close()
+})
+
+/** An app on an in-memory database, closed after the test. */
+export async function testApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ settings: testSettings(), ...opts })
+  open.push(app)
+  return app
+}
