@@ -26,7 +26,8 @@ type EnvKey =
 function env(key: EnvKey, fallback: string): string {
   const all = (import.meta as unknown as { env?: Record<string, string | boolean | undefined> }).env ?? {}
   const v = all[key]
-  return typeof v === 'string' && v !== '' ? v : fallback
+  // A value given as the empty text is kept: '' makes a host origin-relative on the H5 site.
+  return typeof v === 'string' ? v : fallback
 }
 
 const LOCAL = 'http://localhost:8080'
