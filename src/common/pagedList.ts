@@ -1,0 +1,81 @@
+// The one paged list every list screen uses: the first page replaces the list, later pages
+// append, pull-down reloads page 0, reaching the bottom asks for the next page.
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+
+/** How long the pull-down indicator stays after a reload starts. */
+export const PULL_DOWN_MS = 1000
+
+/** One answer: the page's entries, and what the server said about the whole list. */
+export interface PageResult<T> {
+  entries: T[]
+  /** All matches (`totalElements`), taken from a replacing load. */
+  total?: number
+  /** The answer is the whole list, not one page: it always replaces. */
+  whole?: boolean
+}
+
+export interface PagedListOptions<T> {
+  /** Ask the server for one page. May never settle: the request layer shows refusals itself. */
+  fetch: (page: number) => Promise<PageResult<T>>
+}
+
+export interface LoadOptions {
+  /** Append even the first page (a screen that fills one list from several first-page loads). */
+  append?: boolean
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  page: Ref<number>
+  total: Ref<number>
+  /** Load the current `page`: page 0 replaces the list, later pages append. */
+  load(options?: LoadOptions): Promise<void>
+  /** Start again from page 0 (a new search, city or filter). */
+  reload(): Promise<void>
+  /** Pull-down refresh: reload and stop the indicator after 1000 ms. */
+  pullDown(): Promise<void>
+  /** Reaching the bottom: raise `page` and append it. */
+  reachBottom(): Promise<void>
+}
+
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const list = ref<T[]>([]) as Ref<T[]>
+  const page = ref(0)
+  const total = ref(0)
+  // A replacing load supersedes every load sent before it: an answer for an older search or
+  // city that arrives late must not overwrite or extend the list the user now asks for.
+  let generation = 0
+
+  async function load(opts: LoadOptions = {}): Promise<void> {
+    const p = page.value
+    const replace = p === 0 && !opts.append
+    if (replace) generation++
+    const mine = generation
+    const answer = await options.fetch(p)
+    if (mine !== generation) return
+    if (replace || answer.whole) {
+      list.value = answer.entries
+      if (answer.total !== undefined) total.value = answer.total
+    } else {
+      list.value = [...list.value, ...answer.entries]
+    }
+  }
+
+  function reload(): Promise<void> {
+    page.value = 0
+    return load()
+  }
+
+  function pullDown(): Promise<void> {
+    setTimeout(() => platform.nav.stopPullDownRefresh(), PULL_DOWN_MS)
+    return reload()
+  }
+
+  function reachBottom(): Promise<void> {
+    page.value++
+    return load()
+  }
+
+  return { list, page, total, load, reload, pullDown, reachBottom }
+}

@@ -1,0 +1,412 @@
+// The records the server offers before anyone books: hospitals, sites, services, service cities,
+// slides and dictionary entries, with the display rules every screen shares.
+//
+// Answers are outside input: a field may be missing, null, or of another type than expected.
+// The readers below turn each field into a typed value or undefined and never throw.
+
+export type Raw = Record<string, unknown>
+
+/** The value as a record, or an empty record when it is not one. */
+export function asRecord(v: unknown): Raw {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {}
+}
+
+/** Text fields; numbers are accepted as their decimal text. */
+export function asText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return undefined
+}
+
+/** Number fields; numeric texts (as some servers send decimals) are accepted. */
+export function asNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** Fields only carried along between screens: kept when text or number. */
+export function asScalar(v: unknown): string | number | undefined {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v === 'boolean') return v ? 1 : 0
+  return undefined
+}
+
+export function asBoolean(v: unknown): boolean | undefined {
+  return typeof v === 'boolean' ? v : undefined
+}
+
+/** The list of a page answer (`content`), or a plain list answer. */
+export function listOf<T>(answer: unknown, to: (raw: unknown) => T): T[] {
+  const list = Array.isArray(answer) ? answer : asRecord(answer).content
+  return Array.isArray(list) ? list.map(to) : []
+}
+
+/** `totalElements` of a page answer, 0 when absent. */
+export function totalOf(answer: unknown): number {
+  return asNumber(asRecord(answer).totalElements) ?? 0
+}
+
+/** Drop undefined fields, so hand-over records carry only what the source had. */
+export function compact<T extends object>(o: T): T {
+  const out: Raw = {}
+  for (const [k, v] of Object.entries(o)) if (v !== undefined) out[k] = v
+  return out as T
+}
+
+// ---- pictures
+
+/** One element of a picture list. */
+export interface Picture {
+  url?: string
+}
+
+/** A picture list as the server keeps it: JSON text of `[{ url }]` (some answers send the list itself). */
+export type PictureList = string | Picture[]
+
+/** Shown wherever a record's picture list holds no usable picture. */
+export const PLACEHOLDER_PICTURE = '/static/home/placeholder.png'
+
+function pictureElements(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v
+  if (typeof v !== 'string' || v.trim() === '') return []
+  try {
+    const parsed: unknown = JSON.parse(v)
+    return Array.isArray(parsed) ? parsed : []
+  } catch {
+    return []
+  }
+}
+
+/** Every `url` of a picture list, in order; empty for an empty list or text that is not a JSON list. */
+export function pictureUrls(v: unknown): string[] {
+  const urls: string[] = []
+  for (const el of pictureElements(v)) {
+    const url = asText(asRecord(el).url)
+    if (url) urls.push(url)
+  }
+  return urls
+}
+
+/** The first picture of a list, or '' when there is none. */
+export function firstPicture(v: unknown): string {
+  return pictureUrls(v)[0] ?? ''
+}
+
+/** The first picture of a list, or the project's placeholder. */
+export function pictureOrPlaceholder(v: unknown): string {
+  return firstPicture(v) || PLACEHOLDER_PICTURE
+}
+
+function asPictureList(v: unknown): PictureList | undefined {
+  if (typeof v === 'string') return v
+  if (Array.isArray(v)) return v.map((el) => ({ url: asText(asRecord(el).url) }))
+  return undefined
+}
+
+// ---- tags
+
+/** The labels of a "、"-separated text, without empty parts. */
+export function tagList(tag: unknown): string[] {
+  const t = asText(tag)
+  return t ? t.split('、').map((s) => s.trim()).filter((s) => s !== '') : []
+}
+
+/** A tag text as lists show it: the first two "、" become " | ", later ones stay. */
+export function tagLine(tag: unknown): string {
+  let t = asText(tag) ?? ''
+  for (let i = 0; i < 2; i++) t = t.replace('、', ' | ')
+  return t
+}
+
+// ---- hospitals and sites
+
+export interface Hospital {
+  id?: number
+  name?: string
+  images?: PictureList
+  tag?: string
+  departments?: string
+  province?: string
+  city?: string
+  district?: string
+  address?: string
+  longitude?: number
+  latitude?: number
+  type?: string | number
+  intro?: string
+  show?: string | number
+  createTime?: string
+  updateTime?: string
+}
+
+export function toHospital(raw: unknown): Hospital {
+  const r = asRecord(raw)
+  return compact({
+    id: asNumber(r.id),
+    name: asText(r.name),
+    images: asPictureList(r.images),
+    tag: asText(r.tag),
+    departments: asText(r.departments),
+    province: asText(r.province),
+    city: asText(r.city),
+    district: asText(r.district),
+    address: asText(r.address),
+    longitude: asNumber(r.longitude),
+    latitude: asNumber(r.latitude),
+    type: asScalar(r.type),
+    intro: asText(r.intro),
+    show: asScalar(r.show),
+    createTime: asText(r.createTime),
+    updateTime: asText(r.updateTime),
+  })
+}
+
+/** A hospital as a list entry shows it. */
+export interface HospitalEntry {
+  picture: string
+  name: string
+  tagLine: string
+  departments: string
+  place: string
+}
+
+export function hospitalEntry(h: Hospital): HospitalEntry {
+  return {
+    picture: pictureOrPlaceholder(h.images),
+    name: h.name ?? '',
+    tagLine: tagLine(h.tag),
+    departments: '重点科室：' + (h.departments || '-'),
+    place: (h.district ?? '') + (h.address ?? ''),
+  }
+}
+
+/** The fields a hospital detail page receives when a hospital is opened. */
+export function hospitalHandOver(h: Hospital): Hospital {
+  return compact({
+    address: h.address,
+    city: h.city,
+    createTime: h.createTime,
+    departments: h.departments,
+    district: h.district,
+    id: h.id,
+    images: h.images,
+    intro: h.intro,
+    name: h.name,
+    province: h.province,
+    show: h.show,
+    tag: h.tag,
+    type: h.type,
+    updateTime: h.updateTime,
+  })
+}
+
+export interface HospitalSite {
+  id?: number
+  name?: string
+  hospital?: Hospital
+  outpatientHours?: string
+  departments?: string
+  phone?: string
+  province?: string
+  city?: string
+  district?: string
+  address?: string
+  longitude?: number
+  latitude?: number
+}
+
+export function toHospitalSite(raw: unknown): HospitalSite {
+  const r = asRecord(raw)
+  const hospital = r.hospital !== null && typeof r.hospital === 'object' ? toHospital(r.hospital) : undefined
+  // Unknown fields are kept: the order form reads the site record as the server gave it.
+  return compact({
+    ...r,
+    id: asNumber(r.id),
+    name: asText(r.name),
+    hospital,
+    outpatientHours: asText(r.outpatientHours),
+    departments: asText(r.departments),
+    phone: asText(r.phone),
+    province: asText(r.province),
+    city: asText(r.city),
+    district: asText(r.district),
+    address: asText(r.address),
+    longitude: asNumber(r.longitude),
+    latitude: asNumber(r.latitude),
+  }) as HospitalSite
+}
+
+/** A site written as its hospital's name with the site's name in parentheses. */
+export function siteLabel(site: HospitalSite, hospital?: Hospital): string {
+  const h = site.hospital?.name ?? hospital?.name ?? ''
+  return site.name ? `${h}（${site.name}）` : h
+}
+
+/** The site's address: province, city, district and address joined without separators. */
+export function siteAddress(site: HospitalSite): string {
+  return [site.province, site.city, site.district, site.address].map((s) => s ?? '').join('')
+}
+
+/** Where navigation to a site goes: its own position, each coordinate falling back to its hospital's. */
+export function sitePosition(site: HospitalSite, hospital?: Hospital): { latitude: number; longitude: number } | undefined {
+  const latitude = site.latitude ?? site.hospital?.latitude ?? hospital?.latitude
+  const longitude = site.longitude ?? site.hospital?.longitude ?? hospital?.longitude
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude }
+}
+
+// ---- services
+
+/** What a service booking asks for. */
+export type BusinessClassify = 0 | 1 | 2
+
+/** Kinds of service. */
+export const BUSINESS_TYPE = {
+  errand: 1,
+  escort: 2,
+  nursing: 3,
+  maternityMatron: 4,
+  babysitter: 5,
+} as const
+export type BusinessType = (typeof BUSINESS_TYPE)[keyof typeof BUSINESS_TYPE]
+
+export interface Business {
+  id?: number
+  name?: string
+  title?: string
+  content?: string
+  intro?: string
+  images?: PictureList
+  iconBusiness?: PictureList
+  iconHome?: PictureList
+  priceReal?: number
+  priceRealTwo?: number
+  price?: number
+  priceTwo?: number
+  type?: number
+  classify?: number
+  pickFlag?: number
+  show?: number
+  showHome?: number
+  createTime?: string
+  updateTime?: string
+}
+
+export function toBusiness(raw: unknown): Business {
+  const r = asRecord(raw)
+  return compact({
+    id: asNumber(r.id),
+    name: asText(r.name),
+    title: asText(r.title),
+    content: asText(r.content),
+    intro: asText(r.intro),
+    images: asPictureList(r.images),
+    iconBusiness: asPictureList(r.iconBusiness),
+    iconHome: asPictureList(r.iconHome),
+    priceReal: asNumber(r.priceReal),
+    priceRealTwo: asNumber(r.priceRealTwo),
+    price: asNumber(r.price),
+    priceTwo: asNumber(r.priceTwo),
+    type: asNumber(r.type),
+    classify: asNumber(r.classify),
+    pickFlag: asNumber(r.pickFlag),
+    show: asNumber(r.show),
+    showHome: asNumber(r.showHome),
+    createTime: asText(r.createTime),
+    updateTime: asText(r.updateTime),
+  })
+}
+
+/** The fields the order form receives with a chosen service. */
+export function businessHandOver(b: Business): Business {
+  return compact({
+    content: b.content,
+    iconBusiness: b.iconBusiness,
+    iconHome: b.iconHome,
+    id: b.id,
+    images: b.images,
+    intro: b.intro,
+    name: b.name,
+    price: b.price,
+    priceReal: b.priceReal,
+    priceTwo: b.priceTwo,
+    priceRealTwo: b.priceRealTwo,
+    pickFlag: b.pickFlag,
+    show: b.show,
+    showHome: b.showHome,
+    title: b.title,
+    type: b.type,
+    classify: b.classify,
+    createTime: b.createTime,
+    updateTime: b.updateTime,
+  })
+}
+
+/** Yuan with two decimals; a missing amount reads 0.00. */
+export function money(v: unknown): string {
+  const n = asNumber(v)
+  return (n ?? 0).toFixed(2)
+}
+
+/** The price a city pays: `priceReal` in cities of level 1, `priceRealTwo` everywhere else. */
+export function cityPrice(b: Business, level: number | undefined): string {
+  return money(level === 1 ? b.priceReal : b.priceRealTwo)
+}
+
+// ---- service cities, slides, dictionary
+
+export const DEFAULT_CITY = '上海市'
+
+export interface BusinessCity {
+  city?: string
+  level?: number
+  show?: number
+}
+
+export function toBusinessCity(raw: unknown): BusinessCity {
+  const r = asRecord(raw)
+  return compact({ city: asText(r.city), level: asNumber(r.level), show: asNumber(r.show) })
+}
+
+/** Slide kinds. */
+export const SLIDE_TYPE = { picture: 1, video: 2 } as const
+
+export interface Slide {
+  type?: number
+  images?: PictureList
+}
+
+export function toSlide(raw: unknown): Slide {
+  const r = asRecord(raw)
+  return compact({ type: asNumber(r.type), images: asPictureList(r.images) })
+}
+
+/** A slide as the slideshow shows it. */
+export interface SlideView {
+  isVideo: boolean
+  url: string
+}
+
+export function slideView(s: Slide): SlideView {
+  const isVideo = s.type === SLIDE_TYPE.video
+  return { isVideo, url: isVideo ? firstPicture(s.images) : pictureOrPlaceholder(s.images) }
+}
+
+export interface DictEntry {
+  itemValue?: string
+}
+
+export function toDictEntry(raw: unknown): DictEntry {
+  return compact({ itemValue: asText(asRecord(raw).itemValue) })
+}
+
+/** Dictionary codes the app reads. */
+export const DICT_CODE = {
+  customerPhone: 'customerPhone',
+  chaperonePrice: 'chaperonePrice',
+  chaperoneTag: 'chaperoneTag',
+} as const
