@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFake, flush } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
+import { settings } from './config'
+import * as http from './request'
+import type { Fields } from './request'
+
+const BASE = http.config.baseURL
+let fake: FakePlatform
+
+/** Follows a promise so a test can tell whether it settled, and how. */
+function track<T>(p: Promise<T>) {
+  const s: { state: 'pending' | 'fulfilled' | 'rejected'; value?: T; error?: unknown } = { state: 'pending' }
+  p.then(
+    (v) => Object.assign(s, { state: 'fulfilled', value: v }),
+    (e: unknown) => Object.assign(s, { state: 'rejected', error: e }),
+  )
+  return s
+}
+
+function setLog(on: boolean): void {
+  ;(settings as { REQUEST_LOG: boolean }).REQUEST_LOG = on
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2026-03-01T08:00:00.000Z'))
+  http.resetConfig()
+  fake = await installFake({ baseURL: BASE })
+})
+
+afterEach(() => {
+  setLog(false)
+  vi.useRealTimers()
+})
+
+const T = Math.round(new Date('2026-03-01T08:00:00.000Z').getTime() / 1000)
+
+describe('entry points', () => {
+  it.each([
+    ['get', 'GET', http.FORM_TYPE, { a: 1, list: ['x', 'y'] }, { a: 1, list: 'x,y', timestamp: T }],
+    ['post', 'POST', http.FORM_TYPE, { a: 1, list: ['x', 'y'], name: '张三' }, { a: 1, list: 'x,y', name: '张三', timestamp: T }],
+    ['postJson', 'POST', http.JSON_TYPE, { a: 1, list: ['x', 'y'] }, { a: 1, list: ['x', 'y'], timestamp: T }],
+    ['put', 'PUT', http.JSON_TYPE, { id: 3, status: 2 }, { id: 3, status: 2, timestamp: T }],
+    ['delete', 'DELETE', http.JSON_TYPE, { id: 3 }, { id: 3, timestamp: T }],
+  ] as const)('%s sends %s with %s', (entry, method, type, fields, body) => {
+    void http[entry]('/thing', { ...fields } as Fields)
+    const [req] = fake.requests
+    expect(req).toMatchObject({ method, url: `${BASE}/thing`, path: '/thing', data: body })
+    expect(req!.header).toEqual({ 'Content-Type': type, Authorization: '' })
+    expect(req).toMatchObject({ dataType: 'json', responseType: 'text', timeout: 60000, sslVerify: true, firstIpv4: false })
+  })
+
+  it('sends a list body alone, without timestamp', () => {
+    void http.delete('/userAddress', [12])
+    expect(fake.requests[0]!.data).toEqual([12])
+  })
+
+  it('adds timestamp to the caller’s own record, and to a GET without fields', () => {
+    const form: Fields = { name: 'x' }
+    void http.post('/a', form)
+    void http.get('/b')
+    expect(form.timestamp).toBe(T)
+    expect(fake.requests[1]!.data).toEqual({ timestamp: T })
+  })
+
+  it.each([
+    [500, T + 1],
+    [499, T],
+    [0, T],
+  ])('rounds the timestamp to the nearest second (+%i ms)', (ms, expected) => {
+    vi.setSystemTime(T * 1000 + ms)
+    void http.get('/a')
+    expect(fake.requests[0]!.data).toEqual({ timestamp: expected })
+  })
+
+  it('leaves absent fields out of a query and sends null as empty text', () => {
+    void http.get('/a', { a: undefined, b: null, c: 0, d: false })
+    expect(fake.requests[0]!.data).toEqual({ b: '', c: 0, d: false, timestamp: T })
+  })
+
+  it.each([
+    ['postJson', http.JSON_TYPE],
+    ['post', http.FORM_TYPE],
+  ] as const)('a GET after %s keeps its content type', (before, type) => {
+    void http[before]('/a', {})
+    void http.get('/b', {})
+    expect(fake.requests[1]!.header['Content-Type']).toBe(type)
+  })
+
+  it('keeps the values of a request already sent when a later call rewrites the record', () => {
+    fake.store.set('token', 'tok-1')
+    const first = { orderNo: 'A1' }
+    void http.postJson('/order', first)
+    fake.store.set('token', 'tok-2')
+    void http.get('/hospital', { page: 0 })
+    const [a, b] = fake.requests
+    expect(a).toMatchObject({ method: 'POST', url: `${BASE}/order`, data: { orderNo: 'A1', timestamp: T } })
+    expect(a!.header).toEqual({ 'Content-Type': http.JSON_TYPE, Authorization: 'tok-1' })
+    expect(b).toMatchObject({ method: 'GET', url: `${BASE}/hospital`, data: { page: 0, timestamp: T } })
+    expect(b!.header.Authorization).toBe('tok-2')
+    expect(http.config).toMatchObject({ url: `${BASE}/hospital`, method: 'GET', jsonFlag: true })
+  })
+})
+
+describe('Authorization', () => {
+  it.each([
+    ['no token', {}, '/order', ''],
+    ['a token', { token: 'abc' }, '/order', 'abc'],
+    ['token1 on the phone-number sign-in', { token1: 't1' }, '/login/getPhoneNumberLogin', 't1'],
+    ['no token1 on the phone-number sign-in', {}, '/login/getPhoneNumberLogin', ''],
+    ['the token before token1', { token: 'abc', token1: 't1' }, '/login/getPhoneNumberLogin', 'abc'],
+    ['token1 nowhere else', { token1: 't1' }, '/login/sendSMS', ''],
+    ['a stored non-text token', { token: 42 }, '/order', ''],
+  ])('%s', (_name, stored, path, expected) => {
+    for (const [k, v] of Object.entries(stored)) fake.store.set(k, v)
+    void http.post(path, {})
+    expect(fake.requests[0]!.header.Authorization).toBe(expected)
+  })
+})
+
+describe('answers', () => {
+  it.each([200, 201, 204])('status %i fulfils with the body', async (status) => {
+    const body = status === 204 ? '' : { id: 1 }
+    fake.route('GET', '/a', { statusCode: status, data: body })
+    const s = track(http.get('/a'))
+    await flush()
+    expect(s).toEqual({ state: 'fulfilled', value: body })
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('opens the login screen on each 401 and never settles', async () => {
+    fake.route(undefined, '/a', { statusCode: 401, data: '' })
+    const a = track(http.get('/a'))
+    const b = track(http.post('/a', {}))
+    await flush()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(fake.navigations).toEqual([
+      { kind: 'navigateTo', url: '/pages/login/login', options: undefined },
+      { kind: 'navigateTo', url: '/pages/login/login', options: undefined },
+    ])
+    expect([a.state, b.state]).toEqual(['pending', 'pending'])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a text body', 400, '手机号已注册', '手机号已注册'],
+    ['a text body', 500, '服务器开小差了', '服务器开小差了'],
+    ['a record with a message', 403, { message: '无权操作' }, '无权操作'],
+    ['a record without a message', 422, { error: 'bad' }, '{"error":"bad"}'],
+    ['an empty body', 502, '', '请求失败（502）'],
+  ])('toasts %s of a %i and never settles', async (_name, status, body, shown) => {
+    fake.route('GET', '/a', { statusCode: status, data: body })
+    const s = track(http.get('/a'))
+    await flush()
+    expect(fake.toasts).toEqual([{ title: shown, icon: 'none' }])
+    expect(s.state).toBe('pending')
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('rejects with the transport error', async () => {
+    fake.route('GET', '/a', { transportError: 'request:fail timeout' })
+    const s = track(http.get('/a'))
+    await flush()
+    expect(s).toEqual({ state: 'rejected', error: 'request:fail timeout' })
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('shows and hides the loading indicator when asked to by options', async () => {
+    fake.ok('GET', '/a', {})
+    const s = track(http.get('/a', {}, { custom: { ShowLoading: true, LoadingText: '' } }))
+    expect(fake.loading.shown).toEqual([{ title: '正在加载', mask: true }])
+    await flush()
+    expect(s.state).toBe('fulfilled')
+    expect(fake.loading).toMatchObject({ visible: false, hidden: 1 })
+  })
+
+  it('shows no loading indicator by default', async () => {
+    fake.ok('GET', '/a', {})
+    void http.get('/a')
+    await flush()
+    expect(fake.loading.shown).toEqual([])
+  })
+})
+
+describe('log lines', () => {
+  it('writes nothing when the log is off', async () => {
+    fake.ok('GET', '/a', {})
+    void http.get('/a')
+    await flush()
+    expect(fake.logs).toEqual([])
+  })
+
+  it('writes address, parameters and answer', async () => {
+    setLog(true)
+    fake.ok('GET', '/a', { n: 1 })
+    void http.get('/a', { page: 0 })
+    await flush()
+    expect(fake.logs).toEqual([
+      [`请求地址：${BASE}/a`],
+      [`请求参数：{"page":0,"timestamp":${T}}`],
+      ['响应结果：{"statusCode":200,"data":{"n":1}}'],
+    ])
+  })
+
+  it.each([
+    ['/login/checkSMSCode', { phoneNumber: '13800138000', checkSMSCode: '123456' }, '123456'],
+    ['/login/sendSMS', { phoneNumber: '13800138000', sendSMSCode: 'RSA-PROOF==' }, 'RSA-PROOF=='],
+    ['/login/oneClickLogin', { phoneNumber: 'RSA-PHONE==' }, 'RSA-PHONE=='],
+    ['/login/weChatAppLogin', { code: 'wx-auth-code' }, 'wx-auth-code'],
+  ])('masks the secrets sent to %s and the token answered', async (path, fields, secret) => {
+    setLog(true)
+    fake.ok('POST', path, { token: 'SECRET-TOKEN', phone: '13800138000', code: 5010 })
+    void http.post(path, fields)
+    await flush()
+    const text = fake.logs.map((l) => l.join(' ')).join('\n')
+    expect(text).not.toContain(secret)
+    expect(text).not.toContain('SECRET-TOKEN')
+    expect(text).toContain('"token":"******"')
+    expect(text).toContain('"code":5010')
+  })
+
+  it('keeps the phone number of an SMS request readable', async () => {
+    setLog(true)
+    void http.post('/login/sendSMS', { phoneNumber: '13800138000', sendSMSCode: 'x' })
+    expect(fake.logs[1]![0]).toContain('"phoneNumber":"13800138000"')
+  })
+})
+
+describe('uploadFile', () => {
+  it('uploads the chosen picture and fulfils with the answer text', async () => {
+    fake.store.set('token', 'tok')
+    fake.imageChoice = ['/tmp/a.png', '/tmp/b.png']
+    const s = track(http.uploadFile('/localStorage/pictures'))
+    await flush()
+    expect(fake.uploads).toHaveLength(1)
+    expect(fake.uploads[0]).toMatchObject({
+      url: `${BASE}/localStorage/pictures`,
+      filePath: '/tmp/a.png',
+      name: 'file',
+      header: { Authorization: 'tok' },
+      formData: { file: '' },
+    })
+    fake.uploads[0]!.reply({ statusCode: 200, data: '{"path":"/p/1.png"}' })
+    await flush()
+    expect(s).toEqual({ state: 'fulfilled', value: '{"path":"/p/1.png"}' })
+    expect(fake.requests).toEqual([])
+  })
+
+  it('sends no token1 and an empty Authorization when signed out', async () => {
+    fake.store.set('token1', 't1')
+    void http.uploadFile('/login/getPhoneNumberLogin')
+    await flush()
+    expect(fake.uploads[0]!.header).toEqual({ Authorization: '' })
+  })
+
+  it.each([401, 413, 500])('toasts and rejects on status %i', async (status) => {
+    const s = track(http.uploadFile('/localStorage/pictures'))
+    await flush()
+    fake.uploads[0]!.reply({ statusCode: status, data: 'no' })
+    await flush()
+    expect(s).toEqual({ state: 'rejected', error: '上传失败！' })
+    expect(fake.toasts).toEqual([{ title: '上传失败！', icon: 'none' }])
+    expect(fake.navigations).toEqual([])
+  })
+
+  it.each([
+    ['the chooser is closed', 'cancel'],
+    ['the chooser answers no file', 'empty'],
+    ['the upload fails in transport', 'transport'],
+  ])('shows nothing and never settles when %s', async (_name, how) => {
+    if (how === 'cancel') fake.imageChoice = 'cancel'
+    if (how === 'empty') fake.imageChoice = []
+    const s = track(http.uploadFile('/localStorage/pictures'))
+    await flush()
+    if (how === 'transport') fake.uploads[0]!.fail('uploadFile:fail')
+    else expect(fake.uploads).toEqual([])
+    await flush()
+    expect(s.state).toBe('pending')
+    expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('wxPay', () => {
+  const answer = {
+    code: 200,
+    data: { appid: 'wxapp', nonceStr: 'n1', packageVal: 'Sign=WXPay', partnerId: 'p1', prepayId: 'wx123', timestamp: '1700000000', sign: 's1' },
+  }
+
+  it('creates the payment order, pays it and tells the user', async () => {
+    fake.store.set('token', 'tok')
+    fake.setSystem({ osName: 'ios' })
+    fake.ok('POST', '/pay', answer)
+    const body: Fields = { orderType: 1, outTradeNo: 'NO1' }
+    const s = track(http.wxPay('/pay', body))
+    expect(fake.loading.shown).toEqual([{ title: '', mask: true }])
+    await flush()
+    const [req] = fake.requests
+    expect(req).toMatchObject({ method: 'POST', data: { orderType: 1, outTradeNo: 'NO1', tradeType: 'wx_app', deviceName: 'ios', timestamp: T } })
+    expect(req!.header).toEqual({ 'Content-Type': http.JSON_TYPE, Authorization: 'tok' })
+    expect(body).toMatchObject({ tradeType: 'wx_app', deviceName: 'ios' })
+    expect(fake.payments).toEqual([
+      { appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'p1', prepayid: 'wx123', timestamp: '1700000000', sign: 's1' },
+    ])
+    expect(s).toEqual({ state: 'fulfilled', value: { errMsg: 'requestPayment:ok' } })
+    expect(fake.toasts).toEqual([{ title: '支付成功', icon: 'success' }])
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['fails', { errMsg: 'requestPayment:fail' }],
+    ['is cancelled', { errMsg: 'requestPayment:fail cancel' }],
+  ])('rejects with the platform’s error when the payment %s', async (_name, error) => {
+    fake.ok('POST', '/pay', answer)
+    fake.payResult = error
+    const s = track(http.wxPay('/pay', { orderType: 2 }))
+    await flush()
+    expect(s).toEqual({ state: 'rejected', error })
+    expect(fake.toasts).toEqual([{ title: '支付失败', icon: 'none' }])
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['a code other than 200', { code: 500, msg: 'x' }],
+    ['a code given as text', { code: '200', data: answer.data }],
+    ['no record at all', ''],
+  ])('does not pay an answer with %s', async (_name, body) => {
+    fake.ok('POST', '/pay', body)
+    const s = track(http.wxPay('/pay', { orderType: 2 }))
+    await flush()
+    expect(s.state).toBe('rejected')
+    expect(fake.payments).toEqual([])
+    expect(fake.toasts).toEqual([{ title: '支付失败，请稍后再试！', icon: 'none' }])
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it('rejects without paying when the answer has no payment data', async () => {
+    fake.ok('POST', '/pay', { code: 200 })
+    const s = track(http.wxPay('/pay', { orderType: 2 }))
+    await flush()
+    expect(s.state).toBe('rejected')
+    expect(fake.payments).toEqual([])
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it('hides the indicator and rejects on a transport error', async () => {
+    fake.route('POST', '/pay', { transportError: 'request:fail' })
+    const s = track(http.wxPay('/pay', { orderType: 2 }))
+    await flush()
+    expect(s).toEqual({ state: 'rejected', error: 'request:fail' })
+    expect(fake.loading.visible).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    [400, '订单已支付', [{ title: '订单已支付', icon: 'none' }], []],
+    [401, '', [], [{ kind: 'navigateTo', url: '/pages/login/login', options: undefined }]],
+  ])('hides the indicator when the payment-order request is refused with %i', async (status, data, toasts, navs) => {
+    fake.route('POST', '/pay', { statusCode: status, data })
+    const s = track(http.wxPay('/pay', { orderType: 1, outTradeNo: 'NO1' }))
+    await flush()
+    expect(s.state).toBe('pending')
+    expect(fake.loading.visible).toBe(false)
+    expect(fake.toasts).toEqual(toasts)
+    expect(fake.navigations).toEqual(navs)
+    expect(fake.payments).toEqual([])
+  })
+})
