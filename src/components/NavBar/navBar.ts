@@ -1,0 +1,14 @@
+import { platform } from '@/platform'
+
+/** Until the system information has been read. */
+export const DEFAULT_STATUS_BAR = 20
+
+/** The status bar's height in pixels, from the system information. */
+export function statusBarHeight(): number {
+  try {
+    const h = platform.system.infoSync().statusBarHeight
+    return typeof h === 'number' && Number.isFinite(h) ? h : DEFAULT_STATUS_BAR
+  } catch {
+    return DEFAULT_STATUS_BAR
+  }
+}

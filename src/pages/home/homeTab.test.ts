@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { baseURL } from '@/common/config'
+import { flush, installFake, type FakePlatform } from '@/platform/fake'
+import type { RegeoResult } from '@/platform'
+import { LOCATE_TIMEOUT_TEXT, NO_SERVICE_TEXT, useHome } from './homeTab'
+
+const SH = '上海市'
+
+function place(city: string | string[], province: string): RegeoResult[] {
+  return [{ latitude: 30.27, longitude: 120.15, regeocodeData: { addressComponent: { city, province } } }]
+}
+
+function hospital(id: number, city: string) {
+  return { id, name: `${city}医院${id}`, city, images: '[{"url":"/h.png"}]', tag: '三甲、综合、医保、教学', sort: 1 }
+}
+
+/** Cities that have hospitals on the fake server. */
+function serveHospitals(fake: FakePlatform, cities: string[]): void {
+  fake.route('GET', '/hospital', (req) => {
+    const city = (req.data as { city?: string }).city ?? ''
+    const content = cities.includes(city) ? [hospital(1, city), hospital(2, city)] : []
+    return { statusCode: 200, data: { content, totalElements: content.length } }
+  })
+}
+
+function hospitalCities(fake: FakePlatform): string[] {
+  return fake.requestsTo('/hospital').map((r) => String((r.data as { city?: string }).city))
+}
+
+const confirmSide = { confirm: true, cancel: false } // the button reading "取消"
+const cancelSide = { confirm: false, cancel: true } // the button reading "确认"
+
+describe('home tab', () => {
+  let fake: FakePlatform
+  beforeEach(async () => {
+    vi.useFakeTimers()
+    fake = await installFake({ baseURL: baseURL() })
+    fake.ok('GET', '/businessCity', { content: [{ city: SH, level: 1, show: 1 }], totalElements: 1 })
+    fake.ok('GET', '/slideshow', { content: [{ type: 1, images: '[{"url":"/s1.png"}]' }, { type: 2, images: '[{"url":"/v.mp4"}]' }] })
+    serveHospitals(fake, [SH, '杭州市'])
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  describe('settling the city', () => {
+    interface Case {
+      name: string
+      setup: (fake: FakePlatform) => void
+      /** What happens after the first answers, before the final check. */
+      then?: (fake: FakePlatform) => Promise<void>
+      city: string
+      asked: boolean
+      permission: boolean
+      toasts: string[]
+      hospitalCities: string[]
+    }
+    const cases: Case[] = [
+      {
+        name: 'no privacy consent',
+        setup: (f) => f.setPrivacyAgreed(false),
+        city: SH, asked: false, permission: false, toasts: [], hospitalCities: [SH],
+      },
+      {
+        name: 'asked before',
+        setup: (f) => f.storage.set('locationFlag', true),
+        city: SH, asked: false, permission: false, toasts: [], hospitalCities: [SH],
+      },
+      {
+        name: '"确认", permission granted',
+        setup: (f) => {
+          f.modalAnswers = [cancelSide]
+          f.regeo = place('杭州市', '浙江省')
+        },
+        city: '杭州市', asked: true, permission: true, toasts: [], hospitalCities: ['杭州市'],
+      },
+      {
+        name: '"确认", permission refused',
+        setup: (f) => {
+          f.modalAnswers = [cancelSide]
+          f.permissionAnswer = () => 0
+          f.regeo = place('杭州市', '浙江省')
+        },
+        city: SH, asked: true, permission: true, toasts: [], hospitalCities: [SH],
+      },
+      {
+        name: '"取消"',
+        setup: (f) => {
+          f.modalAnswers = [confirmSide]
+          f.regeo = place('杭州市', '浙江省')
+        },
+        city: SH, asked: true, permission: false, toasts: [], hospitalCities: [SH],
+      },
+      {
+        name: 'locating fails',
+        setup: (f) => {
+          f.modalAnswers = [cancelSide]
+          f.regeo = { errMsg: 'getLocation:fail' }
+        },
+        city: SH, asked: true, permission: true, toasts: [], hospitalCities: [SH],
+      },
+      {
+        name: 'time-out, then a late answer',
+        setup: (f) => {
+          f.modalAnswers = [cancelSide]
+          f.regeo = 'hang'
+        },
+        then: async (f) => {
+          vi.advanceTimersByTime(5000)
+          await flush()
+          expect(f.storage.get('city')).toBe(SH)
+          f.pendingRegeo[0]!(place('杭州市', '浙江省'))
+          await flush()
+        },
+        city: '杭州市', asked: true, permission: true, toasts: [LOCATE_TIMEOUT_TEXT], hospitalCities: [SH, '杭州市'],
+      },
+      {
+        name: 'a located city without hospitals',
+        setup: (f) => {
+          f.modalAnswers = [cancelSide]
+          f.regeo = place('苏州市', '江苏省')
+        },
+        city: SH, asked: true, permission: true, toasts: [NO_SERVICE_TEXT], hospitalCities: ['苏州市', SH],
+      },
+      {
+        name: 'Shanghai without hospitals',
+        setup: (f) => {
+          f.setPrivacyAgreed(false)
+          serveHospitals(f, [])
+        },
+        city: SH, asked: false, permission: false, toasts: [], hospitalCities: [SH],
+      },
+      {
+        name: 'a municipality, reported only as the province',
+        setup: (f) => {
+          f.modalAnswers = [cancelSide]
+          f.regeo = place([], SH)
+        },
+        city: SH, asked: true, permission: true, toasts: [], hospitalCities: [SH],
+      },
+    ]
+
+    it.each(cases)('$name', async (c) => {
+      c.setup(fake)
+      const home = useHome()
+      home.created()
+      await flush()
+      await c.then?.(fake)
+      vi.advanceTimersByTime(10000)
+      await flush()
+
+      expect(home.location.value).toBe(c.city)
+      expect(fake.storage.get('city')).toBe(c.city)
+      expect(fake.modals.length).toBe(c.asked ? 1 : 0)
+      expect(fake.permissionsAsked).toEqual(c.permission ? ['android.permission.ACCESS_FINE_LOCATION'] : [])
+      expect(fake.toasts.map((t) => t.title)).toEqual(c.toasts)
+      expect(hospitalCities(fake)).toEqual(c.hospitalCities)
+      if (c.asked) expect(fake.storage.get('locationFlag')).toBe(true)
+    })
+  })
+
+  it('asks with the exact dialog and shows the location box while the permission is asked', async () => {
+    fake.modalAnswers = [cancelSide]
+    let release: (n: number) => void = () => {}
+    fake.permission.request = (name: string) => {
+      fake.permissionsAsked.push(name)
+      return new Promise<number>((r) => (release = r))
+    }
+    const home = useHome()
+    home.created()
+    await flush()
+    expect(fake.modals[0]).toMatchObject({
+      title: '温馨提示',
+      content: '为了给您更好的展示该区域医院信息，我们将获取您的位置',
+      cancelText: '确认',
+      confirmText: '取消',
+    })
+    expect(home.locationFlag.value).toBe(true)
+    // Until the question is answered no city is stored, so the shell keeps its tabs locked.
+    expect(fake.storage.get('city')).toBe('')
+    expect(fake.storage.get('locationFlag')).toBe('')
+    release(0)
+    await flush()
+    expect(home.locationFlag.value).toBe(false)
+    expect(fake.storage.get('locationFlag')).toBe(true)
+  })
+
+  it('does not time out once the phone has answered', async () => {
+    fake.modalAnswers = [cancelSide]
+    fake.regeo = place('杭州市', '浙江省')
+    const home = useHome()
+    home.created()
+    await flush()
+    vi.advanceTimersByTime(5000)
+    await flush()
+    expect(fake.toasts).toEqual([])
+    expect(home.location.value).toBe('杭州市')
+  })
+
+  it.each([
+    ['signed in', 'tok', 1],
+    ['signed out', '', 0],
+  ])('stores the position and, %s (token %j), sends it %i times', async (_n, token, puts) => {
+    if (token) fake.storage.set('token', token)
+    fake.ok('PUT', '/chaperoneUser', '')
+    fake.modalAnswers = [cancelSide]
+    fake.regeo = place('杭州市', '浙江省')
+    useHome().created()
+    await flush()
+    expect(fake.storage.get('latitude')).toBe(30.27)
+    expect(fake.storage.get('longitude')).toBe(120.15)
+    const sent = fake.requestsTo('/chaperoneUser', 'PUT')
+    expect(sent.length).toBe(puts)
+    if (puts) expect(sent[0]!.data).toMatchObject({ latitude: 30.27, longitude: 120.15 })
+  })
+
+  it('keeps the newest city when an earlier city answers late', async () => {
+    fake.setPrivacyAgreed(false)
+    fake.routes = fake.routes.filter((r) => r.path !== '/hospital') // answer by hand
+    const home = useHome()
+    home.created()
+    await flush()
+    home.chooseCity('杭州市')
+    const [shanghai, hangzhou] = fake.requestsTo('/hospital')
+    hangzhou!.reply({ statusCode: 200, data: { content: [hospital(7, '杭州市')] } })
+    shanghai!.reply({ statusCode: 200, data: { content: [hospital(1, SH)] } })
+    await flush()
+    expect(home.location.value).toBe('杭州市')
+    expect(home.hospitalList.value.map((h) => h.id)).toEqual([7])
+  })
+
+  it('loads cities, slides and five hospitals with the right queries', async () => {
+    fake.setPrivacyAgreed(false)
+    const home = useHome()
+    home.created()
+    await flush()
+    expect(fake.requestsTo('/businessCity')[0]!.data).toMatchObject({ show: 1 })
+    expect(fake.requestsTo('/slideshow')[0]!.data).toMatchObject({ show: 1, sort: 'sort,asc' })
+    expect(fake.requestsTo('/hospital')[0]!.data).toMatchObject({ city: SH, show: 1, page: 0, size: 5, sort: 'sort,asc' })
+    expect(home.hospitalCityList.value).toEqual([{ city: SH, level: 1, show: 1 }])
+    expect(home.swiperList.value).toEqual([
+      { isVideo: false, url: '/s1.png' },
+      { isVideo: true, url: '/v.mp4' },
+    ])
+    expect(home.hospitalEntries.value[0]).toMatchObject({ name: '上海市医院1', tagLine: '三甲 | 综合 | 医保、教学', departments: '重点科室：-' })
+  })
+
+  it('opens the worker lists, the hospital list and the recruitment page', () => {
+    const home = useHome()
+    for (let i = 0; i < 4; i++) home.openWorkers(i)
+    home.openHospitals()
+    home.openRecruit()
+    expect(fake.navigations.map((n) => ('url' in n ? n.url : n.kind))).toEqual([
+      '/pages/chaperone/user?back=true&chaperoneType=1&isChaperone=true',
+      '/pages/chaperone/user?back=true&chaperoneType=2&isNursing=true',
+      '/pages/chaperone/user?back=true&chaperoneType=3&isMaternityMatron=true',
+      '/pages/chaperone/user?back=true&chaperoneType=4&isBabysitter=true',
+      '/pages/home/hospital',
+      '/pages/chaperone/add?back=true',
+    ])
+  })
+
+  it('sends a hospital to its detail page', async () => {
+    fake.setPrivacyAgreed(false)
+    const home = useHome()
+    home.created()
+    await flush()
+    await home.openHospital(1)
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/home/hospitalDetail' })
+    expect(fake.lastOpened!.emitted).toEqual([
+      { event: 'hospital', args: [{ id: 2, name: '上海市医院2', city: SH, images: '[{"url":"/h.png"}]', tag: '三甲、综合、医保、教学' }] },
+    ])
+  })
+
+  describe('calling customer service', () => {
+    it.each([
+      ['granted', 1, ['4008001234'], []],
+      ['refused', 0, [], ['未开启手机拨打权限']],
+    ])('permission %s', async (_n, answer, dialled, toasts) => {
+      fake.ok('GET', '/pDict/findByDictCode', { itemValue: '4008001234' })
+      fake.permissionAnswer = () => answer
+      const home = useHome()
+      home.callService()
+      await flush()
+      expect(fake.requestsTo('/pDict/findByDictCode')[0]!.data).toMatchObject({ dictCode: 'customerPhone' })
+      expect(fake.permissionsAsked).toEqual(['android.permission.CALL_PHONE'])
+      expect(fake.dialled).toEqual(dialled)
+      expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+      expect(home.CALL_PHONEFlag.value).toBe(false)
+    })
+  })
+
+  it('drops what arrives after the tab was destroyed', async () => {
+    fake.modalAnswers = [cancelSide]
+    fake.regeo = 'hang'
+    const home = useHome()
+    home.created()
+    await flush()
+    home.dispose()
+    vi.advanceTimersByTime(5000)
+    fake.pendingRegeo[0]!(place('杭州市', '浙江省'))
+    await flush()
+    expect(fake.toasts).toEqual([])
+    expect(fake.storage.get('city')).toBe('')
+  })
+})
