@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { unauthorized } from './errors'
+import { userByToken } from './repos/users'
 
 export interface UserRow {
   id: number
@@ -22,9 +23,7 @@ export function tokenOf(req: FastifyRequest): string {
 export function currentUser(app: FastifyInstance, req: FastifyRequest): UserRow | undefined {
   const token = tokenOf(req)
   if (!token) return undefined
-  return app.db
-    .prepare('SELECT u.* FROM session s JOIN user u ON u.id = s.user_id WHERE s.token = ?')
-    .get(token) as UserRow | undefined
+  return userByToken(app.db, token)
 }
 
 /** The signed-in account; 401 otherwise. */

@@ -5,6 +5,7 @@ import type { ServerSettings } from './settings'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createSession, findOrCreateByPhone } from './repos/users'
 
 /** A clock the test moves by hand. */
 export function testClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): { now(): number; advance(ms: number): void; set(ms: number): void } {
@@ -42,4 +43,15 @@ export async function testApp(opts: Partial<BuildOptions> = {}): Promise<Fastify
   const app = await buildApp({ settings: testSettings(), ...opts })
   open.push(app)
   return app
+}
+
+/** A session token for the account of this phone number, created when missing (no SMS round trip). */
+export function signIn(app: FastifyInstance, phone: string): string {
+  const user = findOrCreateByPhone(app.db, phone, app.clock.now())
+  return createSession(app.db, user.id, app.clock.now())
+}
+
+/** The id of the account of this phone number, created when missing. */
+export function userIdOf(app: FastifyInstance, phone: string): number {
+  return findOrCreateByPhone(app.db, phone, app.clock.now()).id
 }

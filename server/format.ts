@@ -1,0 +1,15 @@
+// The service runs on Shanghai time (no daylight saving), whatever the host's zone is.
+const OFFSET_MS = 8 * 60 * 60 * 1000
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in Shanghai time, as the client shows record times. */
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms + OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** "YYYY-MM-DD" in Shanghai time. */
+export function dateText(ms: number): string {
+  return dateTimeText(ms).slice(0, 10)
+}
