@@ -1,0 +1,425 @@
+import { generateKeyPairSync } from 'node:crypto'
+import forge from 'node-forge'
+import { installFake, flush, type FakePlatform } from '@/platform/fake'
+import { api } from '@/common/api'
+import { deployment } from '@/common/config'
+import { http } from '@/common/request'
+import { codeLabel, useLogin } from './login'
+
+// Two key pairs as a deployment would have them: the app holds the public halves.
+function keyPair() {
+  const pair = generateKeyPairSync('rsa', { modulusLength: 1024 })
+  return {
+    publicB64: pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    privateKey: forge.pki.privateKeyFromPem(pair.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()),
+  }
+}
+const key1 = keyPair()
+const key2 = keyPair()
+const PROOF = 'VelkinSmsProof017'
+const mutable = deployment as { -readonly [K in keyof typeof deployment]: string }
+mutable.rsaPublicKey1 = key1.publicB64
+mutable.rsaPublicKey2 = key2.publicB64
+mutable.smsProof = PROOF
+
+function decrypt(key: forge.pki.rsa.PrivateKey, b64: unknown): string {
+  return key.decrypt(forge.util.decode64(String(b64)), 'RSAES-PKCS1-V1_5')
+}
+
+const SHELL = { kind: 'reLaunch', url: '/pages/index/index' }
+const PHONE = '13800000001'
+const answer = { token: 'tok-1', bindMobile: true, phone: PHONE, isChaperone: false, nickName: '用户0001' }
+
+let fake: FakePlatform
+beforeEach(async () => {
+  vi.useFakeTimers()
+  fake = await installFake({ baseURL: http.config.baseURL })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** A login screen after its load, with the load's toast put aside. */
+function loaded() {
+  const s = useLogin()
+  s.onLoad()
+  fake.toasts = []
+  return s
+}
+
+describe('loading the screen', () => {
+  it('goes straight to the shell with a bound sign-in, showing nothing', () => {
+    fake.store.set('token', 'tok')
+    fake.store.set('wx_userInfo', { bindMobile: true, phone: PHONE })
+    useLogin().onLoad()
+    expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/index/index' }])
+    expect(fake.toasts).toEqual([])
+    expect(fake.store.get('token')).toBe('tok')
+  })
+
+  it.each([
+    ['a fresh install', undefined, undefined],
+    ['a token whose record has bindMobile false', 'tok', { bindMobile: false, phone: PHONE }],
+    ['a token without a record', 'tok', undefined],
+    ['a bound record without a token', undefined, { bindMobile: true }],
+    ['bindMobile as text', 'tok', { bindMobile: 'true' }],
+  ])('signs out %s and asks for the agreement once', (_name, token, record) => {
+    if (token) fake.store.set('token', token)
+    if (record) fake.store.set('wx_userInfo', record)
+    for (const k of ['userCode', 'roleId', 'accountInfo', 'city']) fake.store.set(k, 'x')
+    useLogin().onLoad()
+    expect([...fake.store.keys()]).toEqual(['city'])
+    expect(fake.toasts).toEqual([{ title: '需先勾选同意协议', icon: 'none', duration: 1000 }])
+    expect(fake.navigations).toEqual([])
+    expect(fake.modals).toEqual([])
+  })
+
+  it('is what a 401 from any screen opens, and it clears the unbound sign-in', async () => {
+    fake.store.set('token', 'stale')
+    fake.store.set('wx_userInfo', { bindMobile: false })
+    fake.route('GET', '/order', { statusCode: 401, data: '' })
+    void api.getOrder({ page: 0, size: 10 })
+    await flush()
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }])
+    useLogin().onLoad()
+    expect(fake.store.has('token')).toBe(false)
+    expect(fake.store.has('wx_userInfo')).toBe(false)
+  })
+})
+
+describe('requesting a code', () => {
+  it.each([
+    ['an empty number', ''],
+    ['ten digits', '1380000000'],
+    ['a number not starting with 1', '23800000001'],
+    ['letters', '1380000000a'],
+  ])('refuses %s with "请输入手机号"', (_name, phone) => {
+    const s = loaded()
+    s.state.form.phoneNumber = phone
+    s.sendCode()
+    expect(fake.toasts).toEqual([{ title: '请输入手机号', duration: 1000 }])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('sends the encrypted proof and counts down from 60 only once the server accepted', async () => {
+    let accept: (() => void) | undefined
+    fake.route('POST', '/login/sendSMS', () => new Promise((r) => (accept = () => r({ statusCode: 200, data: '' }))))
+    const s = loaded()
+    s.state.form.phoneNumber = PHONE
+    s.sendCode()
+    await flush()
+    const [sent] = fake.requestsTo('/login/sendSMS', 'POST')
+    const body = sent?.data as Record<string, unknown>
+    expect(body.phoneNumber).toBe(PHONE)
+    expect(decrypt(key1.privateKey, body.sendSMSCode)).toBe(PROOF)
+    expect(s.state.count).toBe(0)
+    expect(s.codeText.value).toBe('获取验证码')
+
+    accept?.()
+    await flush()
+    expect(s.state.count).toBe(60)
+    vi.advanceTimersByTime(1000)
+    expect(s.state.count).toBe(59)
+    expect(s.codeText.value).toBe('请59后再试')
+
+    s.sendCode()
+    expect(fake.lastToast()).toBe('请59秒后再试')
+    expect(fake.requestsTo('/login/sendSMS')).toHaveLength(1)
+
+    vi.advanceTimersByTime(59_000)
+    expect(s.state.count).toBe(0)
+    expect(s.codeText.value).toBe('获取验证码')
+    vi.advanceTimersByTime(5000)
+    expect(s.state.count).toBe(0)
+  })
+
+  it('starts no countdown after a refused request and shows the server text', async () => {
+    fake.route('POST', '/login/sendSMS', { statusCode: 400, data: '发送过于频繁' })
+    const s = loaded()
+    s.state.form.phoneNumber = PHONE
+    s.sendCode()
+    await flush()
+    vi.advanceTimersByTime(2000)
+    expect(s.state.count).toBe(0)
+    expect(fake.toasts).toEqual([{ title: '发送过于频繁', icon: 'none' }])
+  })
+
+  it('restarts the count, not a second timer, when two requests are accepted', async () => {
+    fake.ok('POST', '/login/sendSMS', '')
+    const s = loaded()
+    s.state.form.phoneNumber = PHONE
+    s.sendCode()
+    s.sendCode()
+    await flush()
+    vi.advanceTimersByTime(1000)
+    expect(s.state.count).toBe(59)
+  })
+
+  it('refuses to send without secure random bytes', () => {
+    fake.randomSource = null
+    const s = loaded()
+    s.state.form.phoneNumber = PHONE
+    s.sendCode()
+    expect(fake.toasts).toEqual([{ title: '加密失败，请稍后再试', icon: 'none', duration: 1000 }])
+    expect(fake.requests).toEqual([])
+  })
+})
+
+describe('codeLabel', () => {
+  it.each([
+    [0, '获取验证码'],
+    [60, '请60后再试'],
+    [1, '请1后再试'],
+  ])('%d → %s', (count, label) => {
+    expect(codeLabel(count)).toBe(label)
+  })
+})
+
+describe('signing in with the code', () => {
+  it.each([
+    ['no number', '', '123456', true, { title: '请输入手机号', duration: 1000 }],
+    ['a malformed number', '1380000', '123456', true, { title: '请输入手机号', duration: 1000 }],
+    ['a malformed number before an empty code', '1380000', '', false, { title: '请输入手机号', duration: 1000 }],
+    ['no code', PHONE, '', false, { title: '请输入验证码', duration: 1000 }],
+    ['the agreement not ticked', PHONE, '123456', false, { title: '需要先勾选同意协议', icon: 'none', duration: 1000 }],
+  ])('stops at %s', (_name, phone, code, checked, toast) => {
+    const s = loaded()
+    Object.assign(s.state.form, { phoneNumber: phone, checkSMSCode: code })
+    s.setAgreement(checked)
+    s.login()
+    expect(fake.toasts).toEqual([toast])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('stores the sign-in, says so and restarts at the shell', async () => {
+    fake.ok('POST', '/login/checkSMSCode', answer)
+    const s = loaded()
+    Object.assign(s.state.form, { phoneNumber: PHONE, checkSMSCode: 'x1' })
+    s.toggleAgreement()
+    s.login()
+    await flush()
+    const [sent] = fake.requestsTo('/login/checkSMSCode')
+    expect(sent?.header['Content-Type']).toBe('application/json')
+    expect(sent?.data).toMatchObject({ phoneNumber: PHONE, checkSMSCode: 'x1' })
+    expect(fake.store.get('token')).toBe('tok-1')
+    expect(fake.store.get('wx_userInfo')).toEqual(answer)
+    expect(fake.toasts).toEqual([{ title: '登录成功', duration: 1000 }])
+    expect(fake.navigations).toEqual([SHELL])
+  })
+
+  it('keeps both inputs and stores nothing when the server refuses the code', async () => {
+    fake.route('POST', '/login/checkSMSCode', { statusCode: 400, data: '验证码错误' })
+    const s = loaded()
+    Object.assign(s.state.form, { phoneNumber: PHONE, checkSMSCode: '000000' })
+    s.setAgreement(true)
+    s.login()
+    await flush()
+    expect(fake.toasts).toEqual([{ title: '验证码错误', icon: 'none' }])
+    expect(s.state.form).toEqual({ phoneNumber: PHONE, checkSMSCode: '000000' })
+    expect(fake.store.has('token')).toBe(false)
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('does not call an answer without a token a success', async () => {
+    fake.ok('POST', '/login/checkSMSCode', { phone: PHONE })
+    const s = loaded()
+    Object.assign(s.state.form, { phoneNumber: PHONE, checkSMSCode: '1' })
+    s.setAgreement(true)
+    s.login()
+    await flush()
+    expect(fake.toasts).toEqual([{ title: '登录失败', duration: 1000 }])
+    expect(fake.store.has('token')).toBe(false)
+    expect(fake.navigations).toEqual([])
+  })
+})
+
+describe('WeChat sign-in', () => {
+  it('asks for the agreement first, with its own text', async () => {
+    const s = loaded()
+    await s.wechat()
+    expect(fake.toasts).toEqual([{ title: '需先勾选同意协议', icon: 'none', duration: 1000 }])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('signs in with the authorisation code and restarts at the shell', async () => {
+    fake.weixin.code = 'wx-123'
+    fake.ok('POST', '/login/weChatAppLogin', answer)
+    const s = loaded()
+    s.setAgreement(true)
+    await s.wechat()
+    await flush()
+    expect(fake.requestsTo('/login/weChatAppLogin')[0]?.data).toMatchObject({ code: 'wx-123' })
+    expect(fake.calls).toContain('closeUniverify')
+    expect(fake.store.get('token')).toBe('tok-1')
+    expect(fake.navigations).toEqual([SHELL])
+  })
+
+  it('keeps a first sign-in without a phone number on the screen and hides the WeChat button', async () => {
+    fake.ok('POST', '/login/weChatAppLogin', { token: 'tok-wx', code: 5010, bindMobile: false })
+    const s = loaded()
+    s.setAgreement(true)
+    await s.wechat()
+    await flush()
+    expect(s.state.phoneFlag).toBe(true)
+    expect(fake.toasts).toEqual([{ title: '第一次登录，请绑定手机号', duration: 2000 }])
+    expect(fake.store.get('token')).toBe('tok-wx')
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('takes the text "5010" for an ordinary answer', async () => {
+    fake.ok('POST', '/login/weChatAppLogin', { token: 'tok-wx', code: '5010' })
+    const s = loaded()
+    s.setAgreement(true)
+    await s.wechat()
+    await flush()
+    expect(s.state.phoneFlag).toBe(false)
+    expect(fake.navigations).toEqual([SHELL])
+  })
+
+  it('says "登录失败" when the authorisation gives no code', async () => {
+    fake.weixin.code = ''
+    const s = loaded()
+    s.setAgreement(true)
+    await s.wechat()
+    expect(fake.toasts).toEqual([{ title: '登录失败', duration: 1000 }])
+    expect(fake.requests).toEqual([])
+  })
+})
+
+describe('platform sign-in failures', () => {
+  it('closes the carrier page on 30002', async () => {
+    fake.univerify = { code: 30002, errMsg: 'closed' }
+    const s = loaded()
+    s.setAgreement(true)
+    await s.guard('univerify')
+    expect(fake.calls).toEqual(['closeUniverify'])
+    expect(fake.modals).toEqual([])
+  })
+
+  it('explains 1000 in a modal whose "开通指南" opens the guide after 500 ms', async () => {
+    fake.univerify = { code: 1000, errMsg: '未开通一键登录' }
+    fake.modalAnswers = [{ confirm: false, cancel: true }]
+    const s = loaded()
+    s.setAgreement(true)
+    await s.guard('univerify')
+    await flush()
+    expect(fake.modals).toEqual([
+      { title: '登录失败', content: '未开通一键登录\n，错误码：1000', showCancel: true, cancelText: '开通指南', confirmText: '确定' },
+    ])
+    vi.advanceTimersByTime(499)
+    expect(fake.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: `/pages/login/webView?src=${deployment.univerifyGuideUrl}`, options: undefined }])
+  })
+
+  it('does nothing more after "确定"', async () => {
+    fake.univerify = { code: 1000, errMsg: 'x' }
+    const s = loaded()
+    s.setAgreement(true)
+    await s.guard('univerify')
+    await flush()
+    vi.advanceTimersByTime(1000)
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('starts the provider chosen on the carrier page on 30008', async () => {
+    fake.auth.univerifyLogin = async () => {
+      throw { code: '30008', errMsg: 'other provider', provider: 'weixin' }
+    }
+    fake.ok('POST', '/login/weChatAppLogin', answer)
+    const s = loaded()
+    s.setAgreement(true)
+    await s.guard('univerify')
+    await flush()
+    expect(fake.requestsTo('/login/weChatAppLogin')).toHaveLength(1)
+    expect(fake.navigations).toEqual([SHELL])
+  })
+
+  it.each([{ code: 30005, errMsg: 'x' }, { errMsg: 'no code' }, 'odd'])('ignores any other failure: %o', async (failure) => {
+    fake.auth.univerifyLogin = async () => {
+      throw failure
+    }
+    const s = loaded()
+    s.setAgreement(true)
+    await s.guard('univerify')
+    await flush()
+    expect([fake.toasts, fake.modals, fake.navigations, fake.calls]).toEqual([[], [], [], []])
+  })
+})
+
+describe('carrier one-tap', () => {
+  const ENDPOINT = '/dev/univerify'
+  beforeEach(() => {
+    fake.univerify = { openid: 'oid', access_token: 'at' }
+  })
+
+  async function run() {
+    const s = loaded()
+    s.setAgreement(true)
+    await s.guard('univerify')
+    await flush()
+    return s
+  }
+
+  it('turns the token pair into the number, signs in with it encrypted and restarts', async () => {
+    fake.ok('GET', ENDPOINT, { code: 200, data: { phoneNumber: PHONE } })
+    fake.ok('POST', '/login/oneClickLogin', answer)
+    await run()
+    const [asked] = fake.requestsTo(ENDPOINT)
+    expect(asked?.data).toEqual({ access_token: 'at', openid: 'oid' })
+    expect(asked?.header.Authorization).toBeUndefined()
+    const [sent] = fake.requestsTo('/login/oneClickLogin')
+    expect(decrypt(key2.privateKey, (sent?.data as Record<string, unknown>).phoneNumber)).toBe(PHONE)
+    expect(fake.store.get('token')).toBe('tok-1')
+    expect(fake.toasts).toEqual([{ title: '登录成功', duration: 1000 }])
+    expect(fake.navigations).toEqual([SHELL])
+    expect(fake.calls).toContain('closeUniverify')
+  })
+
+  it.each([
+    ['another code', { statusCode: 200, data: { code: 500, error: { message: '号码获取失败' } } }, '号码获取失败'],
+    ['an odd answer', { statusCode: 200, data: 'oops' }, ''],
+    ['an unreachable endpoint', { transportError: 'request:fail timeout' }, 'request:fail timeout\n，错误码：'],
+  ])('shows "手机号获取失败" for %s', async (_name, reply, content) => {
+    fake.route('GET', ENDPOINT, reply)
+    await run()
+    expect(fake.modals).toEqual([{ title: '手机号获取失败', content, showCancel: false }])
+    expect(fake.requestsTo('/login/oneClickLogin')).toEqual([])
+  })
+})
+
+describe('agreement links', () => {
+  it.each([
+    ['service', deployment.serviceAgreementUrl],
+    ['privacy', deployment.privacyAgreementUrl],
+  ] as const)('opens the %s agreement in the web page screen', (which, url) => {
+    loaded().openAgreement(which)
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: `/pages/login/webView?src=${url}`, options: undefined }])
+  })
+})
+
+describe('leaving the screen', () => {
+  it.each([
+    ['with a phone number and consent', true, { phone: PHONE }, ['userPhone_13800000001']],
+    ['without a phone number (first WeChat sign-in)', true, { token: 't', code: 5010 }, []],
+    ['without privacy consent', false, { phone: PHONE }, []],
+    ['with no record', true, undefined, []],
+  ])('%s', (_name, consent, record, aliases) => {
+    const s = loaded()
+    fake.setPrivacyAgreed(consent)
+    if (record) fake.store.set('wx_userInfo', record)
+    s.onUnload()
+    expect(fake.aliases).toEqual(aliases)
+  })
+
+  it('stops the countdown', async () => {
+    fake.ok('POST', '/login/sendSMS', '')
+    const s = loaded()
+    s.state.form.phoneNumber = PHONE
+    s.sendCode()
+    await flush()
+    s.onUnload()
+    vi.advanceTimersByTime(3000)
+    expect(s.state.count).toBe(60)
+  })
+})

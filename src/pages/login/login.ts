@@ -1,0 +1,280 @@
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import type { UniverifyResult } from '@/platform'
+import { api } from '@/common/api'
+import { deployment, settings } from '@/common/config'
+import { aliasBind } from '@/common/push'
+import { rsaEncrypt } from '@/common/rsa'
+import { KEYS, getText, removeItem, setItem } from '@/common/storage'
+import { isPhone, userInfo } from '@/common/utils'
+import { asRecord, asText } from '@/domain/catalogue'
+import { pushAlias } from '@/domain/user'
+
+export const SHELL_URL = '/pages/index/index'
+export const WEB_VIEW_URL = '/pages/login/webView'
+export const COUNTDOWN_SECONDS = 60
+/** Answer code of a first WeChat sign-in of an account without a phone number. */
+export const FIRST_WECHAT_CODE = 5010
+
+export const TEXT = {
+  enterPhone: '请输入手机号',
+  enterCode: '请输入验证码',
+  /** Platform sign-ins (WeChat, one-tap) without the agreement ticked. */
+  agreeFirst: '需先勾选同意协议',
+  /** "登录" without the agreement ticked. */
+  agreeBeforeLogin: '需要先勾选同意协议',
+  signedIn: '登录成功',
+  signInFailed: '登录失败',
+  bindPhone: '第一次登录，请绑定手机号',
+  phoneFailed: '手机号获取失败',
+  cannotEncrypt: '加密失败，请稍后再试',
+  getCode: '获取验证码',
+} as const
+
+export type Provider = 'weixin' | 'univerify'
+
+export interface LoginState {
+  form: { phoneNumber: string; checkSMSCode: string }
+  count: number
+  checkedFlag: boolean
+  phoneFlag: boolean
+}
+
+/** The code button's label: no "秒" while counting, unlike the toast of an early tap. */
+export function codeLabel(count: number): string {
+  return count > 0 ? `请${count}后再试` : TEXT.getCode
+}
+
+// Short messages of the screen: 1000 ms, with the toast's default icon unless marked 'none'.
+function say(title: string, icon?: 'none', duration = 1000): void {
+  platform.ui.toast(icon ? { title, icon, duration } : { title, duration })
+}
+
+function failureCode(err: unknown): string {
+  const code = asRecord(err).code
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : ''
+}
+
+/** Encrypt with a configured public key; a refusal becomes a toast and undefined. */
+function encrypt(text: string, key: string): string | undefined {
+  try {
+    return rsaEncrypt(text, key)
+  } catch (e) {
+    platform.log('rsa encrypt fail: ', e instanceof Error ? e.message : e)
+    say(TEXT.cannotEncrypt, 'none')
+    return undefined
+  }
+}
+
+/**
+ * Store a sign-in answer: its token under `token`, the whole answer under `wx_userInfo`.
+ * An answer without a token is no sign-in; it is reported as a failure instead of success.
+ */
+function storeSignIn(answer: unknown): Record<string, unknown> | undefined {
+  const rec = asRecord(answer)
+  const token = asText(rec.token)
+  if (!token) {
+    say(TEXT.signInFailed)
+    return undefined
+  }
+  setItem(KEYS.token, token)
+  setItem(KEYS.wx_userInfo, rec)
+  return rec
+}
+
+export function useLogin() {
+  const state = reactive<LoginState>({
+    form: { phoneNumber: '', checkSMSCode: '' },
+    count: 0,
+    checkedFlag: false,
+    phoneFlag: false,
+  })
+  const codeText = computed(() => codeLabel(state.count))
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stopCountdown(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function startCountdown(): void {
+    // A second accepted request restarts the count instead of running two timers.
+    stopCountdown()
+    state.count = COUNTDOWN_SECONDS
+    timer = setInterval(() => {
+      state.count = Math.max(0, state.count - 1)
+      if (state.count === 0) stopCountdown()
+    }, 1000)
+  }
+
+  function restart(): void {
+    platform.nav.reLaunch(SHELL_URL)
+  }
+
+  function onLoad(): void {
+    if (getText(KEYS.token) && userInfo().bindMobile === true) {
+      platform.nav.redirectTo(SHELL_URL)
+      return
+    }
+    for (const key of [KEYS.token, KEYS.wx_userInfo, KEYS.userCode, KEYS.roleId, KEYS.accountInfo]) removeItem(key)
+    void guard('univerify')
+  }
+
+  /** Leaving the screen, however: bind the push alias of a user with a phone number. */
+  function onUnload(): void {
+    stopCountdown()
+    if (!platform.system.privacyAgreed()) return
+    const alias = pushAlias(userInfo())
+    if (alias) aliasBind(alias)
+  }
+
+  function setAgreement(checked: boolean): void {
+    state.checkedFlag = checked
+  }
+
+  function toggleAgreement(): void {
+    state.checkedFlag = !state.checkedFlag
+  }
+
+  function openAgreement(which: 'service' | 'privacy'): void {
+    const src = which === 'service' ? deployment.serviceAgreementUrl : deployment.privacyAgreementUrl
+    void platform.nav.navigateTo(`${WEB_VIEW_URL}?src=${src}`)
+  }
+
+  function sendCode(): void {
+    const phone = state.form.phoneNumber
+    if (!phone || !isPhone(phone)) return say(TEXT.enterPhone)
+    if (state.count > 0) return say(`请${state.count}秒后再试`)
+    const proof = encrypt(deployment.smsProof, deployment.rsaPublicKey1)
+    if (proof === undefined) return
+    void api.sendSMS({ sendSMSCode: proof, phoneNumber: phone }).then(() => startCountdown())
+  }
+
+  function login(): void {
+    const { phoneNumber, checkSMSCode } = state.form
+    if (!phoneNumber || !isPhone(phoneNumber)) return say(TEXT.enterPhone)
+    if (!checkSMSCode) return say(TEXT.enterCode)
+    if (!state.checkedFlag) return say(TEXT.agreeBeforeLogin, 'none')
+    void api.checkSMSCode({ phoneNumber, checkSMSCode }).then((res) => {
+      if (!storeSignIn(res)) return
+      say(TEXT.signedIn)
+      restart()
+    })
+  }
+
+  function onGuardFailure(err: unknown): void {
+    const code = failureCode(err)
+    const e = asRecord(err)
+    if (code === '30002') {
+      platform.auth.closeUniverify()
+    } else if (code === '1000') {
+      void platform.ui
+        .modal({
+          title: TEXT.signInFailed,
+          content: `${asText(e.errMsg) ?? ''}\n，错误码：${code}`,
+          showCancel: true,
+          cancelText: '开通指南',
+          confirmText: '确定',
+        })
+        .then((r) => {
+          if (r.cancel) setTimeout(() => openGuide(), 500)
+        })
+    } else if (code === '30008') {
+      const other = e.provider
+      if (other === 'weixin' || other === 'univerify') void guard(other)
+    }
+  }
+
+  function openGuide(): void {
+    void platform.nav.navigateTo(`${WEB_VIEW_URL}?src=${deployment.univerifyGuideUrl}`)
+  }
+
+  /** Platform sign-ins pass here: nothing opens until the agreement is ticked. */
+  async function guard(provider: Provider): Promise<void> {
+    if (!state.checkedFlag) return say(TEXT.agreeFirst, 'none')
+    if (provider === 'weixin') {
+      let code: string
+      try {
+        code = await platform.auth.weixinCode()
+      } catch (err) {
+        return onGuardFailure(err)
+      }
+      return wechatSignIn(code)
+    }
+    let pair: UniverifyResult
+    try {
+      pair = await platform.auth.univerifyLogin()
+    } catch (err) {
+      return onGuardFailure(err)
+    }
+    oneTapSignIn(pair)
+  }
+
+  function wechat(): Promise<void> {
+    return guard('weixin')
+  }
+
+  function wechatSignIn(code: string): void {
+    platform.auth.closeUniverify()
+    if (!code) return say(TEXT.signInFailed)
+    void api.weChatAppLogin({ code }).then((res) => {
+      const rec = storeSignIn(res)
+      if (!rec) return
+      if (rec.code === FIRST_WECHAT_CODE) {
+        say(TEXT.bindPhone, undefined, 2000)
+        state.phoneFlag = true
+        return
+      }
+      restart()
+    })
+  }
+
+  function phoneFailed(content: string): void {
+    void platform.ui.modal({ title: TEXT.phoneFailed, content, showCancel: false })
+  }
+
+  /** Carrier one-tap: the outside endpoint turns the carrier's token pair into the phone number. */
+  function oneTapSignIn(pair: UniverifyResult): void {
+    platform.http.request(
+      {
+        url: deployment.univerifyEndpoint,
+        method: 'GET',
+        header: {},
+        data: { access_token: pair.access_token, openid: pair.openid },
+        dataType: 'json',
+        responseType: 'text',
+        timeout: settings.TIMEOUT,
+        sslVerify: true,
+        firstIpv4: false,
+      },
+      (err, res) => {
+        if (err || !res) return phoneFailed(`${err ?? ''}\n，错误码：${res?.statusCode ?? ''}`)
+        const body = asRecord(res.data)
+        const phoneNumber = asText(asRecord(body.data).phoneNumber)
+        if (body.code !== 200 || !phoneNumber) return phoneFailed(asText(asRecord(body.error).message) ?? '')
+        const sealed = encrypt(phoneNumber, deployment.rsaPublicKey2)
+        if (sealed === undefined) return
+        void api.oneClickLogin({ phoneNumber: sealed }).then((answer) => {
+          if (!storeSignIn(answer)) return
+          say(TEXT.signedIn)
+          restart()
+          platform.auth.closeUniverify()
+        })
+      },
+    )
+  }
+
+  return {
+    state,
+    codeText,
+    onLoad,
+    onUnload,
+    setAgreement,
+    toggleAgreement,
+    openAgreement,
+    sendCode,
+    login,
+    wechat,
+    guard,
+  }
+}
