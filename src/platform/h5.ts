@@ -1,6 +1,183 @@
-import type { Platform } from './types'
+// The browser platform. uni's H5 runtime covers storage, navigation, dialogs, requests and the
+// picture chooser; what a browser cannot do is replaced by clearly labelled local stand-ins:
+// a demo WeChat Pay sheet that completes the payment on the local server, a local WeChat
+// authorisation code, granted permissions, and push / carrier sign-in reported as unavailable.
+import { baseURL } from '@/common/config'
+import { createAppPlatform, regeoAt, secureRandom } from './app'
+import type { PaymentOrder, Platform, Position, RegeoResult, UniverifyResult } from './types'
 
-// Placeholder until the implementation lands.
+/** localStorage key of this browser's stand-in WeChat identity; kept when the app clears its keys. */
+export const LOCAL_WX_ID_KEY = 'velkin:local-wx-id'
+/** How long the browser may take to find the position before locating fails. */
+export const LOCATE_TIMEOUT_MS = 20000
+
+export const DEMO_PAY_TITLE = '本地演示支付'
+export const DEMO_PAY_CONTENT = '这是本地演示环境的模拟微信支付，不会产生真实扣款。确认后由本地服务器完成这笔支付。'
+
+function browserStorage(): Storage | undefined {
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage
+  } catch {
+    return undefined
+  }
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The stand-in WeChat identity of this browser: made once, then kept. */
+export function localWxId(): string {
+  const ls = browserStorage()
+  const known = ls?.getItem(LOCAL_WX_ID_KEY)
+  if (known) return known
+  const bytes = secureRandom(16)
+  const id = bytes ? hex(bytes) : Date.now().toString(16)
+  ls?.setItem(LOCAL_WX_ID_KEY, id)
+  return id
+}
+
+/** The browser's position; rejects on refusal, failure or after `timeoutMs`. */
+export function browserPosition(timeoutMs = LOCATE_TIMEOUT_MS): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const geo = (globalThis as { navigator?: { geolocation?: Geolocation } }).navigator?.geolocation
+    if (!geo) {
+      reject({ errMsg: 'getLocation:fail geolocation unavailable' })
+      return
+    }
+    let done = false
+    // The browser's own timeout does not count the time its permission prompt stays open.
+    const timer = setTimeout(() => {
+      if (done) return
+      done = true
+      reject({ errMsg: 'getLocation:fail timeout' })
+    }, timeoutMs)
+    geo.getCurrentPosition(
+      (p) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude })
+      },
+      (e) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        reject({ errMsg: 'getLocation:fail ' + (e.code === 1 ? 'auth denied' : e.message || 'unavailable') })
+      },
+      { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60000 },
+    )
+  })
+}
+
+/** Completes a payment on the local server, as WeChat's payment notification would. */
+function completeLocally(order: PaymentOrder): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    uni.request({
+      url: `${baseURL()}/dev/pay/complete`,
+      method: 'POST',
+      header: { 'Content-Type': 'application/json' },
+      data: JSON.stringify({ prepayId: order.prepayid }),
+      dataType: 'json',
+      success: (res) => {
+        if (res.statusCode >= 200 && res.statusCode < 300) resolve({ errMsg: 'requestPayment:ok' })
+        else reject({ errMsg: 'requestPayment:fail ' + (typeof res.data === 'string' ? res.data : JSON.stringify(res.data)) })
+      },
+      fail: (e: { errMsg?: string }) => reject({ errMsg: 'requestPayment:fail ' + (e.errMsg ?? '') }),
+    })
+  })
+}
+
+function unavailable(what: string): { errMsg: string } {
+  return { errMsg: `${what}:fail unavailable in the browser` }
+}
+
 export function createH5Platform(): Platform {
-  return {} as Platform
+  const base = createAppPlatform()
+  const p: Platform = {
+    ...base,
+
+    storage: {
+      ...base.storage,
+      // Clearing the app's keys keeps this browser's stand-in WeChat identity.
+      clear: (): void => {
+        const id = browserStorage()?.getItem(LOCAL_WX_ID_KEY)
+        base.storage.clear()
+        if (id) browserStorage()?.setItem(LOCAL_WX_ID_KEY, id)
+      },
+    },
+
+    system: {
+      ...base.system,
+      // A browser shows no first-start privacy dialog.
+      privacyAgreed: (): boolean => true,
+      randomBytes: secureRandom,
+      openNotificationSettings: (): void => p.log('notification settings: not available in the browser'),
+    },
+
+    pay: {
+      // Local stand-in for WeChat Pay: a confirmation sheet, then the local server completes it.
+      wxPay: async (order: PaymentOrder): Promise<unknown> => {
+        const r = await p.ui.modal({ title: DEMO_PAY_TITLE, content: DEMO_PAY_CONTENT, confirmText: '确认支付', cancelText: '取消' })
+        if (!r.confirm) throw { errMsg: 'requestPayment:fail cancel' }
+        return completeLocally(order)
+      },
+    },
+
+    auth: {
+      // Local stand-in for WeChat authorisation: the server maps this code to a WeChat account.
+      weixinCode: async (): Promise<string> => `local-wx:${localWxId()}`,
+      weixinAvailable: (): boolean => true,
+      preLogin: (): Promise<unknown> => Promise.reject(unavailable('preLogin')),
+      univerifyLogin: (): Promise<UniverifyResult> => Promise.reject({ code: 30002, ...unavailable('login') }),
+      closeUniverify: (): void => {},
+    },
+
+    push: {
+      clientId: (): Promise<string> => Promise.reject(unavailable('getPushClientId')),
+      onMessage: (): void => {},
+      isOn: (): boolean => false,
+      setOn: (on: boolean): void => p.log('push: not available in the browser', on),
+      aliasBind: (): Promise<void> => Promise.reject(unavailable('aliasBind')),
+    },
+
+    permission: {
+      // The browser asks for itself when a feature is first used.
+      request: async (): Promise<number> => 1,
+    },
+
+    map: {
+      locate: (): Promise<Position> => browserPosition(),
+      reverseGeocode: async (o: { key: string; host: string }): Promise<RegeoResult[]> => regeoAt(await browserPosition(), o),
+      // Local stand-in for map navigation: the map service's web marker page in a new tab.
+      navigate: (t: { latitude: number; longitude: number; name: string; address?: string }): void => {
+        const url =
+          `https://uri.amap.com/marker?position=${t.longitude},${t.latitude}` +
+          `&name=${encodeURIComponent(t.name)}&src=velkin&coordinate=gaode&callnative=0`
+        const w = (globalThis as { open?: (u: string, target: string) => unknown }).open
+        const opened = typeof w === 'function' ? w(url, '_blank') : null
+        if (!opened) p.ui.toast({ title: `地图导航（浏览器版不可用）：${t.name}`, icon: 'none', duration: 2500 })
+      },
+    },
+
+    share: {
+      share: (): Promise<void> => Promise.reject(unavailable('share')),
+    },
+
+    media: {
+      ...base.media,
+      // Local stand-in for the photo album: the browser downloads the picture.
+      saveToAlbum: async (filePath: string): Promise<void> => {
+        const doc = (globalThis as { document?: Document }).document
+        if (!doc) throw unavailable('saveImageToPhotosAlbum')
+        const a = doc.createElement('a')
+        a.href = filePath
+        a.download = 'velkin.png'
+        doc.body.appendChild(a)
+        a.click()
+        a.remove()
+      },
+    },
+  }
+  return p
 }

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { baseURL } from '@/common/config'
+import { createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS } from './h5'
+import { regeoResults, wireForm } from './app'
+
+// A small stand-in for uni's H5 runtime: the calls the browser platform makes, recorded.
+interface UniRequest {
+  url: string
+  method?: string
+  header?: Record<string, string>
+  data?: unknown
+  success?: (r: { statusCode: number; data: unknown }) => void
+  fail?: (e: { errMsg: string }) => void
+}
+
+let requests: UniRequest[]
+let modalAnswer: { confirm: boolean; cancel: boolean }
+let answer: (r: UniRequest) => { statusCode: number; data: unknown } | { errMsg: string }
+let local: Map<string, string>
+let uniStore: Map<string, unknown>
+
+function stubRuntime(): void {
+  requests = []
+  modalAnswer = { confirm: true, cancel: false }
+  answer = () => ({ statusCode: 200, data: '' })
+  local = new Map()
+  uniStore = new Map()
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => local.get(k) ?? null,
+    setItem: (k: string, v: string) => local.set(k, v),
+    removeItem: (k: string) => local.delete(k),
+    clear: () => local.clear(),
+  })
+  vi.stubGlobal('uni', {
+    request: (r: UniRequest) => {
+      requests.push(r)
+      const a = answer(r)
+      queueMicrotask(() => ('errMsg' in a ? r.fail?.(a) : r.success?.(a)))
+    },
+    showModal: (o: { success: (r: unknown) => void }) => queueMicrotask(() => o.success(modalAnswer)),
+    showToast: () => {},
+    getStorageSync: (k: string) => (uniStore.has(k) ? uniStore.get(k) : ''),
+    setStorageSync: (k: string, v: unknown) => uniStore.set(k, v),
+    // uni's H5 storage lives in localStorage and clears all of it.
+    clearStorageSync: () => {
+      uniStore.clear()
+      local.clear()
+    },
+  })
+}
+
+beforeEach(stubRuntime)
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+const order = { appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pt', prepayid: 'wx-prepay-1', timestamp: '1', sign: 's' }
+
+describe('demo WeChat Pay', () => {
+  it('completes the payment on the local server when confirmed', async () => {
+    const p = createH5Platform()
+    await expect(p.pay.wxPay(order)).resolves.toEqual({ errMsg: 'requestPayment:ok' })
+    expect(requests).toHaveLength(1)
+    expect(requests[0]).toMatchObject({ url: `${baseURL()}/dev/pay/complete`, method: 'POST' })
+    expect(requests[0]!.header).toEqual({ 'Content-Type': 'application/json' })
+    expect(JSON.parse(String(requests[0]!.data))).toEqual({ prepayId: 'wx-prepay-1' })
+  })
+
+  it('rejects as cancelled, without asking the server, when cancelled', async () => {
+    modalAnswer = { confirm: false, cancel: true }
+    await expect(createH5Platform().pay.wxPay(order)).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(requests).toEqual([])
+  })
+
+  it.each([
+    ['the server refuses', { statusCode: 404, data: '未找到支付单' }, 'requestPayment:fail 未找到支付单'],
+    ['the server cannot be reached', { errMsg: 'request:fail' }, 'requestPayment:fail request:fail'],
+  ])('rejects when %s', async (_name, a, errMsg) => {
+    answer = () => a
+    await expect(createH5Platform().pay.wxPay(order)).rejects.toEqual({ errMsg })
+  })
+})
+
+describe('local WeChat authorisation', () => {
+  it('hands the same local code every time in this browser, also after the app clears its keys', async () => {
+    const p = createH5Platform()
+    const first = await p.auth.weixinCode()
+    expect(first).toMatch(/^local-wx:[0-9a-f]{32}$/)
+    uniStore.set('token', 't')
+    p.storage.clear()
+    expect(uniStore.size).toBe(0)
+    expect(await createH5Platform().auth.weixinCode()).toBe(first)
+    expect(local.get(LOCAL_WX_ID_KEY)).toBe(first.slice('local-wx:'.length))
+  })
+
+  it('gives another browser another code', async () => {
+    const a = await createH5Platform().auth.weixinCode()
+    local.clear()
+    expect(await createH5Platform().auth.weixinCode()).not.toBe(a)
+  })
+})
+
+describe('what a browser lacks', () => {
+  it('reports push and carrier sign-in as unavailable without hanging', async () => {
+    const p = createH5Platform()
+    expect(p.push.isOn()).toBe(false)
+    await expect(p.push.clientId()).rejects.toHaveProperty('errMsg')
+    await expect(p.push.aliasBind('userPhone_1')).rejects.toHaveProperty('errMsg')
+    await expect(p.auth.preLogin()).rejects.toHaveProperty('errMsg')
+    await expect(p.auth.univerifyLogin()).rejects.toMatchObject({ code: 30002 })
+  })
+
+  it('grants permissions, counts privacy consent as given and has secure random bytes', async () => {
+    const p = createH5Platform()
+    await expect(p.permission.request('android.permission.CAMERA')).resolves.toBe(1)
+    expect(p.system.privacyAgreed()).toBe(true)
+    const a = p.system.randomBytes(32)
+    const b = p.system.randomBytes(32)
+    expect(a).toHaveLength(32)
+    expect(Buffer.from(a!).equals(Buffer.from(b!))).toBe(false)
+  })
+})
+
+describe('reverse geocoding in the browser', () => {
+  const host = 'http://maps.local'
+  const key = 'k'.repeat(32)
+  type Geo = { getCurrentPosition: (ok: (p: { coords: { latitude: number; longitude: number } }) => void, fail: (e: { code: number; message: string }) => void) => void }
+  function geo(g: Geo['getCurrentPosition']): void {
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: g } })
+  }
+
+  it('locates, asks the map host and answers in the map service’s list shape', async () => {
+    geo((ok) => ok({ coords: { latitude: 31.2304, longitude: 121.4737 } }))
+    answer = () => ({
+      statusCode: 200,
+      data: { status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区' }, formatted_address: '上海市黄浦区人民大道' } },
+    })
+    const r = await createH5Platform().map.reverseGeocode({ key, host })
+    expect(requests[0]!.url).toBe(`${host}/v3/geocode/regeo?key=${key}&location=121.473700,31.230400&output=json`)
+    expect(r).toEqual([
+      {
+        latitude: 31.2304,
+        longitude: 121.4737,
+        regeocodeData: { addressComponent: { province: '上海市', city: [], district: '黄浦区' }, formatted_address: '上海市黄浦区人民大道' },
+      },
+    ])
+  })
+
+  it.each([
+    ['the user refuses', { code: 1, message: 'denied' }, 'getLocation:fail auth denied'],
+    ['the position is unavailable', { code: 2, message: 'no fix' }, 'getLocation:fail no fix'],
+  ])('rejects when %s', async (_name, err, errMsg) => {
+    geo((_ok, fail) => fail(err))
+    await expect(createH5Platform().map.reverseGeocode({ key, host })).rejects.toEqual({ errMsg })
+    expect(requests).toEqual([])
+  })
+
+  it('rejects a map answer without a place', async () => {
+    geo((ok) => ok({ coords: { latitude: 1, longitude: 2 } }))
+    answer = () => ({ statusCode: 200, data: { status: '0', info: 'INVALID_USER_KEY' } })
+    await expect(createH5Platform().map.reverseGeocode({ key, host })).rejects.toEqual({ errMsg: 'reverseGeocode:fail INVALID_USER_KEY' })
+  })
+
+  it('gives up after its own time-out when the browser never answers', async () => {
+    vi.useFakeTimers()
+    geo(() => {})
+    let outcome: unknown
+    createH5Platform()
+      .map.reverseGeocode({ key, host })
+      .catch((e: unknown) => (outcome = e))
+    await vi.advanceTimersByTimeAsync(LOCATE_TIMEOUT_MS - 1)
+    expect(outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toEqual({ errMsg: 'getLocation:fail timeout' })
+  })
+})
+
+describe('wire encoding', () => {
+  const req = { header: {}, dataType: 'json', responseType: 'text', timeout: 1, sslVerify: true, firstIpv4: false }
+  it.each([
+    ['GET', {}, 'http://h/a', { page: 0, name: '上 海', t: 1 }, { url: 'http://h/a?page=0&name=%E4%B8%8A%20%E6%B5%B7&t=1' }],
+    ['GET', {}, 'http://h/a?x=1', { t: 1 }, { url: 'http://h/a?x=1&t=1' }],
+    ['POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'http://h/a', { list: 'a,b', ok: true }, { url: 'http://h/a', body: 'list=a%2Cb&ok=true' }],
+    ['POST', { 'Content-Type': 'application/json' }, 'http://h/a', { list: ['a'] }, { url: 'http://h/a', body: '{"list":["a"]}' }],
+    ['DELETE', { 'Content-Type': 'application/json' }, 'http://h/a', [12], { url: 'http://h/a', body: '[12]' }],
+  ] as const)('%s %j %s', (method, header, url, data, wire) => {
+    expect(wireForm({ ...req, method, header: { ...header }, url, data })).toEqual(wire)
+  })
+
+  it('keeps the city text of a map answer and drops odd fields', () => {
+    const r = regeoResults({ latitude: 1, longitude: 2 }, '{"status":"1","regeocode":{"addressComponent":{"city":"杭州市","province":7}}}')
+    expect(r[0]!.regeocodeData).toEqual({ addressComponent: { city: '杭州市', province: undefined, district: undefined }, formatted_address: undefined })
+  })
+})
