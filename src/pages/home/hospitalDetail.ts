@@ -1,0 +1,279 @@
+// The hospital detail: the hospital's sites with hours, departments, address, navigation and
+// telephone, and the chaperones serving the current site. In back mode it hands a site back to
+// the order form.
+import { computed, ref } from 'vue'
+import { api } from '@/common/api'
+import { deployment } from '@/common/config'
+import { usePagedList } from '@/common/pagedList'
+import { KEYS, getItem, setItem } from '@/common/storage'
+import { callWithPermission } from '@/components/PermissionBox/permission'
+import {
+  DICT_CODE,
+  asBoolean,
+  asRecord,
+  asText,
+  listOf,
+  pictureOrPlaceholder,
+  siteAddress,
+  siteLabel,
+  sitePosition,
+  tagList,
+  toDictEntry,
+  toHospital,
+  toHospitalSite,
+  totalOf,
+  type HospitalSite,
+} from '@/domain/catalogue'
+import {
+  CHAPERONE_TYPE,
+  avatarList,
+  chaperoneHandOver,
+  chaperoneTagLayout,
+  distanceText,
+  portrait,
+  toChaperoneUser,
+  type ChaperoneUser,
+} from '@/domain/chaperone'
+import { commentView, toComment, type CommentView } from '@/domain/comment'
+import { platform } from '@/platform'
+import type { HospitalDetailHandOver } from './hospital'
+
+export const PAGE_SIZE = 10
+/** Width of one site tab: choosing tab n scrolls the strip to 90 × (n − 1) px. */
+export const SITE_TAB_PX = 90
+
+export type ModalName = '' | 'plModal' | 'scModal'
+
+/** The hospital as the opener sent it, with the opener's mode. */
+export function toHospitalHandOver(raw: unknown): HospitalDetailHandOver {
+  const r = asRecord(raw)
+  const back = asBoolean(r.back) ?? (asText(r.back) ? asText(r.back) !== 'false' : undefined)
+  const chaperoneId = asText(r.chaperoneId)
+  return { ...toHospital(raw), back, chaperoneId: chaperoneId && chaperoneId !== 'null' ? chaperoneId : undefined }
+}
+
+/** A chaperone entry as the detail page shows it. */
+export interface ChaperoneEntry {
+  portrait: string
+  name: string
+  distance: string
+  orderNum: string
+  reviewNum: string
+  tagsInColumn: string[]
+  tagsFullWidth: string[]
+  intro: string
+  showIntro: boolean
+}
+
+export function chaperoneEntry(c: ChaperoneUser): ChaperoneEntry {
+  const layout = chaperoneTagLayout(c)
+  return {
+    portrait: portrait(c) || pictureOrPlaceholder(''),
+    name: c.name ?? '',
+    distance: distanceText(c),
+    orderNum: String(c.orderNum ?? 0),
+    reviewNum: String(c.reviewNum ?? 0),
+    tagsInColumn: layout.inColumn,
+    tagsFullWidth: layout.fullWidth,
+    intro: c.intro ?? '',
+    showIntro: layout.showIntro,
+  }
+}
+
+export function useHospitalDetail() {
+  const hospital = ref<HospitalDetailHandOver>({})
+  const hospitalFList = ref<HospitalSite[]>([])
+  const hospitalF = ref<HospitalSite | undefined>(undefined)
+  const businessType = ref(1)
+  const scrollLeft = ref(0)
+  const chaperoneUser = ref<ChaperoneUser>({})
+  const commentList = ref<CommentView[]>([])
+  const plPage = ref(0)
+  const modalName = ref<ModalName>('')
+  const departmentsFlag = ref(true)
+  const CALL_PHONEFlag = ref(false)
+
+  const chaperones = usePagedList<ChaperoneUser>({
+    fetch: async (page) => {
+      const site = hospitalF.value
+      const answer = await api.getChaperoneUserFindByHospitalF({
+        page,
+        size: PAGE_SIZE,
+        hospitalfId: site?.id,
+        latitude: storedCoordinate(KEYS.latitude),
+        longitude: storedCoordinate(KEYS.longitude),
+      })
+      return { entries: listOf(answer, toChaperoneUser), total: totalOf(answer) }
+    },
+  })
+
+  const back = computed(() => hospital.value.back === true)
+  const card = computed(() => ({
+    picture: pictureOrPlaceholder(hospital.value.images),
+    name: hospital.value.name ?? '',
+    tags: tagList(hospital.value.tag),
+  }))
+  const site = computed(() => {
+    const s = hospitalF.value
+    return s
+      ? {
+          name: s.name ?? '',
+          outpatientHours: s.outpatientHours ?? '',
+          departments: s.departments ?? '',
+          address: siteAddress(s),
+          phone: s.phone ?? '',
+        }
+      : undefined
+  })
+  const chaperoneEntries = computed(() => chaperones.list.value.map(chaperoneEntry))
+  const sheetChaperone = computed(() => chaperoneEntry(chaperoneUser.value))
+
+  function storedCoordinate(key: typeof KEYS.latitude | typeof KEYS.longitude): number | string {
+    const v = getItem(key)
+    return typeof v === 'number' ? v : ''
+  }
+
+  function showSite(index: number): void {
+    hospitalF.value = hospitalFList.value[index]
+    if (hospitalF.value) void chaperones.reload()
+  }
+
+  function received(raw: unknown): void {
+    const h = toHospitalHandOver(raw)
+    hospital.value = h
+    const done = (sites: HospitalSite[]): void => {
+      hospitalFList.value = sites
+      businessType.value = 1
+      scrollLeft.value = 0
+      showSite(0)
+    }
+    if (h.chaperoneId !== undefined) {
+      void api
+        .findByChaperoneIdHospitalF({ chaperoneId: h.chaperoneId, parentId: h.id })
+        .then((answer) => done(listOf(answer, toHospitalSite)))
+    } else {
+      void api.getHospitalF({ show: 1, hospitalId: h.id }).then((answer) => done(listOf(answer, toHospitalSite)))
+    }
+  }
+
+  /** Run when the page loads, with the page instance whose opener sends the hospital. */
+  function load(page?: unknown): void {
+    platform.nav.setTitle('医院详情')
+    platform.nav.openerChannel(page)?.on('hospital', received)
+  }
+
+  function chooseSite(n: number): void {
+    if (!hospitalFList.value[n - 1]) return
+    businessType.value = n
+    showSite(n - 1)
+    scrollLeft.value = SITE_TAB_PX * (n - 1)
+  }
+
+  function toggleDepartments(): void {
+    departmentsFlag.value = !departmentsFlag.value
+  }
+
+  function navigate(): void {
+    const s = hospitalF.value
+    if (!s) return
+    const position = sitePosition(s, hospital.value)
+    // A site and hospital without any position have nowhere to navigate to.
+    if (!position) return
+    platform.map.navigate({ ...position, name: siteLabel(s, hospital.value), address: siteAddress(s) })
+  }
+
+  function callSite(): void {
+    const phone = hospitalF.value?.phone
+    if (phone) void callWithPermission(phone, CALL_PHONEFlag)
+  }
+
+  function callService(): void {
+    void api.getDict({ dictCode: DICT_CODE.customerPhone }).then((answer) => {
+      void callWithPermission(toDictEntry(answer).itemValue || deployment.customerServicePhone, CALL_PHONEFlag)
+    })
+  }
+
+  function previewPhotos(index: number): void {
+    const c = chaperones.list.value[index]
+    const urls = c ? avatarList(c.avatar) : []
+    if (urls.length) platform.ui.previewImage(urls, 0)
+  }
+
+  function openSkills(index: number): void {
+    const c = chaperones.list.value[index]
+    if (!c) return
+    chaperoneUser.value = c
+    modalName.value = 'scModal'
+  }
+
+  function openComments(): void {
+    const c = chaperoneUser.value
+    modalName.value = 'plModal'
+    commentList.value = []
+    void api.getComment({ page: plPage.value, size: PAGE_SIZE, show: 1, chaperoneId: c.id }).then((answer) => {
+      // Only if the sheet still shows this chaperone.
+      if (chaperoneUser.value === c) commentList.value = listOf(answer, toComment).map(commentView)
+    })
+  }
+
+  function closeSheet(): void {
+    modalName.value = ''
+  }
+
+  async function book(index: number): Promise<void> {
+    const c = chaperones.list.value[index]
+    const s = hospitalF.value
+    if (!c) return
+    if (s) setItem(KEYS.hospitalF, s)
+    const channel = await platform.nav.navigateTo('/pages/chaperone/detail')
+    channel?.emit('chaperoneUser', chaperoneHandOver(c, CHAPERONE_TYPE.chaperone))
+  }
+
+  function reachBottom(): void {
+    if (hospitalF.value) void chaperones.reachBottom()
+  }
+
+  function bookSite(): void {
+    const s = hospitalF.value
+    if (!s) return
+    // Back past the hospital list to the order form.
+    platform.nav.navigateBack(2)
+    platform.nav.emit('hospital', { detail: s })
+  }
+
+  return {
+    hospital,
+    hospitalFList,
+    hospitalF,
+    businessType,
+    scrollLeft,
+    chaperoneUserList: chaperones.list,
+    totalElements: chaperones.total,
+    page: chaperones.page,
+    chaperoneUser,
+    commentList,
+    plPage,
+    modalName,
+    departmentsFlag,
+    CALL_PHONEFlag,
+    back,
+    card,
+    site,
+    chaperoneEntries,
+    sheetChaperone,
+    load,
+    received,
+    chooseSite,
+    toggleDepartments,
+    navigate,
+    callSite,
+    callService,
+    previewPhotos,
+    openSkills,
+    openComments,
+    closeSheet,
+    book,
+    bookSite,
+    reachBottom,
+  }
+}
