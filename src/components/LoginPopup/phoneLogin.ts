@@ -1,0 +1,51 @@
+import { platform } from '@/platform'
+import { api } from '@/common/api'
+import { KEYS, getRecord, setItem } from '@/common/storage'
+import { asRecord, asText } from '@/domain/catalogue'
+import type { PhoneNumberResult } from './types'
+
+/** `phoneCode` after the prompt was dismissed, and after a phone-number sign-in. */
+export const PHONE_CODE_DISMISSED = 5011
+export const PHONE_CODE_SIGNED_IN = 200
+/** The only `phoneCode` that makes a host open the prompt. */
+export const PHONE_CODE_ASK = 5010
+
+/** Whether a host should open the login prompt before going on. Compared as a number. */
+export function shouldAskPhone(): boolean {
+  return platform.storage.get(KEYS.phoneCode) === PHONE_CODE_ASK
+}
+
+/**
+ * The phone-number sign-in the login prompt's "授权" starts. Resolves true once signed in,
+ * false when the user did not consent or the request failed in transport; a refusal by the
+ * server leaves it pending after the request layer's toast, as every request does.
+ */
+export function phoneNumberLogin(result: PhoneNumberResult | undefined): Promise<boolean> {
+  if (result?.errMsg !== 'getPhoneNumber:ok') return Promise.resolve(false)
+  platform.ui.showLoading({ title: '登录中', mask: true })
+  return api.getPhoneNumberLogin({ code: result.code ?? '' }).then(
+    (res) => {
+      platform.ui.hideLoading()
+      const ans = asRecord(res)
+      const record: Record<string, unknown> = { ...(getRecord<Record<string, unknown>>(KEYS.wx_userInfo) ?? {}) }
+      const phone = asText(ans.phoneNumber)
+      if (phone !== undefined) record.phone = phone
+      setItem(KEYS.phoneCode, PHONE_CODE_SIGNED_IN)
+      // An answer without a token keeps the sign-in already stored rather than erasing it.
+      const token = asText(ans.token)
+      if (token) setItem(KEYS.token, token)
+      setItem(KEYS.wx_userInfo, record)
+      return true
+    },
+    (err: unknown) => {
+      platform.ui.hideLoading()
+      platform.log('getPhoneNumberLogin fail: ', err)
+      return false
+    },
+  )
+}
+
+/** "取消": remember the dismissal so the prompt stays closed until every key is removed. */
+export function dismissPhonePrompt(): void {
+  setItem(KEYS.phoneCode, PHONE_CODE_DISMISSED)
+}
