@@ -1,18 +1,43 @@
 import { createSSRApp } from 'vue'
+// #ifdef H5
+import { defineAsyncComponent } from 'vue'
+// #endif
 import App from './App.vue'
 import { installPlatform } from './platform/live'
+import { api } from './common/api'
+import { utils } from './common/utils'
+import { shareMixin } from './common/share'
+import { bars } from './common/launch'
+import TitleBar from './components/TitleBar/TitleBar.vue'
 import home from './pages/home/homeTab.vue'
+// #ifndef H5
 import order from './pages/order/grabTab.vue'
 import chaperoneUserAdd from './pages/chaperone/registerTab.vue'
 import user from './pages/user/userTab.vue'
+// #endif
 
 export function createApp() {
   installPlatform()
   const app = createSSRApp(App)
-  // The four tabs of the shell, under the names the shell uses.
+  app.config.globalProperties.$api = api
+  app.config.globalProperties.$utils = utils
+  // Read through getters: the launch sets them once the system information answers.
+  Object.defineProperty(app.config.globalProperties, 'StatusBar', { get: () => bars().StatusBar })
+  Object.defineProperty(app.config.globalProperties, 'CustomBar', { get: () => bars().CustomBar })
+  app.mixin(shareMixin)
+  app.component('TitleBar', TitleBar)
+  // The four tabs of the shell, under the names the shell uses. The home tab is the first screen;
+  // in the browser the other three load when first shown. The mini-program needs them static.
   app.component('home', home)
+  // #ifdef H5
+  app.component('order', defineAsyncComponent(() => import('./pages/order/grabTab.vue')))
+  app.component('chaperoneUserAdd', defineAsyncComponent(() => import('./pages/chaperone/registerTab.vue')))
+  app.component('user', defineAsyncComponent(() => import('./pages/user/userTab.vue')))
+  // #endif
+  // #ifndef H5
   app.component('order', order)
   app.component('chaperoneUserAdd', chaperoneUserAdd)
   app.component('user', user)
+  // #endif
   return { app }
 }
