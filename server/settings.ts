@@ -16,4 +16,6 @@ export interface ServerSettings {
   webRoot?: string
   /** Log requests. */
   logger?: boolean
+  /** Print each SMS code on the console (local runs have no SMS gateway). */
+  printSmsCodes?: boolean
 }

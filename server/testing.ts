@@ -6,6 +6,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createSession, findOrCreateByPhone } from './repos/users'
+import { generateRsaKeyPair, type RsaKeyPair } from './rsa'
 
 /** A clock the test moves by hand. */
 export function testClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): { now(): number; advance(ms: number): void; set(ms: number): void } {
@@ -21,13 +22,21 @@ export function testClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): { now(): num
   }
 }
 
+let keys: [RsaKeyPair, RsaKeyPair] | undefined
+/** The two key pairs of test apps, made once per test file. */
+export function testKeys(): [RsaKeyPair, RsaKeyPair] {
+  keys ??= [generateRsaKeyPair(), generateRsaKeyPair()]
+  return keys
+}
+
 export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings {
+  const [k1, k2] = testKeys()
   return {
     dev: true,
     dataDir: mkdtempSync(join(tmpdir(), 'velkin-test-')),
     dbFile: ':memory:',
-    rsaPrivateKey1: '',
-    rsaPrivateKey2: '',
+    rsaPrivateKey1: k1.privateKeyPem,
+    rsaPrivateKey2: k2.privateKeyPem,
     smsProof: 'VelkinAppSmsProof',
     ...over,
   }

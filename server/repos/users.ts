@@ -58,3 +58,11 @@ export function userByToken(db: DB, token: string): UserRow | undefined {
     .prepare('SELECT u.* FROM session s JOIN user u ON u.id = s.user_id WHERE s.token = ?')
     .get(tokenHash(token)) as UserRow | undefined
 }
+
+/** Hand a WeChat identity over to another account (the account that owns the number). */
+export function moveOpenid(db: DB, fromId: number, toId: number): void {
+  const openid = db.prepare('SELECT wx_openid FROM user WHERE id = ?').pluck().get(fromId) as string | null
+  db.prepare('UPDATE user SET wx_openid = NULL WHERE id = ?').run(fromId)
+  db.prepare('UPDATE user SET wx_openid = ? WHERE id = ?').run(openid, toId)
+  db.prepare('DELETE FROM session WHERE user_id = ?').run(fromId)
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import login from './login'
 
 export default async function coreRoutes(app: FastifyInstance): Promise<void> {
-  void app
+  await app.register(login)
 }

@@ -1,0 +1,41 @@
+import type { DB } from '../db/index'
+
+export interface SmsCodeRow {
+  phone: string
+  code_hash: string
+  salt: string
+  sent_at: number
+  expires_at: number
+  attempts: number
+}
+
+export function smsCodeOf(db: DB, phone: string): SmsCodeRow | undefined {
+  return db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(phone) as SmsCodeRow | undefined
+}
+
+export function saveSmsCode(db: DB, row: Omit<SmsCodeRow, 'attempts'>): void {
+  db.prepare(
+    `INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at, attempts) VALUES (@phone, @code_hash, @salt, @sent_at, @expires_at, 0)
+     ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, attempts = 0`,
+  ).run(row)
+}
+
+/** Count a wrong try; answers the tries made so far. */
+export function countSmsAttempt(db: DB, phone: string): number {
+  return db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE phone = ? RETURNING attempts').pluck().get(phone) as number
+}
+
+export function deleteSmsCode(db: DB, phone: string): void {
+  db.prepare('DELETE FROM sms_code WHERE phone = ?').run(phone)
+}
+
+export function markPhoneVerified(db: DB, phone: string, expiresAt: number): void {
+  db.prepare('INSERT INTO verified_phone (phone, expires_at) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET expires_at = excluded.expires_at').run(phone, expiresAt)
+}
+
+/** Use up a carrier confirmation of the number; true when one was still valid. */
+export function takeVerifiedPhone(db: DB, phone: string, now: number): boolean {
+  const row = db.prepare('DELETE FROM verified_phone WHERE phone = ? RETURNING expires_at').get(phone) as { expires_at: number } | undefined
+  return row !== undefined && row.expires_at > now
+}

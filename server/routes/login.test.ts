@@ -1,0 +1,208 @@
+import type { FastifyInstance } from 'fastify'
+import { testApp, testClock, testKeys, testSettings, signIn } from '../testing'
+import { rsaEncrypt } from '../rsa'
+
+const PROOF = 'VelkinAppSmsProof'
+const form = { 'content-type': 'application/x-www-form-urlencoded' }
+const proof = (text = PROOF) => rsaEncrypt(testKeys()[0].publicKeyBase64, text)
+
+async function setup(dev = true) {
+  const clock = testClock()
+  const app = await testApp({ clock, settings: testSettings({ dev }) })
+  return { app, clock }
+}
+
+function sendSms(app: FastifyInstance, phoneNumber: string, sendSMSCode = proof()) {
+  return app.inject({ method: 'POST', url: '/api/login/sendSMS', headers: form, payload: new URLSearchParams({ sendSMSCode, phoneNumber, timestamp: '1' }).toString() })
+}
+
+function checkSms(app: FastifyInstance, phoneNumber: string, checkSMSCode: string, token = '') {
+  return app.inject({ method: 'POST', url: '/api/login/checkSMSCode', headers: { authorization: token }, payload: { phoneNumber, checkSMSCode, timestamp: 1 } })
+}
+
+async function devCode(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await app.inject({ url: `/api/dev/sms?phone=${phone}` })
+  expect(res.statusCode).toBe(200)
+  return res.json<{ code: string }>().code
+}
+
+describe('SMS sign-in', () => {
+  it('sends a 6-digit code, signs in with it and creates the account once', async () => {
+    const { app } = await setup()
+    expect((await sendSms(app, '13700000001')).statusCode).toBe(200)
+    const code = await devCode(app, '13700000001')
+    expect(code).toMatch(/^\d{6}$/)
+    const res = await checkSms(app, '13700000001', code)
+    expect(res.statusCode).toBe(200)
+    const user = res.json()
+    expect(user).toMatchObject({ bindMobile: true, phone: '13700000001', isChaperone: false, isInviter: false, nickName: '用户0001' })
+    expect(user.token).toMatch(/^[0-9a-f]{64}$/)
+    // the token works, and the database holds only its hash
+    const me = await app.inject({ url: '/api/userAddress', headers: { authorization: user.token } })
+    expect(me.statusCode).toBe(200)
+    expect(app.db.prepare('SELECT COUNT(*) FROM session WHERE token = ?').pluck().get(user.token)).toBe(0)
+    expect(app.db.prepare('SELECT code_hash FROM sms_code').pluck().all()).not.toContain(code)
+    expect(app.db.prepare("SELECT COUNT(*) FROM user WHERE phone = '13700000001'").pluck().get()).toBe(1)
+  })
+
+  it('answers the flags of an existing account', async () => {
+    const { app } = await setup()
+    signIn(app, '13700000002')
+    app.db.prepare("UPDATE user SET is_inviter = 1, is_chaperone = 1 WHERE phone = '13700000002'").run()
+    await sendSms(app, '13700000002')
+    const res = await checkSms(app, '13700000002', await devCode(app, '13700000002'))
+    expect(res.json()).toMatchObject({ isInviter: true, isChaperone: true, bindMobile: true })
+    expect(app.db.prepare("SELECT COUNT(*) FROM user WHERE phone = '13700000002'").pluck().get()).toBe(1)
+  })
+
+  it.each([
+    ['a proof of another text', proof('SomethingElse1234'), 403],
+    ['a proof under the wrong key', rsaEncrypt(testKeys()[1].publicKeyBase64, PROOF), 403],
+    ['text that is no ciphertext', 'bm90IGEgY2lwaGVydGV4dA==', 403],
+    ['the proof in the clear', PROOF, 403],
+  ])('refuses %s', async (_name, sendSMSCode, status) => {
+    const { app } = await setup()
+    const res = await sendSms(app, '13700000003', sendSMSCode)
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(app.db.prepare('SELECT COUNT(*) FROM sms_code').pluck().get()).toBe(0)
+  })
+
+  it.each(['1370000000', '23700000001', 'abc', ''])('refuses the malformed number %j', async (phone) => {
+    const { app } = await setup()
+    expect((await sendSms(app, phone)).statusCode).toBe(400)
+  })
+
+  it('refuses a second code within 60 s and keeps the first one', async () => {
+    const { app, clock } = await setup()
+    await sendSms(app, '13700000004')
+    const first = await devCode(app, '13700000004')
+    clock.advance(59_000)
+    const again = await sendSms(app, '13700000004')
+    expect(again.statusCode).toBe(429)
+    expect(again.body).toBe('请1秒后再试')
+    expect(await devCode(app, '13700000004')).toBe(first)
+    // another number is not held up
+    expect((await sendSms(app, '13700000005')).statusCode).toBe(200)
+    clock.advance(1_000)
+    expect((await sendSms(app, '13700000004')).statusCode).toBe(200)
+  })
+
+  it('refuses a wrong code, and an expired one', async () => {
+    const { app, clock } = await setup()
+    await sendSms(app, '13700000006')
+    const code = await devCode(app, '13700000006')
+    const wrong = code === '000000' ? '000001' : '000000'
+    const res = await checkSms(app, '13700000006', wrong)
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toBe('验证码错误')
+    clock.advance(5 * 60_000)
+    const late = await checkSms(app, '13700000006', code)
+    expect(late.statusCode).toBe(400)
+    expect(late.body).toBe('验证码已失效，请重新获取')
+    expect(app.db.prepare("SELECT COUNT(*) FROM user WHERE phone = '13700000006'").pluck().get()).toBe(0)
+  })
+
+  it('ends a code after five wrong tries, so guessing does not pay', async () => {
+    const { app } = await setup()
+    await sendSms(app, '13700000007')
+    const code = await devCode(app, '13700000007')
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) expect((await checkSms(app, '13700000007', wrong)).body).toBe('验证码错误')
+    expect((await checkSms(app, '13700000007', code)).statusCode).toBe(400)
+  })
+
+  it('uses a code once', async () => {
+    const { app } = await setup()
+    await sendSms(app, '13700000008')
+    const code = await devCode(app, '13700000008')
+    expect((await checkSms(app, '13700000008', code)).statusCode).toBe(200)
+    expect((await checkSms(app, '13700000008', code)).statusCode).toBe(400)
+  })
+})
+
+describe('WeChat sign-in', () => {
+  const weChat = (app: FastifyInstance, code: string) =>
+    app.inject({ method: 'POST', url: '/api/login/weChatAppLogin', headers: form, payload: `code=${encodeURIComponent(code)}&timestamp=1` })
+
+  it('answers 5010 for an account without a number, and the SMS sign-in then attaches the number to it', async () => {
+    const { app } = await setup()
+    const first = await weChat(app, 'local-wx:alice')
+    expect(first.statusCode).toBe(200)
+    expect(first.json()).toMatchObject({ code: 5010, bindMobile: false, phone: '' })
+    const wxId = first.json().id
+    await sendSms(app, '13700000011')
+    const bound = await checkSms(app, '13700000011', await devCode(app, '13700000011'), first.json().token)
+    expect(bound.json()).toMatchObject({ id: wxId, bindMobile: true, phone: '13700000011' })
+    const again = await weChat(app, 'local-wx:alice')
+    expect(again.json()).toMatchObject({ id: wxId, code: 200, bindMobile: true, phone: '13700000011' })
+  })
+
+  it('joins the WeChat identity to the account that already owns the number', async () => {
+    const { app } = await setup()
+    signIn(app, '13700000012')
+    const owner = app.db.prepare("SELECT id FROM user WHERE phone = '13700000012'").pluck().get()
+    const first = await weChat(app, 'local-wx:bob')
+    await sendSms(app, '13700000012')
+    const bound = await checkSms(app, '13700000012', await devCode(app, '13700000012'), first.json().token)
+    expect(bound.json()).toMatchObject({ id: owner, phone: '13700000012' })
+    expect((await weChat(app, 'local-wx:bob')).json()).toMatchObject({ id: owner, code: 200 })
+    // the number-less account's session is gone
+    expect((await app.inject({ url: '/api/userAddress', headers: { authorization: first.json().token } })).statusCode).toBe(401)
+  })
+
+  it.each(['', 'wx-real-code', 'local-wx:', 'local-wx:a b'])('refuses the code %j', async (code) => {
+    const { app } = await setup()
+    expect((await weChat(app, code)).statusCode).toBe(400)
+  })
+
+  it('refuses local codes outside local runs', async () => {
+    const { app } = await setup(false)
+    expect((await weChat(app, 'local-wx:alice')).statusCode).toBe(400)
+  })
+})
+
+describe('one-tap sign-in', () => {
+  const oneClick = (app: FastifyInstance, phone: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/login/oneClickLogin',
+      headers: form,
+      payload: new URLSearchParams({ phoneNumber: rsaEncrypt(testKeys()[1].publicKeyBase64, phone) }).toString(),
+    })
+
+  it('signs in a number the carrier check has just confirmed, once', async () => {
+    const { app } = await setup()
+    const check = await app.inject({ url: '/api/dev/univerify?access_token=local-univerify:13700000021&openid=x' })
+    expect(check.json()).toEqual({ code: 200, data: { phoneNumber: '13700000021' } })
+    const res = await oneClick(app, '13700000021')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ phone: '13700000021', bindMobile: true })
+    expect((await oneClick(app, '13700000021')).statusCode).toBe(403)
+  })
+
+  it('refuses a number no carrier check confirmed', async () => {
+    const { app } = await setup()
+    expect((await oneClick(app, '13700000022')).statusCode).toBe(403)
+    expect(app.db.prepare("SELECT COUNT(*) FROM user WHERE phone = '13700000022'").pluck().get()).toBe(0)
+  })
+
+  it('answers the carrier error format for a bad token', async () => {
+    const { app } = await setup()
+    const res = await app.inject({ url: '/api/dev/univerify?access_token=nope&openid=x' })
+    expect(res.json()).toEqual({ code: 400, error: { message: '一键登录校验失败' } })
+  })
+})
+
+describe('outside local runs', () => {
+  it.each(['/api/dev/sms?phone=13700000001', '/api/dev/univerify?access_token=local-univerify:13700000001&openid=x'])('%s answers 404', async (url) => {
+    const { app } = await setup(false)
+    expect((await app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it('still sends codes but never reveals them', async () => {
+    const { app } = await setup(false)
+    expect((await sendSms(app, '13700000031')).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/dev/sms?phone=13700000031' })).statusCode).toBe(404)
+  })
+})

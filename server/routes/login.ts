@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { currentUser, requireUser } from '../auth'
+import { HttpError, badRequest, forbidden } from '../errors'
+import { rsaDecrypt } from '../rsa'
+import * as rules from '../rules/signin'
+import * as signinRepo from '../repos/signin'
+import * as users from '../repos/users'
+
+const Text = Type.String({ maxLength: 2048 })
+
+const SendSms = Type.Object({ sendSMSCode: Text, phoneNumber: Text })
+const CheckSms = Type.Object({ phoneNumber: Text, checkSMSCode: Text })
+const CodeBody = Type.Object({ code: Text })
+const OneClick = Type.Object({ phoneNumber: Text })
+const BindPhone = Type.Object({ phone: Text, checkSMSCode: Text })
+
+export const UserAnswer = Type.Object({
+  id: Type.Integer(),
+  token: Type.String(),
+  code: Type.Integer(),
+  bindMobile: Type.Boolean(),
+  phone: Type.String(),
+  isChaperone: Type.Boolean(),
+  isInviter: Type.Boolean(),
+  nickName: Type.String(),
+  avatarPath: Type.String(),
+})
+const userReply = { response: { 200: UserAnswer } }
+const PhoneAnswer = Type.Intersect([UserAnswer, Type.Object({ phoneNumber: Type.String() })])
+
+export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const now = (): number => app.clock.now()
+
+  /** A code for one number; the proof shows the request comes from the app. */
+  app.post<{ Body: Static<typeof SendSms> }>(
+    '/login/sendSMS',
+    { schema: { body: SendSms, response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String() }) } } },
+    async (req) => {
+      const phone = req.body.phoneNumber.trim()
+      rules.checkPhone(phone)
+      if (!rules.proofMatches(rsaDecrypt(app.settings.rsaPrivateKey1, req.body.sendSMSCode), app.settings.smsProof)) {
+        throw forbidden('请求校验失败')
+      }
+      const code = rules.issueSmsCode(app.db, phone, now())
+      if (app.settings.dev) devCodes(app).set(phone, code)
+      // local runs have no SMS gateway: the code is printed, and only there
+      if (app.settings.dev && app.settings.printSmsCodes) console.log(`[sms] ${phone}: ${code}`)
+      return { code: 200, msg: '验证码已发送' }
+    },
+  )
+
+  app.post<{ Body: Static<typeof CheckSms> }>('/login/checkSMSCode', { schema: { body: CheckSms, ...userReply } }, async (req) => {
+    const phone = req.body.phoneNumber.trim()
+    rules.checkPhone(phone)
+    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now())
+    devCodes(app).delete(phone)
+    const user = rules.accountForPhone(app.db, phone, currentUser(app, req), now())
+    return rules.signInAnswer(app.db, user, now())
+  })
+
+  /** Binds a number to the signed-in account after an SMS check. */
+  app.post<{ Body: Static<typeof BindPhone> }>('/login/bindingPhone', { schema: { body: BindPhone, ...userReply } }, async (req) => {
+    const caller = requireUser(app, req)
+    const phone = req.body.phone.trim()
+    rules.checkPhone(phone)
+    if (caller.phone && caller.phone !== phone) throw badRequest('该账号已绑定手机号')
+    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now())
+    devCodes(app).delete(phone)
+    const user = rules.accountForPhone(app.db, phone, caller, now())
+    return rules.signInAnswer(app.db, user, now())
+  })
+
+  const weChat = async (req: FastifyRequest<{ Body: Static<typeof CodeBody> }>) => {
+    const openid = app.settings.dev ? rules.localWeChatOpenid(req.body.code.trim()) : undefined
+    // Outside local runs there is no WeChat app secret to exchange real codes with.
+    if (!openid) throw badRequest('微信授权失败')
+    const user = users.findOrCreateByOpenid(app.db, openid, '微信用户', now())
+    return rules.signInAnswer(app.db, user, now())
+  }
+  app.post('/login/weChatAppLogin', { schema: { body: CodeBody, ...userReply } }, weChat)
+  app.post('/login/wxMpCallBack', { schema: { body: CodeBody, ...userReply } }, weChat)
+  app.post('/login/wxLogin', { schema: { body: CodeBody, ...userReply } }, weChat)
+
+  /** The carrier one-tap sign-in: the number must have just been confirmed by the carrier check. */
+  app.post<{ Body: Static<typeof OneClick> }>('/login/oneClickLogin', { schema: { body: OneClick, ...userReply } }, async (req) => {
+    const phone = rsaDecrypt(app.settings.rsaPrivateKey2, req.body.phoneNumber)?.trim()
+    if (!phone || !rules.PHONE_RE.test(phone)) throw forbidden('请求校验失败')
+    if (!signinRepo.takeVerifiedPhone(app.db, phone, now())) throw forbidden('本机号码校验失败，请使用验证码登录')
+    const user = rules.accountForPhone(app.db, phone, currentUser(app, req), now())
+    return rules.signInAnswer(app.db, user, now())
+  })
+
+  /** The mini-program phone-number authorisation; locally the code "local-phone:<number>" stands in for WeChat's. */
+  app.post<{ Body: Static<typeof CodeBody> }>('/login/getPhoneNumberLogin', { schema: { body: CodeBody, response: { 200: PhoneAnswer } } }, async (req) => {
+    const m = app.settings.dev ? /^local-phone:(\d{11})$/.exec(req.body.code.trim()) : null
+    if (!m || !rules.PHONE_RE.test(m[1])) throw badRequest('手机号授权失败')
+    const user = rules.accountForPhone(app.db, m[1], currentUser(app, req), now())
+    return { ...rules.signInAnswer(app.db, user, now()), phoneNumber: m[1] }
+  })
+
+  if (app.settings.dev) {
+    app.get<{ Querystring: { phone: string } }>(
+      '/dev/sms',
+      { schema: { querystring: Type.Object({ phone: Text }), response: { 200: Type.Object({ code: Type.String() }) } } },
+      async (req) => {
+        const code = devCodes(app).get(req.query.phone.trim())
+        if (!code) throw new HttpError(404, '没有验证码')
+        return { code }
+      },
+    )
+
+    // Stand-in for the carrier's token → number endpoint: tokens "local-univerify:<number>".
+    app.get<{ Querystring: { access_token?: string; openid?: string } }>(
+      '/dev/univerify',
+      { schema: { querystring: Type.Object({ access_token: Type.Optional(Text), openid: Type.Optional(Text) }) } },
+      async (req) => {
+        const m = /^local-univerify:(\d{11})$/.exec(req.query.access_token ?? '')
+        if (!m || !rules.PHONE_RE.test(m[1]) || !req.query.openid) return { code: 400, error: { message: '一键登录校验失败' } }
+        signinRepo.markPhoneVerified(app.db, m[1], now() + rules.ONE_TAP_VALID_MS)
+        return { code: 200, data: { phoneNumber: m[1] } }
+      },
+    )
+  }
+}
+
+// Codes of local runs, readable at /api/dev/sms; the database keeps only their hashes.
+// Keyed by the database, which every plugin of one app shares.
+const codesByDb = new WeakMap<object, Map<string, string>>()
+function devCodes(app: FastifyInstance): Map<string, string> {
+  let m = codesByDb.get(app.db)
+  if (!m) {
+    m = new Map()
+    codesByDb.set(app.db, m)
+  }
+  return m
+}
