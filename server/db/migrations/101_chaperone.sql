@@ -25,15 +25,13 @@ CREATE TABLE chaperone_user (
   latitude REAL,
   longitude REAL,
   show INTEGER NOT NULL DEFAULT 1,
-  order_num INTEGER NOT NULL DEFAULT 0,
-  review_num INTEGER NOT NULL DEFAULT 0,
   collect_num INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX chaperone_user_city ON chaperone_user(city);
 
--- One row per role applied for (type 1 escort, 2 nursing, 3 maternity, 4 babysitting).
+-- The roles of a profile (type 1 escort, 2 nursing, 3 maternity, 4 babysitting).
 -- status: 1 submitted, 2 accepted (fee due), 3 active, 9 refused.
 CREATE TABLE chaperone_role (
   id INTEGER PRIMARY KEY,
@@ -42,6 +40,9 @@ CREATE TABLE chaperone_role (
   status INTEGER NOT NULL CHECK (status IN (1, 2, 3, 9)),
   -- withdrawable money of this role, yuan
   balance REAL NOT NULL DEFAULT 0 CHECK (balance >= 0),
+  -- all four rows exist once a person applies; 1 for the roles chosen. A role not chosen stays
+  -- in state 1 and is never moved, so "status = 3" alone means active.
+  applied INTEGER NOT NULL DEFAULT 1,
   updated_at INTEGER NOT NULL,
   UNIQUE (chaperone_id, type)
 );
