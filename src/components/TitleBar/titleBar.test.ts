@@ -1,4 +1,5 @@
-import { installFake, type FakePlatform } from '@/platform/fake'
+import { installFake, flush, type FakePlatform } from '@/platform/fake'
+import { launch, resetLaunch } from '@/common/launch'
 import { barMetrics, goBack } from './titleBar'
 
 let fake: FakePlatform
@@ -7,6 +8,7 @@ beforeEach(async () => {
 })
 
 describe('barMetrics', () => {
+  beforeEach(() => resetLaunch())
   it.each([
     ['android', 24, 74],
     ['ios', 24, 69],
@@ -14,7 +16,15 @@ describe('barMetrics', () => {
     ['web', 0, 45],
   ])('%s with a %d-pixel status bar: %d high', (platform, statusBarHeight, CustomBar) => {
     fake.setSystem({ platform, statusBarHeight })
-    expect(barMetrics()).toEqual({ StatusBar: statusBarHeight, CustomBar })
+    expect(barMetrics()).toMatchObject({ StatusBar: statusBarHeight, CustomBar })
+  })
+
+  it('follows the launch once the system information answers', async () => {
+    const metrics = barMetrics()
+    fake.setSystem({ platform: 'ios', statusBarHeight: 44 })
+    launch()
+    await flush()
+    expect([metrics.StatusBar, metrics.CustomBar]).toEqual([44, 89])
   })
 })
 
