@@ -1,6 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
 import { installFake, type FakePlatform } from '@/platform/fake'
+import { generateRsaKeyPair, rsaDecrypt } from '../../server/rsa'
 import { RsaError, rsaEncrypt } from './rsa'
 
 // One 1024-bit pair for the file: the public half as the app holds it, the private half to check.
@@ -83,5 +84,12 @@ describe('rsaEncrypt', () => {
   ])('refuses when %s', (_name, arrange, text, key) => {
     arrange()
     expect(() => rsaEncrypt(text, key)).toThrow(RsaError)
+  })
+})
+
+describe('against the reference server', () => {
+  it('is read by the server with its private key', () => {
+    const pair = generateRsaKeyPair()
+    expect(rsaDecrypt(pair.privateKeyPem, rsaEncrypt('VelkinSmsProof017', pair.publicKeyBase64))).toBe('VelkinSmsProof017')
   })
 })
