@@ -91,6 +91,9 @@ export function avatarList(avatar: unknown): string[] {
   return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && x !== '') : []
 }
 
+/** Shown for a chaperone or commenter without a photo. */
+export const PLACEHOLDER_PORTRAIT = '/static/home/portrait.png'
+
 /** The portrait photo, or '' when there is none. */
 export function portrait(c: ChaperoneUser): string {
   return avatarList(c.avatar)[0] ?? ''

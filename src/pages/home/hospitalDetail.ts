@@ -26,6 +26,7 @@ import {
 } from '@/domain/catalogue'
 import {
   CHAPERONE_TYPE,
+  PLACEHOLDER_PORTRAIT,
   avatarList,
   chaperoneHandOver,
   chaperoneTagLayout,
@@ -68,7 +69,7 @@ export interface ChaperoneEntry {
 export function chaperoneEntry(c: ChaperoneUser): ChaperoneEntry {
   const layout = chaperoneTagLayout(c)
   return {
-    portrait: portrait(c) || pictureOrPlaceholder(''),
+    portrait: portrait(c) || PLACEHOLDER_PORTRAIT,
     name: c.name ?? '',
     distance: distanceText(c),
     orderNum: String(c.orderNum ?? 0),
