@@ -484,9 +484,10 @@ export function createAppPlatform(): Platform {
         new Promise((resolve, reject) => {
           // #ifdef APP-PLUS
           uni.preLogin({ provider: 'univerify', success: (r: unknown) => resolve(r), fail: (e: unknown) => reject(e) })
-          return
           // #endif
+          // #ifndef APP-PLUS
           reject({ errMsg: 'preLogin:fail not supported' })
+          // #endif
         }),
       univerifyLogin: (): Promise<UniverifyResult> =>
         new Promise((resolve, reject) => {
@@ -501,9 +502,10 @@ export function createAppPlatform(): Platform {
             },
             fail: (e: ErrLike) => reject({ code: Number(e?.code ?? -1), errMsg: errText(e, 'login:fail') }),
           })
-          return
           // #endif
+          // #ifndef APP-PLUS
           reject({ code: 30002, errMsg: 'login:fail univerify not supported' })
+          // #endif
         }),
       closeUniverify: (): void => {
         // #ifdef APP-PLUS
@@ -600,9 +602,10 @@ export function createAppPlatform(): Platform {
             success: () => resolve(),
             fail: (e: unknown) => reject(e),
           })
-          return
           // #endif
+          // #ifndef APP-PLUS
           reject({ errMsg: 'share:fail not supported' })
+          // #endif
         }),
     },
 
