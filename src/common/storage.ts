@@ -42,6 +42,17 @@ export function getText(key: StorageKey): string {
   return typeof v === 'string' ? v : ''
 }
 
+/** A stored number, or undefined when absent or not a number (the text "5010" is not 5010). */
+export function getNumber(key: StorageKey): number | undefined {
+  const v = getItem(key)
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined
+}
+
+/** True exactly when the boolean true is stored. */
+export function getFlag(key: StorageKey): boolean {
+  return getItem(key) === true
+}
+
 /** A stored record, or undefined when absent or not a record. */
 export function getRecord<T extends object>(key: StorageKey): T | undefined {
   const v = getItem(key)

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFake } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
+import { KEYS, clearAll, getFlag, getItem, getNumber, getRecord, getText, removeItem, setItem } from './storage'
+import type { StorageKey } from './storage'
+
+let fake: FakePlatform
+beforeEach(async () => {
+  fake = await installFake()
+})
+
+describe('storage keys', () => {
+  it('names every key the app keeps, under its own name', () => {
+    const all = [
+      'token', 'token1', 'wx_userInfo', 'city', 'latitude', 'longitude', 'locationFlag', 'phoneCode', 'inviter',
+      'hospitalF', 'chaperoneUser', 'commentOrder', 'push_clientid', 'userCode', 'roleId', 'accountInfo',
+    ]
+    expect(Object.keys(KEYS).sort()).toEqual([...all].sort())
+    for (const [name, key] of Object.entries(KEYS)) expect(key).toBe(name)
+  })
+
+  it('reads the empty text for every key of a fresh install', () => {
+    for (const key of Object.values(KEYS)) expect(getItem(key)).toBe('')
+  })
+})
+
+describe('typed reads', () => {
+  it.each<[string, StorageKey, unknown, unknown, unknown, unknown, boolean]>([
+    // key, stored, getText, getNumber, getRecord, getFlag
+    ['a text', 'city', '上海市', '上海市', undefined, undefined, false],
+    ['a number', 'phoneCode', 5010, '', 5010, undefined, false],
+    ['a number as text', 'phoneCode', '5010', '5010', undefined, undefined, false],
+    ['a record', 'hospitalF', { id: 3 }, '', undefined, { id: 3 }, false],
+    ['a list', 'hospitalF', [1], '', undefined, undefined, false],
+    ['true', 'locationFlag', true, '', undefined, undefined, true],
+    ['the text "true"', 'locationFlag', 'true', 'true', undefined, undefined, false],
+  ])('%s', (_name, key, stored, text, num, rec, flag) => {
+    setItem(key, stored as never)
+    expect(getText(key)).toEqual(text)
+    expect(getNumber(key)).toEqual(num)
+    expect(getRecord(key)).toEqual(rec)
+    expect(getFlag(key)).toBe(flag)
+  })
+
+  it('keeps the type of what it stores', () => {
+    setItem('latitude', 31.5)
+    expect(getItem('latitude')).toBe(31.5)
+  })
+})
+
+describe('removing', () => {
+  it('removes one key, or every key', () => {
+    setItem('token', 't')
+    setItem('city', '北京市')
+    setItem('locationFlag', true)
+    removeItem('token')
+    expect(getItem('token')).toBe('')
+    expect(getItem('city')).toBe('北京市')
+    clearAll()
+    expect(fake.store.size).toBe(0)
+    expect(getItem('locationFlag')).toBe('')
+  })
+})
