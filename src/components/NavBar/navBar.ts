@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 export const DEFAULT_STATUS_BAR = 20
 
 /** The status bar's height in pixels, from the system information. */
-export function statusBarHeight(): number {
+export function readStatusBarHeight(): number {
   try {
     const h = platform.system.infoSync().statusBarHeight
     return typeof h === 'number' && Number.isFinite(h) ? h : DEFAULT_STATUS_BAR
