@@ -1,0 +1,433 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { DB } from '../db/index'
+import { page, type Page, type PageRequest } from '../db/paging'
+
+const Num = Type.Union([Type.Number(), Type.Null()])
+
+export const HospitalRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  images: Type.String(),
+  tag: Type.String(),
+  departments: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  address: Type.String(),
+  longitude: Num,
+  latitude: Num,
+  type: Type.Integer(),
+  classify: Type.Integer(),
+  intro: Type.String(),
+  show: Type.Integer(),
+  sort: Type.Integer(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+})
+export type HospitalRecord = Static<typeof HospitalRecord>
+
+export const HospitalFRecord = Type.Object({
+  id: Type.Integer(),
+  hospitalId: Type.Integer(),
+  name: Type.String(),
+  hospital: HospitalRecord,
+  outpatientHours: Type.String(),
+  departments: Type.String(),
+  phone: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  address: Type.String(),
+  longitude: Num,
+  latitude: Num,
+  show: Type.Integer(),
+  sort: Type.Integer(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+})
+export type HospitalFRecord = Static<typeof HospitalFRecord>
+
+export const BusinessRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  intro: Type.String(),
+  images: Type.String(),
+  iconBusiness: Type.String(),
+  iconHome: Type.String(),
+  price: Type.Number(),
+  priceTwo: Type.Number(),
+  priceReal: Type.Number(),
+  priceRealTwo: Type.Number(),
+  type: Type.Integer(),
+  classify: Type.Integer(),
+  pickFlag: Type.Integer(),
+  show: Type.Integer(),
+  showHome: Type.Integer(),
+  sort: Type.Integer(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+})
+export type BusinessRecord = Static<typeof BusinessRecord>
+
+export const BusinessCityRecord = Type.Object({
+  id: Type.Integer(),
+  city: Type.String(),
+  level: Type.Integer(),
+  show: Type.Integer(),
+  sort: Type.Integer(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+})
+export type BusinessCityRecord = Static<typeof BusinessCityRecord>
+
+export const SlideRecord = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  images: Type.String(),
+  show: Type.Integer(),
+  sort: Type.Integer(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+})
+export type SlideRecord = Static<typeof SlideRecord>
+
+export const DictRecord = Type.Object({
+  id: Type.Integer(),
+  dictCode: Type.String(),
+  itemName: Type.String(),
+  itemValue: Type.String(),
+})
+
+export const RegionRecord = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  type: Type.Integer(),
+  parentCode: Type.Union([Type.String(), Type.Null()]),
+})
+export type RegionRecord = Static<typeof RegionRecord>
+
+export const pageOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) =>
+  Type.Object({ content: Type.Array(item), totalElements: Type.Integer() })
+
+// ---- rows and mappers ----
+
+export interface HospitalRow {
+  id: number
+  name: string
+  images: string
+  tag: string
+  departments: string
+  province: string
+  city: string
+  district: string
+  address: string
+  longitude: number | null
+  latitude: number | null
+  type: number
+  classify: number
+  intro: string
+  show: number
+  sort: number
+  create_time: string
+  update_time: string
+}
+
+export function toHospital(r: HospitalRow): HospitalRecord {
+  return {
+    id: r.id,
+    name: r.name,
+    images: r.images,
+    tag: r.tag,
+    departments: r.departments,
+    province: r.province,
+    city: r.city,
+    district: r.district,
+    address: r.address,
+    longitude: r.longitude,
+    latitude: r.latitude,
+    type: r.type,
+    classify: r.classify,
+    intro: r.intro,
+    show: r.show,
+    sort: r.sort,
+    createTime: r.create_time,
+    updateTime: r.update_time,
+  }
+}
+
+export interface HospitalFRow {
+  id: number
+  hospital_id: number
+  name: string
+  outpatient_hours: string
+  departments: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  longitude: number | null
+  latitude: number | null
+  show: number
+  sort: number
+  create_time: string
+  update_time: string
+}
+
+// A site row joined with its hospital's columns, prefixed "h_".
+type HospitalFJoined = HospitalFRow & { [K in keyof HospitalRow as `h_${K}`]: HospitalRow[K] }
+
+const HOSPITAL_COLUMNS = [
+  'id', 'name', 'images', 'tag', 'departments', 'province', 'city', 'district', 'address', 'longitude', 'latitude',
+  'type', 'classify', 'intro', 'show', 'sort', 'create_time', 'update_time',
+] as const
+const JOINED_HOSPITAL = HOSPITAL_COLUMNS.map((c) => `h.${c} AS h_${c}`).join(', ')
+
+/** SELECT of sites with their hospital; append WHERE on `f.` / `h.` columns. */
+export const SITE_SELECT = `SELECT f.*, ${JOINED_HOSPITAL} FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id`
+
+export function toHospitalF(r: HospitalFJoined): HospitalFRecord {
+  const h = {} as Record<string, unknown>
+  for (const c of HOSPITAL_COLUMNS) h[c] = r[`h_${c}`]
+  return {
+    id: r.id,
+    hospitalId: r.hospital_id,
+    name: r.name,
+    hospital: toHospital(h as unknown as HospitalRow),
+    outpatientHours: r.outpatient_hours,
+    departments: r.departments,
+    phone: r.phone,
+    province: r.province,
+    city: r.city,
+    district: r.district,
+    address: r.address,
+    longitude: r.longitude,
+    latitude: r.latitude,
+    show: r.show,
+    sort: r.sort,
+    createTime: r.create_time,
+    updateTime: r.update_time,
+  }
+}
+
+export interface BusinessRow {
+  id: number
+  name: string
+  title: string
+  content: string
+  intro: string
+  images: string
+  icon_business: string
+  icon_home: string
+  price: number
+  price_two: number
+  price_real: number
+  price_real_two: number
+  type: number
+  classify: number
+  pick_flag: number
+  show: number
+  show_home: number
+  sort: number
+  create_time: string
+  update_time: string
+}
+
+export function toBusiness(r: BusinessRow): BusinessRecord {
+  return {
+    id: r.id,
+    name: r.name,
+    title: r.title,
+    content: r.content,
+    intro: r.intro,
+    images: r.images,
+    iconBusiness: r.icon_business,
+    iconHome: r.icon_home,
+    price: r.price,
+    priceTwo: r.price_two,
+    priceReal: r.price_real,
+    priceRealTwo: r.price_real_two,
+    type: r.type,
+    classify: r.classify,
+    pickFlag: r.pick_flag,
+    show: r.show,
+    showHome: r.show_home,
+    sort: r.sort,
+    createTime: r.create_time,
+    updateTime: r.update_time,
+  }
+}
+
+interface BusinessCityRow {
+  id: number
+  city: string
+  level: number
+  show: number
+  sort: number
+  create_time: string
+  update_time: string
+}
+const toBusinessCity = (r: BusinessCityRow): BusinessCityRecord => ({
+  id: r.id,
+  city: r.city,
+  level: r.level,
+  show: r.show,
+  sort: r.sort,
+  createTime: r.create_time,
+  updateTime: r.update_time,
+})
+
+interface SlideRow {
+  id: number
+  type: number
+  images: string
+  show: number
+  sort: number
+  create_time: string
+  update_time: string
+}
+const toSlide = (r: SlideRow): SlideRecord => ({
+  id: r.id,
+  type: r.type,
+  images: r.images,
+  show: r.show,
+  sort: r.sort,
+  createTime: r.create_time,
+  updateTime: r.update_time,
+})
+
+/** `%text%` for LIKE … ESCAPE '\', with the caller's wildcards taken literally. */
+export function likeText(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** WHERE clause builder: only fixed SQL fragments, values bound. */
+class Where {
+  readonly parts: string[] = []
+  readonly params: unknown[] = []
+  add(sql: string, value: unknown): this {
+    if (value !== undefined && value !== '') {
+      this.parts.push(sql)
+      this.params.push(value)
+    }
+    return this
+  }
+  get sql(): string {
+    return this.parts.length ? ` WHERE ${this.parts.join(' AND ')}` : ''
+  }
+}
+
+// ---- queries ----
+
+export interface HospitalFilter {
+  city?: string
+  show?: number
+  name?: string
+  classify?: number
+}
+
+export function hospitals(db: DB, f: HospitalFilter, req: PageRequest): Page<HospitalRecord> {
+  const w = new Where()
+    .add('city = ?', f.city)
+    .add('show = ?', f.show)
+    .add('classify = ?', f.classify)
+    .add("name LIKE ? ESCAPE '\\'", f.name ? likeText(f.name) : undefined)
+  return page(db, `SELECT * FROM hospital${w.sql}`, w.params, req, toHospital)
+}
+
+export function hospitalById(db: DB, id: number): HospitalRecord | undefined {
+  const r = db.prepare('SELECT * FROM hospital WHERE id = ?').get(id) as HospitalRow | undefined
+  return r && toHospital(r)
+}
+
+export function hospitalCities(db: DB): string[] {
+  return db.prepare("SELECT DISTINCT city FROM hospital WHERE show = 1 AND city <> '' ORDER BY city").pluck().all() as string[]
+}
+
+export interface SiteFilter {
+  show?: number
+  hospitalId?: number
+  province?: string
+  city?: string
+  district?: string
+}
+
+export function sites(db: DB, f: SiteFilter, req: PageRequest): Page<HospitalFRecord> {
+  const w = new Where()
+    .add('f.show = ?', f.show)
+    .add('f.hospital_id = ?', f.hospitalId)
+    .add('f.province = ?', f.province)
+    .add('f.city = ?', f.city)
+    .add('f.district = ?', f.district)
+  return page(db, `${SITE_SELECT}${w.sql}`, w.params, req, toHospitalF)
+}
+
+export function siteById(db: DB, id: number): HospitalFRecord | undefined {
+  const r = db.prepare(`${SITE_SELECT} WHERE f.id = ?`).get(id) as HospitalFJoined | undefined
+  return r && toHospitalF(r)
+}
+
+/** Distinct place names of the visible sites, one level at a time. */
+export function sitePlaces(db: DB, level: 'province' | 'city' | 'district', parent?: string): string[] {
+  switch (level) {
+    case 'province':
+      return db.prepare("SELECT DISTINCT province FROM hospital_f WHERE show = 1 AND province <> '' ORDER BY province").pluck().all() as string[]
+    case 'city':
+      return db.prepare("SELECT DISTINCT city FROM hospital_f WHERE show = 1 AND province = ? AND city <> '' ORDER BY city").pluck().all(parent ?? '') as string[]
+    case 'district':
+      return db.prepare("SELECT DISTINCT district FROM hospital_f WHERE show = 1 AND city = ? AND district <> '' ORDER BY district").pluck().all(parent ?? '') as string[]
+  }
+}
+
+export interface BusinessFilter {
+  show?: number
+  showHome?: number
+  type?: number
+  classify?: number
+  name?: string
+}
+
+export function businesses(db: DB, f: BusinessFilter, req: PageRequest): Page<BusinessRecord> {
+  const w = new Where()
+    .add('show = ?', f.show)
+    .add('show_home = ?', f.showHome)
+    .add('type = ?', f.type)
+    .add('classify = ?', f.classify)
+    .add("name LIKE ? ESCAPE '\\'", f.name ? likeText(f.name) : undefined)
+  return page(db, `SELECT * FROM business${w.sql}`, w.params, req, toBusiness)
+}
+
+export function businessById(db: DB, id: number): BusinessRecord | undefined {
+  const r = db.prepare('SELECT * FROM business WHERE id = ?').get(id) as BusinessRow | undefined
+  return r && toBusiness(r)
+}
+
+export function businessCities(db: DB, f: { show?: number }, req: PageRequest): Page<BusinessCityRecord> {
+  const w = new Where().add('show = ?', f.show)
+  return page(db, `SELECT * FROM business_city${w.sql}`, w.params, req, toBusinessCity)
+}
+
+export function businessCityByCity(db: DB, city: string): BusinessCityRecord | undefined {
+  const r = db.prepare('SELECT * FROM business_city WHERE city = ?').get(city) as BusinessCityRow | undefined
+  return r && toBusinessCity(r)
+}
+
+export function slides(db: DB, f: { show?: number; type?: number }, req: PageRequest): Page<SlideRecord> {
+  const w = new Where().add('show = ?', f.show).add('type = ?', f.type)
+  return page(db, `SELECT * FROM slideshow${w.sql}`, w.params, req, toSlide)
+}
+
+export function dictEntry(db: DB, code: string): Static<typeof DictRecord> | undefined {
+  return db
+    .prepare('SELECT id, dict_code AS dictCode, item_name AS itemName, item_value AS itemValue FROM p_dict WHERE dict_code = ?')
+    .get(code) as Static<typeof DictRecord> | undefined
+}
+
+export function regions(db: DB, by: { type: number } | { parentCode: string }): RegionRecord[] {
+  const sql = 'SELECT code, name, type, parent_code AS parentCode FROM region'
+  return 'type' in by
+    ? (db.prepare(`${sql} WHERE type = ? ORDER BY code`).all(by.type) as RegionRecord[])
+    : (db.prepare(`${sql} WHERE parent_code = ? ORDER BY code`).all(by.parentCode) as RegionRecord[])
+}

@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { requireUser } from '../auth'
+import { wholePage } from '../db/paging'
+import { badRequest, notFound } from '../errors'
+import { dateTimeText } from '../format'
+import { PHONE_RE } from '../rules/signin'
+import * as repo from '../repos/addressBook'
+import { pageOf } from '../repos/catalogue'
+
+const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])
+const Short = (max: number) => Type.String({ maxLength: max })
+
+const AddressBody = Type.Object({
+  id: Type.Optional(Id),
+  name: Short(50),
+  phone: Short(20),
+  province: Short(50),
+  city: Short(50),
+  district: Short(50),
+  address: Type.Optional(Short(200)),
+})
+
+const RELATIONS = ['父母', '子女', '兄弟姐妹', '本人', '夫妻', '其他'] as const
+const ClientBody = Type.Object({
+  id: Type.Optional(Id),
+  name: Short(50),
+  sex: Short(2),
+  // typed digits arrive as text, edited records send the number back
+  age: Type.Union([Type.Integer(), Type.String({ maxLength: 3 })]),
+  relation: Short(10),
+  phone: Short(20),
+})
+
+const DeleteBody = Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 })
+const Done = { 200: Type.Object({ code: Type.Integer() }) }
+
+function addressFields(b: Static<typeof AddressBody>): repo.AddressFields {
+  const f = {
+    name: b.name.trim(),
+    phone: b.phone.trim(),
+    province: b.province.trim(),
+    city: b.city.trim(),
+    district: b.district.trim(),
+    address: (b.address ?? '').trim(),
+  }
+  if (!f.name) throw badRequest('请填写姓名')
+  if (!PHONE_RE.test(f.phone)) throw badRequest('手机号错误')
+  if (!f.province || !f.city || !f.district) throw badRequest('请选择地址')
+  return f
+}
+
+function clientFields(b: Static<typeof ClientBody>): repo.ClientFields {
+  const ageText = String(b.age).trim()
+  const f = { name: b.name.trim(), sex: b.sex.trim(), age: Number(ageText), relation: b.relation.trim(), phone: b.phone.trim() }
+  if (!f.name) throw badRequest('请填写姓名')
+  if (f.sex !== '男' && f.sex !== '女') throw badRequest('请选择性别')
+  if (!/^\d{1,3}$/.test(ageText) || f.age > 150) throw badRequest('年龄错误')
+  if (!(RELATIONS as readonly string[]).includes(f.relation)) throw badRequest('请选择与本人关系')
+  if (!PHONE_RE.test(f.phone)) throw badRequest('手机号错误')
+  return f
+}
+
+/** Addresses and patients: each account reads and changes only its own. */
+export default async function addressBookRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const now = (): string => dateTimeText(app.clock.now())
+
+  app.get('/userAddress', { schema: { response: { 200: pageOf(repo.AddressRecord) } } }, async (req) =>
+    wholePage(repo.addressesOf(db, requireUser(app, req).id)),
+  )
+
+  app.post<{ Body: Static<typeof AddressBody> }>('/userAddress', { schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
+    const user = requireUser(app, req)
+    return repo.addAddress(db, user.id, addressFields(req.body), now())
+  })
+
+  app.put<{ Body: Static<typeof AddressBody> }>('/userAddress', { schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
+    const user = requireUser(app, req)
+    const fields = addressFields(req.body)
+    const id = req.body.id
+    if (!id || !repo.updateAddress(db, user.id, id, fields, now())) throw notFound('地址不存在')
+    return repo.ownAddress(db, user.id, id) as repo.AddressRecord
+  })
+
+  app.delete<{ Body: Static<typeof DeleteBody> }>('/userAddress', { schema: { body: DeleteBody, response: Done } }, async (req) => {
+    const user = requireUser(app, req)
+    if (!repo.deleteAddresses(db, user.id, req.body)) throw notFound('地址不存在')
+    return { code: 200 }
+  })
+
+  app.get('/client', { schema: { response: { 200: pageOf(repo.ClientRecord) } } }, async (req) =>
+    wholePage(repo.clientsOf(db, requireUser(app, req).id)),
+  )
+
+  app.post<{ Body: Static<typeof ClientBody> }>('/client', { schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
+    const user = requireUser(app, req)
+    return repo.addClient(db, user.id, clientFields(req.body), now())
+  })
+
+  app.put<{ Body: Static<typeof ClientBody> }>('/client', { schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
+    const user = requireUser(app, req)
+    const fields = clientFields(req.body)
+    const id = req.body.id
+    if (!id || !repo.updateClient(db, user.id, id, fields, now())) throw notFound('就诊人不存在')
+    return repo.ownClient(db, user.id, id) as repo.ClientRecord
+  })
+
+  app.delete<{ Body: Static<typeof DeleteBody> }>('/client', { schema: { body: DeleteBody, response: Done } }, async (req) => {
+    const user = requireUser(app, req)
+    if (!repo.deleteClients(db, user.id, req.body)) throw notFound('就诊人不存在')
+    return { code: 200 }
+  })
+}
