@@ -74,6 +74,12 @@ describe('entry points', () => {
     expect(fake.requests[0]!.data).toEqual({ timestamp: expected })
   })
 
+  it('never re-sends the fields of the previous call', () => {
+    void http.post('/a', { secret: 'x' })
+    void http.request({ url: '/b', method: 'POST' })
+    expect(fake.requests[1]!.data).toEqual({ timestamp: T })
+  })
+
   it('leaves absent fields out of a query and sends null as empty text', () => {
     void http.get('/a', { a: undefined, b: null, c: 0, d: false })
     expect(fake.requests[0]!.data).toEqual({ b: '', c: 0, d: false, timestamp: T })

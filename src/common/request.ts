@@ -166,7 +166,8 @@ interface Hooks {
 function send(call: RequestOptions, hooks: Hooks = {}): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const { header, custom, ...rest } = call
-    Object.assign(config, rest)
+    // The fields are always the call's own: a call without fields never re-sends the last call's.
+    Object.assign(config, rest, { data: call.data })
     if (header) Object.assign(config.header, header)
     if (custom) Object.assign(config.custom, custom)
 
