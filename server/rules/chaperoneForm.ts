@@ -7,7 +7,8 @@ export interface RegistrationInput {
   idn?: string
   idnStartImages?: string
   idnEndImages?: string
-  avatar?: string[] | string
+  /** A list of paths; a record sent back whole may carry its JSON text instead. */
+  avatar?: unknown
   sex?: string
   birthDate?: string
   phone?: string
@@ -43,6 +44,7 @@ export interface Registration {
 /** Portrait plus at most four life photos. */
 export const MAX_PHOTOS = 5
 export const MIN_INTRO = 10
+export const MAX_PATH = 500
 
 export function isPhone(v: string): boolean {
   return /^1[3-9]\d{9}$/.test(v)
@@ -80,17 +82,19 @@ export function birthDateOf(v: string, nowMs: number): string | undefined {
 }
 
 /** `avatar` as a list: requests send a list, a record sent back whole may carry the JSON text. */
-export function photoList(v: string[] | string | undefined): string[] | undefined {
-  if (v === undefined) return []
-  if (Array.isArray(v)) return v
-  if (v.trim() === '') return []
-  try {
-    const parsed: unknown = JSON.parse(v)
-    if (Array.isArray(parsed) && parsed.every((x) => typeof x === 'string')) return parsed as string[]
-  } catch {
-    // fall through
+export function photoList(v: unknown): string[] | undefined {
+  let list = v
+  if (v === undefined || v === null) return []
+  if (typeof v === 'string') {
+    if (v.trim() === '') return []
+    try {
+      list = JSON.parse(v)
+    } catch {
+      return undefined
+    }
   }
-  return undefined
+  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string' && x.length <= MAX_PATH)) return undefined
+  return list as string[]
 }
 
 const text = (v: string | undefined): string => (v ?? '').trim()

@@ -1,0 +1,45 @@
+// Courseware for chaperones, and the reports of how much of a lesson was watched.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { requireChaperone } from '../chaperoneAuth'
+import { notFound } from '../errors'
+import { MAX_PAGE_SIZE, PageQuery, pageRequest } from '../db/paging'
+import { dateTimeText } from '../format'
+import { COURSEWARE_SORTABLE, addViewingReport, isVisibleCourseware, visibleCourseware } from './coursewareRepo'
+
+const CoursewareSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  images: Type.String(),
+  video: Type.String(),
+  intro: Type.String(),
+  show: Type.Integer(),
+  sort: Type.Integer(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+})
+
+const ReportBody = Type.Object({
+  coursewareId: Type.Integer({ minimum: 1 }),
+  // seconds of one viewing; a day is far more than any lesson
+  time: Type.Integer({ minimum: 0, maximum: 86400 }),
+  isPlay: Type.Boolean(),
+})
+
+export default async function coursewareRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    '/courseware',
+    { schema: { querystring: PageQuery, response: { 200: Type.Object({ content: Type.Array(CoursewareSchema), totalElements: Type.Integer() }) } } },
+    // The app asks without paging and shows what it gets: all lessons unless a page is asked for.
+    async (req) => visibleCourseware(app.db, pageRequest(req.query, { sortable: COURSEWARE_SORTABLE, defaultOrder: 'sort ASC, id ASC', defaultSize: MAX_PAGE_SIZE })),
+  )
+
+  app.post<{ Body: Static<typeof ReportBody> }>('/chaperoneCourseware', { schema: { body: ReportBody } }, async (req, reply) => {
+    const me = requireChaperone(app, req)
+    const { coursewareId, time, isPlay } = req.body
+    if (!isVisibleCourseware(app.db, coursewareId)) throw notFound('课件不存在')
+    const now = app.clock.now()
+    addViewingReport(app.db, me.id, coursewareId, time, isPlay, now, dateTimeText(now))
+    return reply.code(201).send()
+  })
+}

@@ -1,0 +1,42 @@
+// The hospital sites a chaperone serves: the chaperone's own links, added for review and removed.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { requireChaperone } from '../chaperoneAuth'
+import { HttpError, forbidden, notFound } from '../errors'
+import { PageQuery, wholePage } from '../db/paging'
+import { dateTimeText } from '../format'
+import { addLink, linksOf, removeOwnLink, siteById } from './hospitalfChaperoneRepo'
+import { LinkSchema } from './chaperoneSchemas'
+
+const ListQuery = Type.Intersect([PageQuery, Type.Object({ chaperoneId: Type.Optional(Type.String({ maxLength: 20 })) })])
+const AddBody = Type.Object({ hospitalFId: Type.Integer({ minimum: 1 }) })
+const RemoveBody = Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 1 })
+
+export default async function hospitalfChaperoneRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
+    '/hospitalfChaperone',
+    { schema: { querystring: ListQuery, response: { 200: Type.Object({ content: Type.Array(LinkSchema), totalElements: Type.Integer() }) } } },
+    async (req) => {
+      const me = requireChaperone(app, req)
+      // -1 (or nothing) names the signed-in chaperone; nobody reads another chaperone's links.
+      const asked = (req.query.chaperoneId ?? '').trim()
+      if (asked !== '' && asked !== '-1' && asked !== String(me.id)) throw forbidden('无权查看')
+      return wholePage(linksOf(app.db, me.id, dateTimeText))
+    },
+  )
+
+  app.post<{ Body: Static<typeof AddBody> }>('/hospitalfChaperone', { schema: { body: AddBody } }, async (req, reply) => {
+    const me = requireChaperone(app, req)
+    const site = siteById(app.db, req.body.hospitalFId)
+    if (!site || site.show !== 1 || site.hospital.show !== 1) throw notFound('医院不存在')
+    if (addLink(app.db, me.id, site.id, app.clock.now()) === 'exists') throw new HttpError(409, '该医院已添加')
+    return reply.code(201).send()
+  })
+
+  app.delete<{ Body: Static<typeof RemoveBody> }>('/hospitalfChaperone', { schema: { body: RemoveBody } }, async (req, reply) => {
+    const me = requireChaperone(app, req)
+    // Another chaperone's link answers as if it did not exist, and stays.
+    if (!removeOwnLink(app.db, me.id, req.body[0] as number)) throw notFound('记录不存在')
+    return reply.code(204).send()
+  })
+}
