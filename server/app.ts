@@ -8,6 +8,7 @@ import { HttpError } from './errors'
 import type { ServerSettings } from './settings'
 import type { Clock } from './types'
 import routes from './routes/index'
+import site from './routes/site'
 
 export interface BuildOptions {
   settings: ServerSettings
@@ -50,5 +51,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   await app.register(routes, { prefix: '/api' })
+  await app.register(site)
   return app
 }

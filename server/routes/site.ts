@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { createReadStream, existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { picture } from '../assets/pictures'
+import { MIME_BY_EXT, STORED_NAME, type ImageKind } from '../rules/images'
+import { uploadsDir } from './uploads'
+
+const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url))
+
+const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+
+function pageHtml(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>body{font:16px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:24px;color:#1A1A1A;background:#F8F8F8}
+h1{font-size:20px;color:#0081ff}section{background:#fff;border-radius:8px;padding:16px;margin:12px 0}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
+}
+
+const PAGES: Record<string, { title: string; body: string }> = {
+  '/agreements/service.html': {
+    title: 'Velkin陪诊服务协议',
+    body: `<section><p>欢迎使用 Velkin陪诊。本平台为您与经过审核的陪诊师、护理员、月嫂和保姆之间提供预约、支付与订单跟进服务。</p>
+<p>您下单即表示同意：如实填写就诊人与联系方式；按订单约定的时间与地点接受服务；服务完成后确认并评价。</p>
+<p>订单未支付将在下单30分钟后自动取消；已支付订单的取消与退款按平台规则处理。陪诊服务不包含任何医疗诊断与治疗行为。</p></section>`,
+  },
+  '/agreements/privacy.html': {
+    title: 'Velkin陪诊隐私协议',
+    body: `<section><p>我们只收集完成服务所需的信息：手机号（用于登录与联系）、就诊人与地址（用于安排服务）、位置（用于确定所在城市，可拒绝）。</p>
+<p>陪诊师注册时提交的身份信息仅用于审核。我们不会出售您的个人信息；除完成订单所必需的服务人员外，不会向第三方提供。</p>
+<p>您可以在“设置”中关闭推送或注销账号。</p></section>`,
+  },
+  '/guide/univerify.html': {
+    title: '本机号码一键登录开通指南',
+    body: `<section><p>一键登录需要手机开启移动数据网络，并使用中国移动、中国联通或中国电信的手机卡。</p>
+<p>若一键登录失败，请打开移动数据后重试，或使用“其他手机号登录”通过短信验证码登录。</p></section>`,
+  },
+}
+
+/** What the server serves outside /api: the H5 site, pictures, uploads and small pages. */
+export default async function siteRoutes(app: FastifyInstance): Promise<void> {
+  const sendPicture = (name: string) => {
+    const png = picture(name)
+    return png ? { png } : undefined
+  }
+
+  app.get<{ Params: { name: string } }>('/images/pg/:name', async (req, reply) => {
+    const p = sendPicture(`pg/${req.params.name}`)
+    if (!p) return reply.callNotFound()
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(p.png)
+  })
+
+  app.get<{ Params: { name: string } }>('/assets/demo/:name', async (req, reply) => {
+    const p = sendPicture(`demo/${req.params.name}`)
+    if (!p) return reply.callNotFound()
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(p.png)
+  })
+
+  app.get<{ Params: { name: string } }>('/resource/:name', async (req, reply) => {
+    const p = sendPicture(`resource/${req.params.name}`)
+    if (p) return reply.type('image/png').send(p.png)
+    if (req.params.name === 'inviterBg2.jpg') return reply.type('image/jpeg').send(readFileSync(join(ASSETS, 'inviterBg2.jpg')))
+    return reply.callNotFound()
+  })
+
+  // The committed media files, with range requests for the video player.
+  await app.register(fastifyStatic, {
+    root: ASSETS,
+    prefix: '/assets/',
+    allowedPath: (path) => path === '/slide.mp4' || path === '/inviterBg2.jpg',
+    index: false,
+  })
+
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const name = req.params.name
+    const file = join(uploadsDir(app.settings.dataDir), name)
+    if (!STORED_NAME.test(name) || !existsSync(file)) return reply.callNotFound()
+    const ext = name.slice(name.lastIndexOf('.') + 1) as ImageKind['ext']
+    return reply.type(MIME_BY_EXT[ext]).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(createReadStream(file))
+  })
+
+  for (const [path, p] of Object.entries(PAGES)) {
+    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(pageHtml(p.title, p.body)))
+  }
+
+  app.get<{ Querystring: { id?: string } }>('/invite', async (req, reply) => {
+    const id = typeof req.query.id === 'string' ? req.query.id.slice(0, 32) : ''
+    const code = id ? `<p>邀请码：<strong>${escapeHtml(id)}</strong></p>` : ''
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(pageHtml('邀请您加入 Velkin陪诊', `<section>${code}<p>下载并打开 Velkin陪诊 App，登录后即可预约专业陪诊、护理、月嫂与保姆服务。</p><p><a href="/">在浏览器中打开</a></p></section>`))
+  })
+
+  const web = app.settings.webRoot
+  if (web && existsSync(join(web, 'index.html'))) {
+    await app.register(fastifyStatic, { root: web, prefix: '/', decorateReply: false, wildcard: true })
+  }
+}
