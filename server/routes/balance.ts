@@ -1,0 +1,52 @@
+// A chaperone's money: balances per role, level rules, the current and past settlements, the balance log.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { PageQuery, wholePage } from '../db/paging'
+import { requireWorkingChaperone, type WorkingChaperone } from './orderAccess'
+import { sweepOrders } from './orderRepo'
+import { balanceSummary, currentSettle, levelRules, logPage, settleDue, settlePage, totalBalance } from './balanceRepo'
+
+const RoleQuery = Type.Object({
+  chaperoneType: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^[1-4]?$' })])),
+})
+
+const LogQuery = Type.Intersect([PageQuery, Type.Object({ type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])) })])
+
+const role = (v: number | string | undefined): number => (v === undefined || v === '' ? 1 : Number(v))
+
+export default async function balanceRoutes(app: FastifyInstance): Promise<void> {
+  /** The approved chaperone, with completed orders booked and past months settled before any figure is read. */
+  const upToDate = (req: FastifyRequest): WorkingChaperone => {
+    const { chaperone } = requireWorkingChaperone(app, req)
+    const now = app.clock.now()
+    sweepOrders(app.db, now)
+    settleDue(app.db, chaperone.id, now)
+    return chaperone
+  }
+
+  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balance/balanceDetail', { schema: { querystring: RoleQuery } }, async (req) => {
+    const c = upToDate(req)
+    return balanceSummary(app.db, c.id, role(req.query.chaperoneType), app.clock.now())
+  })
+
+  app.get('/balance/balanceDetailZong', async (req): Promise<number> => totalBalance(app.db, upToDate(req).id))
+
+  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balanceDetail', { schema: { querystring: RoleQuery } }, async (req) => {
+    requireWorkingChaperone(app, req)
+    return wholePage(levelRules(app.db, role(req.query.chaperoneType)))
+  })
+
+  app.get<{ Querystring: Static<typeof RoleQuery> }>(
+    '/balance/getBalanceSettleChaperoneUser',
+    { schema: { querystring: RoleQuery } },
+    async (req) => currentSettle(app.db, upToDate(req).id, role(req.query.chaperoneType), app.clock.now()),
+  )
+
+  app.get<{ Querystring: Static<typeof PageQuery> }>('/balanceSettle', { schema: { querystring: Type.Intersect([PageQuery, Type.Object({ type: Type.Optional(Type.String()) })]) } }, async (req) =>
+    settlePage(app.db, upToDate(req).id, req.query),
+  )
+
+  app.get<{ Querystring: Static<typeof LogQuery> }>('/balanceLog', { schema: { querystring: LogQuery } }, async (req) =>
+    logPage(app.db, upToDate(req).id, req.query.type ?? 1, req.query),
+  )
+}

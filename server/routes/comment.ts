@@ -1,0 +1,54 @@
+// Comments: a user rates the chaperone of a completed order once; anyone reads a chaperone's comments.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { requireUser } from '../auth'
+import { HttpError } from '../errors'
+import { PageQuery } from '../db/paging'
+import { COMPLETED } from '../rules/orderMoves'
+import { orderByNo, sweepOrders } from './orderRepo'
+import { commentPage, insertComment } from './commentRepo'
+
+const ListQuery = Type.Intersect([
+  PageQuery,
+  Type.Object({
+    show: Type.Optional(Type.String()),
+    chaperoneId: Type.Optional(Type.String()),
+  }),
+])
+
+const AddBody = Type.Object({
+  orderNo: Type.String({ minLength: 1, maxLength: 40 }),
+  score: Type.Integer({ minimum: 1, maximum: 5 }),
+  tag: Type.Optional(Type.String({ maxLength: 100 })),
+  content: Type.String({ maxLength: 1000 }),
+})
+
+export default async function commentRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/comment', { schema: { querystring: ListQuery } }, async (req) => {
+    const given = (req.query.chaperoneId ?? '').trim()
+    if (given !== '' && !/^\d+$/.test(given)) throw new HttpError(400, '陪诊师不存在')
+    return commentPage(app.db, { chaperoneId: given === '' ? undefined : Number(given), showOnly: (req.query.show ?? '').trim() === '1' }, req.query)
+  })
+
+  app.post<{ Body: Static<typeof AddBody> }>('/comment/add', { schema: { body: AddBody } }, async (req) => {
+    const user = requireUser(app, req)
+    const now = app.clock.now()
+    sweepOrders(app.db, now)
+    const order = orderByNo(app.db, req.body.orderNo.trim())
+    if (!order || order.user_id !== user.id) throw new HttpError(404, '订单不存在')
+    if (order.status !== COMPLETED || order.chaperone_id === null) throw new HttpError(409, '订单完成后才能评论')
+    const content = req.body.content.trim()
+    if (content === '') throw new HttpError(400, '请填写评论内容')
+    const ok = insertComment(app.db, {
+      orderId: order.id,
+      userId: user.id,
+      chaperoneId: order.chaperone_id,
+      score: req.body.score,
+      tag: (req.body.tag ?? '').trim(),
+      content,
+      now,
+    })
+    if (!ok) throw new HttpError(409, '该订单已评论')
+    return { ok: true }
+  })
+}

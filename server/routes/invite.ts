@@ -1,0 +1,41 @@
+// Invitations: an account reports the code it was invited with; inviters see whom they invited and their orders.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { requireUser } from '../auth'
+import { checkInvitation } from '../rules/invite'
+import { HttpError } from '../errors'
+import { sweepOrders } from './orderRepo'
+import { insertInvitation, invitedOrders, invitedOrdersTotal, invitedUsers, inviterByCode, inviterOf } from './inviteRepo'
+
+const SaveBody = Type.Object({ phone: Type.String({ maxLength: 32 }) })
+const PageQ = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 0 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
+
+export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: Static<typeof SaveBody> }>('/userInviter/save', { schema: { body: SaveBody } }, async (req) => {
+    const user = requireUser(app, req)
+    const code = req.body.phone.replace(/\s+/g, '')
+    const verdict = checkInvitation({ invitedId: user.id, inviter: inviterByCode(app.db, code), existingInviterId: inviterOf(app.db, user.id) })
+    if (verdict === 'record' && !insertInvitation(app.db, user.id, inviterByCode(app.db, code)!.id, app.clock.now())) {
+      throw new HttpError(409, '您已被其他用户邀请')
+    }
+    return { ok: true }
+  })
+
+  app.get('/userInviter/findByYUser', async (req) => invitedUsers(app.db, requireUser(app, req).id))
+
+  app.get<{ Querystring: Static<typeof PageQ> }>('/userInviter/findByYUserOrder', { schema: { querystring: PageQ } }, async (req) => {
+    const user = requireUser(app, req)
+    sweepOrders(app.db, app.clock.now())
+    const size = req.query.size ?? 20
+    return invitedOrders(app.db, user.id, size, (req.query.page ?? 0) * size)
+  })
+
+  app.get('/userInviter/findSumTotalFeeByYUserOrder', async (req): Promise<number> => {
+    const user = requireUser(app, req)
+    sweepOrders(app.db, app.clock.now())
+    return invitedOrdersTotal(app.db, user.id)
+  })
+}

@@ -1,0 +1,349 @@
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { openDatabase } from '../db/index'
+import { testClock, testSettings } from '../testing'
+import { auth, book, chaperone, HANGZHOU, move, offer, pay, statusOf, world, type World } from './orderFixture'
+
+async function list(w: World, token: string, query: string): Promise<{ content: { id: number; status: string; changeStatus: number; serviceTime: string }[]; totalElements: number }> {
+  const res = await w.app.inject({ method: 'GET', url: `/api/order?${query}&timestamp=1`, headers: auth(token) })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+const OPEN = 'page=0&size=10&status=1&chaperoneIsNull=true&city=%E4%B8%8A%E6%B5%B7%E5%B8%82&sort=serviceTime,asc'
+const HELP = 'chaperoneIsNull=true&changeStatus=1&city=%E4%B8%8A%E6%B5%B7%E5%B8%82&sort=serviceTime,asc'
+
+describe('booking', () => {
+  it('sets the price from the service and the city level, and a fresh order number', async () => {
+    const w = await world()
+    const sh = await book(w)
+    const hz = await book(w, { hospitalId: w.siteHz })
+    expect(sh).toMatchObject({ status: '0', totalFee: 88, city: '上海市', business: { id: w.escort }, hospitalF: { hospital: { name: '瑞金医院' } } })
+    expect(hz).toMatchObject({ totalFee: 66.6, city: HANGZHOU })
+    expect(sh.orderNo).not.toBe(hz.orderNo)
+  })
+
+  it('ignores a price sent by the client', async () => {
+    const w = await world()
+    expect((await book(w, { totalFee: 0.01 })).totalFee).toBe(88)
+  })
+
+  it('books a chosen chaperone only in an offered, free slot', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    offer(w.app, c.id, '2026-12-24', '09:00、09:30、10:00、11:00')
+    const first = await book(w, { chaperoneId: c.id, serviceTime: '2026-12-24 09:00:00' })
+    expect(first.chaperoneId).toBeNull()
+    const again = (t: string) => w.app.inject({ method: 'POST', url: '/api/order', headers: auth(w.user), payload: { businessId: w.escort, serviceTime: t, phoneNumber: '13912345678', name: '李四', chaperoneId: c.id } })
+    // 08:00 is not offered; 09:00 is booked
+    expect((await again('2026-12-24 08:00:00')).statusCode).toBe(409)
+    expect((await again('2026-12-24 09:00:00')).body).toBe('该陪诊师此时间不可预约')
+    await book(w, { chaperoneId: c.id, serviceTime: '2026-12-24 11:00:00' })
+    // the booked window now runs from 09:00 to 11:00
+    expect((await again('2026-12-24 10:00:00')).statusCode).toBe(409)
+    const window = await w.app.inject({ method: 'GET', url: `/api/order/findByChaperoneUserAndServiceTime?chaperoneId=${c.id}&serviceTime=2026-12-24` })
+    expect(window.json()).toEqual({ startTime: '09:00', endTime: '11:00' })
+    const free = await w.app.inject({ method: 'GET', url: `/api/order/findByChaperoneUserAndServiceTime?chaperoneId=${c.id}&serviceTime=2026-12-25` })
+    expect(free.json()).toEqual({})
+  })
+
+  it.each([
+    ['an unknown service', { businessId: 999 }, 404, '服务不存在'],
+    ['a time not in the picker form', { serviceTime: '2026-12-24 9:00' }, 400, '服务时间格式有误'],
+    ['a past time', { serviceTime: '2026-12-22 09:00:00' }, 400, '服务时间已过，请重新选择'],
+    ['a wrong contact number', { phoneNumber: '12345' }, 400, '手机号错误'],
+    ['no person', { name: '' }, 400, '请选择就诊人'],
+    ['an unknown hospital site', { hospitalId: 999 }, 404, '医院不存在'],
+    ['an unknown chaperone', { chaperoneId: 999 }, 404, '陪诊师不存在'],
+  ])('refuses %s', async (_name, over, status, message) => {
+    const w = await world()
+    const res = await w.app.inject({
+      method: 'POST',
+      url: '/api/order',
+      headers: auth(w.user),
+      payload: { businessId: w.escort, serviceTime: '2026-12-24 09:00:00', phoneNumber: '13912345678', name: '张三', ...over },
+    })
+    expect([res.statusCode, res.body]).toEqual([status, message])
+    expect(w.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+  })
+
+  it('refuses a chaperone who is not active in the role the service needs', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001', '上海市', [1])
+    offer(w.app, c.id, '2026-12-24', '09:00')
+    const res = await w.app.inject({ method: 'POST', url: '/api/order', headers: auth(w.user), payload: { businessId: w.nursing, serviceTime: '2026-12-24 09:00:00', phoneNumber: '13912345678', name: '张三', chaperoneId: c.id } })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('needs a signed-in account', async () => {
+    const w = await world()
+    const res = await w.app.inject({ method: 'POST', url: '/api/order', payload: { businessId: w.escort, serviceTime: '2026-12-24 09:00:00', phoneNumber: '13912345678' } })
+    expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('ownership', () => {
+  it("keeps another account's order out of reach, unchanged", async () => {
+    const w = await world()
+    const o = await book(w)
+    const read = await w.app.inject({ method: 'GET', url: `/api/order/queryOrderId?id=${o.id}`, headers: auth(w.other) })
+    expect(read.statusCode).toBe(404)
+    expect((await move(w, o.id, '9', w.other)).statusCode).toBe(404)
+    expect(statusOf(w, o.id).status).toBe('0')
+    expect((await list(w, w.other, 'page=0&size=10&status=&sort=createTime,desc')).totalElements).toBe(0)
+    const payRes = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.other), payload: { orderType: 1, outTradeNo: o.orderNo } })
+    expect(payRes.statusCode).toBe(404)
+  })
+
+  it('lets the owner and the serving chaperone read the order', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const stranger = chaperone(w.app, '13900000002')
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    expect((await move(w, o.id, 2, c.token)).statusCode).toBe(200)
+    for (const [token, code] of [[w.user, 200], [c.token, 200], [stranger.token, 404]] as const) {
+      const res = await w.app.inject({ method: 'GET', url: `/api/order/queryOrderId?id=${o.id}`, headers: auth(token) })
+      expect(res.statusCode).toBe(code)
+    }
+  })
+
+  it("lists a user's own orders newest first, filtered by state", async () => {
+    const clock = testClock()
+    const w = await world({ clock })
+    const a = await book(w)
+    clock.advance(1000)
+    const b = await book(w)
+    await pay(w, b.orderNo)
+    const all = await list(w, w.user, 'page=0&size=10&status=&sort=createTime,desc')
+    expect(all.content.map((o) => o.id)).toEqual([b.id, a.id])
+    const paid = await list(w, w.user, 'page=0&size=10&status=1&sort=createTime,desc')
+    expect(paid.content.map((o) => o.id)).toEqual([b.id])
+  })
+})
+
+describe('moves through putOrder', () => {
+  it('walks an order from booking to completion and pays the chaperone', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    expect(statusOf(w, o.id).status).toBe('1')
+    for (const [code, token, expected] of [
+      [2, c.token, '2'],
+      [3, c.token, '3'],
+      [11, c.token, '3'],
+      ['4', w.user, '4'],
+    ] as const) {
+      expect(await move(w, o.id, code, token)).toMatchObject({ statusCode: 200 })
+      expect(statusOf(w, o.id).status).toBe(expected)
+    }
+    const log = w.app.db.prepare('SELECT amount, proportion FROM balance_log WHERE order_id = ?').get(o.id)
+    expect(log).toEqual({ amount: 6160, proportion: 70 })
+    const read = await w.app.inject({ method: 'GET', url: `/api/order/queryOrderId?id=${o.id}`, headers: auth(w.user) })
+    expect(read.json()).toMatchObject({ status: '4', completeFlag: false, chaperoneId: c.id, chaperoneUser: { id: c.id, orderNum: 1, reviewNum: 0 } })
+  })
+
+  it.each([
+    ['the user confirms before the finish report', '4', 'user', 409],
+    ['the chaperone cancels as a user would', '9', 'chaperone', 404],
+    ['an unknown code', '5', 'user', 400],
+    ['payment by putOrder', '1', 'user', 400],
+  ] as const)('refuses %s and leaves the order as it was', async (_name, code, who, status) => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    await move(w, o.id, 2, c.token)
+    await move(w, o.id, 3, c.token)
+    const before = statusOf(w, o.id)
+    expect((await move(w, o.id, code, who === 'user' ? w.user : c.token)).statusCode).toBe(status)
+    expect(statusOf(w, o.id)).toEqual(before)
+  })
+
+  it('needs an approved chaperone for chaperone moves', async () => {
+    const w = await world()
+    const applicant = chaperone(w.app, '13900000009', '上海市', [1, 2, 3, 4], 1)
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    expect((await move(w, o.id, 2, applicant.token)).statusCode).toBe(403)
+    expect((await move(w, o.id, 2, w.other)).statusCode).toBe(403)
+    const open = await w.app.inject({ method: 'GET', url: `/api/order?${OPEN}`, headers: auth(applicant.token) })
+    expect(open.statusCode).toBe(403)
+  })
+})
+
+describe('grabbing', () => {
+  it('of many simultaneous grabs of one order exactly one wins', async () => {
+    const w = await world()
+    const cs = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005'].map((p) => chaperone(w.app, p))
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    const results = await Promise.all(cs.map((c) => move(w, o.id, 2, c.token)))
+    const winners = results.filter((r) => r.statusCode === 200)
+    expect(winners).toHaveLength(1)
+    expect(results.filter((r) => r.statusCode === 409)).toHaveLength(4)
+    const winner = cs[results.findIndex((r) => r.statusCode === 200)]
+    expect(statusOf(w, o.id)).toMatchObject({ status: '2', chaperone_id: winner.id })
+  })
+
+  it('one wins also between two servers on one database', async () => {
+    const db = openDatabase(':memory:')
+    const clock = testClock()
+    const w = await world({ db, clock })
+    const second = await buildApp({ settings: testSettings(), db, clock, seed: false })
+    try {
+      const a = chaperone(w.app, '13900000001')
+      const b = chaperone(w.app, '13900000002')
+      const o = await book(w)
+      await pay(w, o.orderNo)
+      const [ra, rb] = await Promise.all([
+        move(w, o.id, 2, a.token),
+        second.inject({ method: 'PUT', url: '/api/order', headers: auth(b.token), payload: { id: o.id, status: 2 } }),
+      ])
+      expect([ra.statusCode, rb.statusCode].sort()).toEqual([200, 409])
+    } finally {
+      await second.close()
+      db.close()
+    }
+  })
+
+  it('offers and lets grab only orders of the own city', async () => {
+    const w = await world()
+    const sh = chaperone(w.app, '13900000001')
+    const hz = chaperone(w.app, '13900000002', HANGZHOU)
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    expect((await list(w, hz.token, OPEN)).totalElements).toBe(0)
+    expect((await list(w, sh.token, OPEN)).content.map((x) => x.id)).toEqual([o.id])
+    const res = await move(w, o.id, 2, hz.token)
+    expect([res.statusCode, res.body]).toEqual([403, '只能抢本城市的订单'])
+    expect(statusOf(w, o.id).chaperone_id).toBeNull()
+  })
+
+  it('offers an order booked for a chaperone to that chaperone only', async () => {
+    const w = await world()
+    const chosen = chaperone(w.app, '13900000001')
+    const other = chaperone(w.app, '13900000002')
+    offer(w.app, chosen.id, '2026-12-24', '09:00')
+    const o = await book(w, { chaperoneId: chosen.id })
+    await pay(w, o.orderNo)
+    expect((await list(w, other.token, OPEN)).totalElements).toBe(0)
+    expect((await move(w, o.id, 2, other.token)).statusCode).toBe(403)
+    expect((await list(w, chosen.token, OPEN)).content.map((x) => x.id)).toEqual([o.id])
+    expect((await move(w, o.id, 2, chosen.token)).statusCode).toBe(200)
+  })
+
+  it('does not offer unpaid orders', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const o = await book(w)
+    expect((await list(w, c.token, OPEN)).totalElements).toBe(0)
+    expect((await move(w, o.id, 2, c.token)).statusCode).toBe(409)
+  })
+})
+
+describe('transfer help', () => {
+  it('offers the order to the city again, ahead of the open orders, and out of the asker’s lists', async () => {
+    const w = await world()
+    const a = chaperone(w.app, '13900000001')
+    const b = chaperone(w.app, '13900000002')
+    const early = await book(w, { serviceTime: '2026-12-24 08:00:00' })
+    const helped = await book(w, { serviceTime: '2026-12-25 09:00:00' })
+    for (const o of [early, helped]) await pay(w, o.orderNo)
+    await move(w, helped.id, 2, a.token)
+    expect((await move(w, helped.id, 10, a.token)).statusCode).toBe(200)
+    expect(statusOf(w, helped.id)).toMatchObject({ status: '2', chaperone_id: null, change_status: 1 })
+
+    const help = await list(w, b.token, HELP)
+    expect(help.content.map((o) => [o.id, o.status, o.changeStatus])).toEqual([[helped.id, '2', 1]])
+    // the open list does not repeat it, so the client's help-first list shows it once
+    expect((await list(w, b.token, OPEN)).content.map((o) => o.id)).toEqual([early.id])
+    expect((await list(w, a.token, 'page=0&size=10&chaperoneIsNull=false&sort=serviceTime,asc')).totalElements).toBe(0)
+
+    expect((await move(w, helped.id, 2, b.token)).statusCode).toBe(200)
+    expect(statusOf(w, helped.id)).toMatchObject({ status: '2', chaperone_id: b.id, change_status: 0 })
+    expect((await list(w, b.token, HELP)).totalElements).toBe(0)
+  })
+
+  it('is refused within the hour before the service', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const o = await book(w, { serviceTime: '2026-12-23 10:30:00' })
+    await pay(w, o.orderNo)
+    await move(w, o.id, 2, c.token)
+    const res = await move(w, o.id, 10, c.token)
+    expect([res.statusCode, res.body]).toEqual([409, '服务开始前一个小时以上才可以转单求助'])
+    expect(statusOf(w, o.id)).toMatchObject({ chaperone_id: c.id, change_status: 0 })
+  })
+
+  it("lists the chaperone's service orders by statusIn", async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const [x, y, z] = [await book(w), await book(w), await book(w)]
+    for (const o of [x, y, z]) {
+      await pay(w, o.orderNo)
+      await move(w, o.id, 2, c.token)
+    }
+    await move(w, y.id, 3, c.token)
+    await move(w, z.id, '9', w.user)
+    const service = await list(w, c.token, 'page=0&size=10&chaperoneIsNull=false&statusIn=2,3&sort=serviceTime,asc')
+    expect(service.content.map((o) => o.id).sort()).toEqual([x.id, y.id].sort())
+    const mine = await list(w, c.token, 'page=0&size=10&status=&chaperoneIsNull=false&statusIn=&sort=serviceTime,asc')
+    expect(mine.totalElements).toBe(3)
+  })
+})
+
+describe('the two clocks', () => {
+  it('closes an unpaid order 30 minutes after creation and refuses paying it', async () => {
+    const clock = testClock()
+    const w = await world({ clock })
+    const o = await book(w)
+    const payRes = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload: { orderType: 1, outTradeNo: o.orderNo } })
+    clock.advance(29 * 60_000)
+    expect((await list(w, w.user, 'status=0')).totalElements).toBe(1)
+    clock.advance(60_000)
+    expect((await list(w, w.user, 'status=0')).totalElements).toBe(0)
+    expect(statusOf(w, o.id).status).toBe('9')
+    const done = await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: payRes.json().data.prepayId } })
+    expect(done.statusCode).toBe(409)
+    expect(statusOf(w, o.id).status).toBe('9')
+  })
+
+  it('completes a finished report two hours later when the user has not confirmed', async () => {
+    const clock = testClock()
+    const w = await world({ clock })
+    const c = chaperone(w.app, '13900000001')
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    for (const code of [2, 3, 11]) await move(w, o.id, code, c.token)
+    clock.advance(2 * 3600_000 - 1)
+    const read = async () => (await w.app.inject({ method: 'GET', url: `/api/order/queryOrderId?id=${o.id}`, headers: auth(w.user) })).json()
+    expect(await read()).toMatchObject({ status: '3', completeFlag: true })
+    clock.advance(1)
+    expect(await read()).toMatchObject({ status: '4', completeFlag: false })
+    expect(w.app.db.prepare('SELECT COUNT(*) FROM balance_log WHERE order_id = ?').pluck().get(o.id)).toBe(1)
+    // the user's late confirmation changes nothing and pays nothing twice
+    expect((await move(w, o.id, '4', w.user)).statusCode).toBe(409)
+    expect(w.app.db.prepare('SELECT COUNT(*) FROM balance_log WHERE order_id = ?').pluck().get(o.id)).toBe(1)
+  })
+})
+
+describe('overtime', () => {
+  it('records overtime on an order in service of the own chaperone only', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const other = chaperone(w.app, '13900000002')
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    await move(w, o.id, 2, c.token)
+    const renew = (token: string, num: string) =>
+      w.app.inject({ method: 'POST', url: '/api/order/renew', headers: { ...auth(token), 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderNo=${o.orderNo}&num=${num}&timestamp=1` })
+    expect((await renew(c.token, '1')).statusCode).toBe(409)
+    await move(w, o.id, 3, c.token)
+    expect((await renew(other.token, '1')).statusCode).toBe(404)
+    expect((await renew(c.token, '')).statusCode).toBe(400)
+    expect((await renew(c.token, '1.6')).statusCode).toBe(200)
+    expect(w.app.db.prepare('SELECT num, hours FROM order_renew WHERE order_id = ?').get(o.id)).toEqual({ num: '1.6', hours: 2 })
+  })
+})

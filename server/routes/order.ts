@@ -1,0 +1,159 @@
+// Orders: the users' and the chaperones' lists, one order, booking, moves between states, overtime.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { requireUser } from '../auth'
+import { HttpError } from '../errors'
+import { PageQuery } from '../db/paging'
+import { ORDER_STATUSES, moveCode, planMove, IN_SERVICE, type OrderStatus } from '../rules/orderMoves'
+import { overtimeHours } from '../rules/orderOvertime'
+import { bookedWindow, isDate, parseServiceTime } from '../rules/time'
+import { callerOf, requireWorkingChaperone } from './orderAccess'
+import { createOrder } from './orderCreate'
+import {
+  applyMove,
+  bookedLabels,
+  chaperoneOrders,
+  insertRenew,
+  orderById,
+  orderByNo,
+  orderState,
+  sweepOrders,
+  toOrders,
+  userOrders,
+  type OrderOut,
+} from './orderRepo'
+
+const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]+$' })])
+const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
+
+const ListQuery = Type.Intersect([
+  PageQuery,
+  Type.Object({
+    status: Type.Optional(Type.String()),
+    statusIn: Type.Optional(Type.String()),
+    chaperoneIsNull: Type.Optional(Type.Boolean()),
+    changeStatus: Type.Optional(Type.String()),
+    city: Type.Optional(Type.String()),
+  }),
+])
+
+const OneQuery = Type.Object({ id: Id })
+
+const OrderBody = Type.Object({
+  businessId: Id,
+  serviceTime: Type.String({ maxLength: 32 }),
+  phoneNumber: Type.String({ maxLength: 32 }),
+  chaperoneId: Type.Optional(Type.Union([Id, Type.Null(), Type.Literal('')])),
+  hospitalId: Type.Optional(Type.Union([Id, Type.Null(), Type.Literal('')])),
+  hospitalName: Nullable(Type.String({ maxLength: 100 })),
+  name: Nullable(Type.String({ maxLength: 50 })),
+  phone: Nullable(Type.String({ maxLength: 32 })),
+  sex: Nullable(Type.String({ maxLength: 4 })),
+  age: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 150 }), Type.String({ maxLength: 3 }), Type.Null()])),
+  relation: Nullable(Type.String({ maxLength: 20 })),
+  address: Nullable(Type.String({ maxLength: 300 })),
+  remark: Nullable(Type.String({ maxLength: 500 })),
+  type: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ maxLength: 1 }), Type.Null()])),
+})
+
+const MoveBody = Type.Object({
+  id: Id,
+  status: Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]),
+})
+
+const RenewBody = Type.Object({
+  orderNo: Type.String({ minLength: 1, maxLength: 40 }),
+  num: Type.Optional(Type.String({ maxLength: 20 })),
+})
+
+const WindowQuery = Type.Object({
+  chaperoneId: Id,
+  serviceTime: Type.String(),
+})
+
+function statusOf(text: string | undefined): OrderStatus | undefined {
+  const t = (text ?? '').trim()
+  if (t === '' || t === 'null' || t === 'undefined') return undefined
+  if (!(ORDER_STATUSES as readonly string[]).includes(t)) throw new HttpError(400, '订单状态有误')
+  return t as OrderStatus
+}
+
+function statusListOf(text: string | undefined): OrderStatus[] | undefined {
+  const t = (text ?? '').trim()
+  if (t === '' || t === 'null') return undefined
+  return t.split(',').map((s) => statusOf(s) as OrderStatus)
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const sweep = (): void => sweepOrders(app.db, app.clock.now())
+
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/order', { schema: { querystring: ListQuery } }, async (req) => {
+    const q = req.query
+    sweep()
+    // The chaperone's lists say whether the orders have a chaperone; the user's list never does.
+    if (q.chaperoneIsNull === undefined) {
+      const user = requireUser(app, req)
+      return userOrders(app.db, user.id, statusOf(q.status), q)
+    }
+    const { chaperone } = requireWorkingChaperone(app, req)
+    return chaperoneOrders(
+      app.db,
+      chaperone,
+      { open: q.chaperoneIsNull, status: statusOf(q.status), statusIn: statusListOf(q.statusIn), transferHelp: (q.changeStatus ?? '').trim() === '1' },
+      q,
+    )
+  })
+
+  app.get<{ Querystring: Static<typeof OneQuery> }>('/order/queryOrderId', { schema: { querystring: OneQuery } }, async (req): Promise<OrderOut> => {
+    const user = requireUser(app, req)
+    sweep()
+    const order = orderById(app.db, Number(req.query.id))
+    const caller = callerOf(app, user)
+    const mine = order && (order.user_id === user.id || (caller.chaperone !== undefined && order.chaperone_id === caller.chaperone.id))
+    if (!order || !mine) throw new HttpError(404, '订单不存在')
+    return toOrders(app.db, [order])[0]
+  })
+
+  app.post<{ Body: Static<typeof OrderBody> }>('/order', { schema: { body: OrderBody } }, async (req): Promise<OrderOut> => {
+    const user = requireUser(app, req)
+    sweep()
+    const id = createOrder(app.db, user.id, req.body, app.clock.now())
+    return toOrders(app.db, [orderById(app.db, id)!])[0]
+  })
+
+  app.put<{ Body: Static<typeof MoveBody> }>('/order', { schema: { body: MoveBody } }, async (req) => {
+    const user = requireUser(app, req)
+    const code = moveCode(req.body.status)
+    const now = app.clock.now()
+    sweep()
+    const order = orderById(app.db, Number(req.body.id))
+    if (!order) throw new HttpError(404, '订单不存在')
+    const patch = planMove(orderState(order, parseServiceTime(order.service_time).at), code, callerOf(app, user), now)
+    if (!applyMove(app.db, order, patch, now)) {
+      throw new HttpError(409, code === 2 ? '手慢了，订单已被抢走' : '订单状态已变化，请刷新后再试')
+    }
+    return { ok: true }
+  })
+
+  app.post<{ Body: Static<typeof RenewBody> }>('/order/renew', { schema: { body: RenewBody } }, async (req) => {
+    const { chaperone } = requireWorkingChaperone(app, req)
+    sweep()
+    const order = orderByNo(app.db, req.body.orderNo.trim())
+    if (!order || order.chaperone_id !== chaperone.id) throw new HttpError(404, '订单不存在')
+    if (order.status !== IN_SERVICE || order.complete_flag === 1) throw new HttpError(409, '当前订单状态不能进行此操作')
+    const num = req.body.num ?? ''
+    insertRenew(app.db, order.id, chaperone.id, num.trim(), overtimeHours(num), app.clock.now())
+    return { ok: true }
+  })
+
+  app.get<{ Querystring: Static<typeof WindowQuery> }>(
+    '/order/findByChaperoneUserAndServiceTime',
+    { schema: { querystring: WindowQuery } },
+    async (req) => {
+      const date = req.query.serviceTime.trim().slice(0, 10)
+      if (!isDate(date)) throw new HttpError(400, '日期格式有误')
+      sweep()
+      return bookedWindow(bookedLabels(app.db, Number(req.query.chaperoneId), date))
+    },
+  )
+}

@@ -1,0 +1,105 @@
+// Creating an order: the referenced records are checked and the price is set here, never taken from the client.
+import type { DB } from '../db/index'
+import { HttpError } from '../errors'
+import { newOrderNo } from '../rules/pay'
+import { roleForServiceType, servicePrice } from '../rules/price'
+import { inWindow, bookedWindow, parseServiceTime } from '../rules/time'
+import { activeRoles, bookedLabels, businessById, chaperoneById, cityLevel, hospitalFById, insertOrder } from './orderRepo'
+import { offeredLabels } from './timeRepo'
+
+/** The default city of the service. */
+export const DEFAULT_CITY = '上海市'
+
+export interface OrderForm {
+  businessId: number | string
+  serviceTime: string
+  phoneNumber: string
+  chaperoneId?: number | string | null
+  hospitalId?: number | string | null
+  hospitalName?: string | null
+  name?: string | null
+  phone?: string | null
+  sex?: string | null
+  age?: number | string | null
+  relation?: string | null
+  address?: string | null
+  remark?: string | null
+  type?: number | string | null
+}
+
+/** An id sent as a number or a text of digits; null when absent or empty. */
+function idOf(v: number | string | null | undefined, message: string): number | null {
+  if (v === null || v === undefined || v === '' || v === 'null') return null
+  const n = typeof v === 'number' ? v : /^\d+$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n <= 0) throw new HttpError(400, message)
+  return n
+}
+
+function textOf(v: string | number | null | undefined): string | null {
+  if (v === null || v === undefined) return null
+  const t = String(v).trim()
+  return t === '' ? null : t
+}
+
+export function createOrder(db: DB, userId: number, f: OrderForm, now: number): number {
+  const businessId = idOf(f.businessId, '服务不存在')
+  const business = businessId === null ? undefined : businessById(db, businessId)
+  if (!business || business.show !== 1) throw new HttpError(404, '服务不存在')
+  const role = roleForServiceType(business.type)
+
+  const slot = parseServiceTime(f.serviceTime)
+  if (slot.at <= now) throw new HttpError(400, '服务时间已过，请重新选择')
+
+  const hospitalId = idOf(f.hospitalId, '医院不存在')
+  const site = hospitalId === null ? undefined : hospitalFById(db, hospitalId)
+  if (hospitalId !== null && !site) throw new HttpError(404, '医院不存在')
+
+  const chaperoneId = idOf(f.chaperoneId, '陪诊师不存在')
+  const chaperone = chaperoneId === null ? undefined : chaperoneById(db, chaperoneId)
+  if (chaperoneId !== null) {
+    if (!chaperone || !activeRoles(db, chaperoneId).includes(role)) throw new HttpError(404, '陪诊师不存在')
+    if (chaperone.serve_flag !== 1) throw new HttpError(409, '该陪诊师暂不接单')
+    const offered = offeredLabels(db, chaperoneId, slot.date)
+    const booked = bookedWindow(bookedLabels(db, chaperoneId, slot.date))
+    if (!offered.includes(slot.label) || inWindow(slot.label, booked)) throw new HttpError(409, '该陪诊师此时间不可预约')
+  }
+
+  const address = textOf(f.address)
+  const name = textOf(f.name)
+  if (business.type === 1 && !address) throw new HttpError(400, '请选择收件地址')
+  if (!name) throw new HttpError(400, '请选择就诊人')
+  const phoneNumber = textOf(f.phoneNumber) ?? ''
+  if (!phoneNumber) throw new HttpError(400, '请填写手机号')
+  if (!/^1[3-9]\d{9}$/.test(phoneNumber)) throw new HttpError(400, '手机号错误')
+  const type = idOf(f.type, '陪诊师类型有误')
+  if (type !== null && type > 4) throw new HttpError(400, '陪诊师类型有误')
+
+  const city = site?.city || chaperone?.city || DEFAULT_CITY
+  const totalFee = servicePrice(business, cityLevel(db, city))
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const id = insertOrder(db, {
+      orderNo: newOrderNo(now),
+      userId,
+      businessId: business.id,
+      type,
+      role,
+      hospitalId,
+      hospitalName: textOf(f.hospitalName),
+      city,
+      requestedChaperoneId: chaperoneId,
+      serviceTime: f.serviceTime.trim(),
+      totalFee,
+      name,
+      phone: textOf(f.phone) ?? '',
+      sex: textOf(f.sex),
+      age: textOf(f.age),
+      relation: textOf(f.relation),
+      address,
+      phoneNumber,
+      remark: f.remark ?? null,
+      now,
+    })
+    if (id !== undefined) return id
+  }
+  throw new HttpError(503, '下单繁忙，请稍后再试')
+}

@@ -1,0 +1,90 @@
+// WeChat Pay: payment orders for an order or the registration fee, the development stand-in of the
+// payment notification, and withdrawals.
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { Type, type Static } from '@sinclair/typebox'
+import { requireUser } from '../auth'
+import { HttpError } from '../errors'
+import { newPrepayId, payData, type PayAccount, type PayData } from '../rules/pay'
+import { withdrawalCents } from '../rules/balance'
+import { UNPAID } from '../rules/orderMoves'
+import { requireWorkingChaperone } from './orderAccess'
+import { orderByNo, sweepOrders } from './orderRepo'
+import { completePayment, insertPayment, paymentById, registrationFeeCents, rolesAwaitingFee } from './payRepo'
+import { accountCents, settleDue, withdraw } from './balanceRepo'
+
+const PayBody = Type.Object({
+  orderType: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]),
+  outTradeNo: Type.Optional(Type.String({ maxLength: 40 })),
+  tradeType: Type.Optional(Type.String()),
+  deviceName: Type.Optional(Type.String()),
+})
+
+const CompleteBody = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) })
+
+const TransferBody = Type.Object({
+  totalAmount: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]),
+  chaperoneType: Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^[1-4]$' })]),
+})
+
+export interface PayAnswer {
+  code: number
+  msg?: string
+  data?: PayData
+}
+
+export default async function payRoutes(app: FastifyInstance): Promise<void> {
+  // The local stand-in signs with a key of this process only; nothing that matters is signed with it.
+  const account: PayAccount = { appId: 'wxlocalvelkin', partnerId: 'localmerchant', key: randomBytes(32) }
+
+  app.post<{ Body: Static<typeof PayBody> }>('/pay', { schema: { body: PayBody } }, async (req): Promise<PayAnswer> => {
+    const user = requireUser(app, req)
+    const now = app.clock.now()
+    let kind: 1 | 2
+    let orderId: number | null = null
+    let amount: number
+    if (Number(req.body.orderType) === 1) {
+      sweepOrders(app.db, now)
+      const order = orderByNo(app.db, (req.body.outTradeNo ?? '').trim())
+      if (!order || order.user_id !== user.id) throw new HttpError(404, '订单不存在')
+      if (order.status !== UNPAID) throw new HttpError(409, '订单已支付或已关闭')
+      kind = 1
+      orderId = order.id
+      amount = order.total_fee
+    } else {
+      if (rolesAwaitingFee(app.db, user.id) === 0) throw new HttpError(409, '没有待缴费的申请')
+      kind = 2
+      amount = registrationFeeCents(app.db)
+    }
+    // Outside development mode no payment service is connected that could ever complete the payment.
+    if (!app.settings.dev) return { code: 503, msg: '支付服务未开通' }
+    const prepayId = newPrepayId()
+    insertPayment(app.db, { prepay_id: prepayId, kind, user_id: user.id, order_id: orderId, amount, created_at: now })
+    return { code: 200, data: payData(account, prepayId, now) }
+  })
+
+  // Stands in for WeChat's payment notification on local runs.
+  app.post<{ Body: Static<typeof CompleteBody> }>('/dev/pay/complete', { schema: { body: CompleteBody } }, async (req, reply) => {
+    if (!app.settings.dev) return reply.callNotFound()
+    const now = app.clock.now()
+    sweepOrders(app.db, now)
+    const payment = paymentById(app.db, req.body.prepayId)
+    if (!payment) throw new HttpError(404, '支付单不存在')
+    const result = completePayment(app.db, payment, now)
+    if (result === 'closed') throw new HttpError(409, '订单已关闭')
+    return { ok: true }
+  })
+
+  app.post<{ Body: Static<typeof TransferBody> }>('/pay/transferBatches', { schema: { body: TransferBody } }, async (req) => {
+    const { chaperone } = requireWorkingChaperone(app, req)
+    const type = Number(req.body.chaperoneType)
+    const now = app.clock.now()
+    sweepOrders(app.db, now)
+    settleDue(app.db, chaperone.id, now)
+    const balance = accountCents(app.db, chaperone.id, type)
+    if (balance === undefined) throw new HttpError(404, '没有该角色的账户')
+    const cents = withdrawalCents(req.body.totalAmount, balance)
+    if (!withdraw(app.db, chaperone.id, type, cents, now)) throw new HttpError(409, '提现金额不能大于账户总额')
+    return { ok: true }
+  })
+}

@@ -1,0 +1,66 @@
+// SQL of payments: prepay records, and what a completed payment changes.
+import type { DB } from '../db/index'
+import { markPaid } from './orderRepo'
+
+export interface PaymentRow {
+  prepay_id: string
+  kind: 1 | 2
+  user_id: number
+  order_id: number | null
+  amount: number
+  created_at: number
+  paid_at: number | null
+}
+
+export function insertPayment(db: DB, p: Omit<PaymentRow, 'paid_at'>): void {
+  db.prepare('INSERT INTO payment (prepay_id, kind, user_id, order_id, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    p.prepay_id,
+    p.kind,
+    p.user_id,
+    p.order_id,
+    p.amount,
+    p.created_at,
+  )
+}
+
+export function paymentById(db: DB, prepayId: string): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payment WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined
+}
+
+/** Roles of the account's chaperone profile that wait for the registration fee (state 2). */
+export function rolesAwaitingFee(db: DB, userId: number): number {
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM chaperone_role r JOIN chaperone_user c ON c.id = r.chaperone_id
+       WHERE c.user_id = ? AND r.status = 2`,
+    )
+    .pluck()
+    .get(userId) as number
+}
+
+/** The registration fee in cents, from the dictionary entry "chaperonePrice" (0 when unset). */
+export function registrationFeeCents(db: DB): number {
+  const v = db.prepare("SELECT item_value FROM p_dict WHERE dict_code = 'chaperonePrice'").pluck().get() as string | undefined
+  const yuan = Number(v)
+  return v !== undefined && Number.isFinite(yuan) && yuan >= 0 ? Math.round(yuan * 100) : 0
+}
+
+export type CompleteResult = 'done' | 'already' | 'closed'
+
+/** Apply a payment as WeChat's notification would: once; an order closed meanwhile stays closed. */
+export function completePayment(db: DB, p: PaymentRow, now: number): CompleteResult {
+  return db.transaction((): CompleteResult => {
+    if (p.paid_at !== null) return 'already'
+    if (p.kind === 1) {
+      if (p.order_id === null || !markPaid(db, p.order_id, now)) return 'closed'
+    } else {
+      db.prepare(
+        `UPDATE chaperone_role SET status = 3, updated_at = ?
+         WHERE status = 2 AND chaperone_id = (SELECT id FROM chaperone_user WHERE user_id = ?)`,
+      ).run(now, p.user_id)
+      db.prepare('UPDATE user SET is_chaperone = 1 WHERE id = ?').run(p.user_id)
+    }
+    db.prepare('UPDATE payment SET paid_at = ? WHERE prepay_id = ? AND paid_at IS NULL').run(now, p.prepay_id)
+    return 'done'
+  })()
+}
