@@ -94,6 +94,17 @@ describe('launch sequence', () => {
     expect(fake.logs).toContainEqual(['getPushClientId fail: {"errMsg":"getPushClientId:fail"}'])
   })
 
+  it('logs a push service without a message listener and goes on', async () => {
+    fake = await installFake({ privacyAgreed: true })
+    fake.push.onMessage = () => {
+      throw new Error('push unavailable')
+    }
+    launch()
+    await flush()
+    expect(fake.store.get('push_clientid')).toBe('fake-client-id')
+    expect(fake.logs).toContainEqual(['onPushMessage fail: push unavailable'])
+  })
+
   it('starts the pre-login and push without waiting for the system information', async () => {
     fake = await installFake({ privacyAgreed: true })
     fake.system.info = () => new Promise(() => {})

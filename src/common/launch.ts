@@ -69,7 +69,11 @@ export function launch(): void {
     (cid) => setItem(KEYS.push_clientid, cid),
     (e: unknown) => platform.log('getPushClientId fail: ' + text(e)),
   )
-  platform.push.onMessage((message) => platform.log('push message: ' + text(message)))
+  try {
+    platform.push.onMessage((message) => platform.log('push message: ' + text(message)))
+  } catch (e) {
+    platform.log('onPushMessage fail: ' + text(e instanceof Error ? e.message : e))
+  }
 }
 
 /** Forget the measures (tests launch more than once). */

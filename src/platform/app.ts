@@ -523,6 +523,8 @@ export function createAppPlatform(): Platform {
           })
         }),
       onMessage: (cb: (message: unknown) => void): void => {
+        // Builds without the push module have no listener to register.
+        if (typeof uni.onPushMessage !== 'function') throw new Error('push unavailable')
         uni.onPushMessage((m: unknown) => cb(m))
       },
       isOn: notificationsOn,
