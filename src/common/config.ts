@@ -55,7 +55,7 @@ export const deployment = {
   /** Web key of the map service (32 hexadecimal characters). */
   mapKey: env('VITE_MAP_KEY', '00000000000000000000000000000000'),
   /** Host of the map service's web API; local runs point it at the reference server. */
-  mapHost: env('VITE_MAP_HOST', LOCAL),
+  mapHost: env('VITE_MAP_HOST', `${LOCAL}/api/dev/amap`),
   customerServicePhone: env('VITE_SERVICE_PHONE', '4000000000'),
   /** Base64 of the DER form of the public key that encrypts the SMS proof. */
   rsaPublicKey1: env('VITE_RSA_PUBLIC_KEY1', ''),
