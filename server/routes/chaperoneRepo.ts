@@ -2,6 +2,7 @@
 import type { DB } from '../db/index'
 import { page, type Page, type PageRequest } from '../db/paging'
 import { dateTimeText } from '../format'
+import { likeText } from '../repos/catalogue'
 import { ROLES, REVIEW, type RoleType } from '../rules/chaperoneRoles'
 import type { Registration } from '../rules/chaperoneForm'
 import { distanceKm, isPosition, type Position } from '../rules/chaperoneDistance'
@@ -297,10 +298,6 @@ export interface ListFilter {
 export const LIST_SORTABLE = { createTime: 'c.created_at', id: 'c.id', distanceKm: 'distance_km' } as const
 // Nearest first when a position is known; otherwise the oldest profiles first.
 export const LIST_DEFAULT_ORDER = 'distance_km IS NULL, distance_km ASC, c.id ASC'
-
-function likeText(s: string): string {
-  return `%${s.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
-}
 
 type ListRow = ChaperoneRow & { distance_km: number | null }
 

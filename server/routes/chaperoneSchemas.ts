@@ -2,6 +2,7 @@
 // so a field not declared here never leaves the server.
 import { Type } from '@sinclair/typebox'
 import { PageQuery } from '../db/paging'
+import { HospitalFRecord, HospitalRecord } from '../repos/catalogue'
 
 const Nullable = <T extends ReturnType<typeof Type.Number>>(t: T) => Type.Union([t, Type.Null()])
 
@@ -104,48 +105,8 @@ export const SiteQuery = Type.Intersect([PageQuery, Type.Object({ hospitalfId: Q
 
 export const ChaperoneIdQuery = Type.Object({ chaperoneId: Q, parentId: Q })
 
-const N = Nullable(Type.Number())
-
-export const HospitalSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  images: Type.String(),
-  tag: Type.String(),
-  departments: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  district: Type.String(),
-  address: Type.String(),
-  longitude: N,
-  latitude: N,
-  type: Type.Integer(),
-  classify: Type.Integer(),
-  intro: Type.String(),
-  show: Type.Integer(),
-  sort: Type.Integer(),
-  createTime: Type.String(),
-  updateTime: Type.String(),
-})
-
-export const SiteSchema = Type.Object({
-  id: Type.Integer(),
-  hospitalId: Type.Integer(),
-  name: Type.String(),
-  outpatientHours: Type.String(),
-  departments: Type.String(),
-  phone: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  district: Type.String(),
-  address: Type.String(),
-  longitude: N,
-  latitude: N,
-  show: Type.Integer(),
-  sort: Type.Integer(),
-  createTime: Type.String(),
-  updateTime: Type.String(),
-  hospital: HospitalSchema,
-})
+export const HospitalSchema = HospitalRecord
+export const SiteSchema = HospitalFRecord
 
 export const LinkSchema = Type.Object({
   id: Type.Integer(),

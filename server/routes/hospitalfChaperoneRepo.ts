@@ -1,74 +1,9 @@
 // SQL of the hospital sites a chaperone serves.
 import type { DB } from '../db/index'
 import { LINK, REVIEW } from '../rules/chaperoneRoles'
+import { SITE_SELECT, siteById, toHospital, toHospitalF, type HospitalFRecord, type HospitalRecord, type HospitalRow } from '../repos/catalogue'
 
-interface HospitalColumns {
-  id: number
-  name: string
-  images: string
-  tag: string
-  departments: string
-  province: string
-  city: string
-  district: string
-  address: string
-  longitude: number | null
-  latitude: number | null
-  type: number
-  classify: number
-  intro: string
-  show: number
-  sort: number
-  create_time: string
-  update_time: string
-}
-
-interface SiteColumns extends Omit<HospitalColumns, 'images' | 'tag' | 'type' | 'classify' | 'intro'> {
-  hospital_id: number
-  outpatient_hours: string
-  phone: string
-}
-
-export interface HospitalRecord {
-  id: number
-  name: string
-  images: string
-  tag: string
-  departments: string
-  province: string
-  city: string
-  district: string
-  address: string
-  longitude: number | null
-  latitude: number | null
-  type: number
-  classify: number
-  intro: string
-  show: number
-  sort: number
-  createTime: string
-  updateTime: string
-}
-
-export interface SiteRecord {
-  id: number
-  hospitalId: number
-  name: string
-  outpatientHours: string
-  departments: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  address: string
-  longitude: number | null
-  latitude: number | null
-  show: number
-  sort: number
-  createTime: string
-  updateTime: string
-  hospital: HospitalRecord
-}
+export type SiteRecord = HospitalFRecord
 
 export interface LinkRecord {
   id: number
@@ -81,58 +16,7 @@ export interface LinkRecord {
   hospitalF: SiteRecord
 }
 
-function hospitalRecord(h: HospitalColumns): HospitalRecord {
-  return {
-    id: h.id,
-    name: h.name,
-    images: h.images,
-    tag: h.tag,
-    departments: h.departments,
-    province: h.province,
-    city: h.city,
-    district: h.district,
-    address: h.address,
-    longitude: h.longitude,
-    latitude: h.latitude,
-    type: h.type,
-    classify: h.classify,
-    intro: h.intro,
-    show: h.show,
-    sort: h.sort,
-    createTime: h.create_time,
-    updateTime: h.update_time,
-  }
-}
-
-function siteRecord(s: SiteColumns, h: HospitalColumns): SiteRecord {
-  return {
-    id: s.id,
-    hospitalId: s.hospital_id,
-    name: s.name,
-    outpatientHours: s.outpatient_hours,
-    departments: s.departments,
-    phone: s.phone,
-    province: s.province,
-    city: s.city,
-    district: s.district,
-    address: s.address,
-    longitude: s.longitude,
-    latitude: s.latitude,
-    show: s.show,
-    sort: s.sort,
-    createTime: s.create_time,
-    updateTime: s.update_time,
-    hospital: hospitalRecord(h),
-  }
-}
-
-const hospitalById = (db: DB, id: number): HospitalColumns | undefined => db.prepare('SELECT * FROM hospital WHERE id = ?').get(id) as HospitalColumns | undefined
-
-export function siteById(db: DB, id: number): SiteRecord | undefined {
-  const s = db.prepare('SELECT * FROM hospital_f WHERE id = ?').get(id) as SiteColumns | undefined
-  const h = s && hospitalById(db, s.hospital_id)
-  return s && h ? siteRecord(s, h) : undefined
-}
+export { siteById }
 
 /** The city a site serves in: its own, else its hospital's. */
 export function siteCity(s: SiteRecord): string {
@@ -239,14 +123,14 @@ export function hospitalsServed(db: DB, chaperoneId: number): HospitalRecord[] {
       `SELECT h.* FROM hospital h WHERE h.show = 1 AND EXISTS (SELECT 1 FROM hospital_f f WHERE f.hospital_id = h.id AND f.show = 1 AND ${SERVES})
        ORDER BY h.sort, h.id`,
     )
-    .all(chaperoneId) as HospitalColumns[]
-  return rows.map(hospitalRecord)
+    .all(chaperoneId) as HospitalRow[]
+  return rows.map(toHospital)
 }
 
 /** The visible sites of one hospital that the chaperone serves. */
 export function sitesServed(db: DB, chaperoneId: number, hospitalId: number): SiteRecord[] {
-  const h = hospitalById(db, hospitalId)
-  if (!h || h.show !== 1) return []
-  const rows = db.prepare(`SELECT f.* FROM hospital_f f WHERE f.hospital_id = ? AND f.show = 1 AND ${SERVES} ORDER BY f.sort, f.id`).all(hospitalId, chaperoneId) as SiteColumns[]
-  return rows.map((s) => siteRecord(s, h))
+  const rows = db
+    .prepare(`${SITE_SELECT} WHERE f.hospital_id = ? AND f.show = 1 AND h.show = 1 AND ${SERVES} ORDER BY f.sort, f.id`)
+    .all(hospitalId, chaperoneId) as Parameters<typeof toHospitalF>[0][]
+  return rows.map(toHospitalF)
 }
