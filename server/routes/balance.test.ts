@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import { testClock } from '../testing'
+import { auth, book, chaperone, move, pay, world, type TestChaperone, type World } from './orderFixture'
+
+async function get(w: World, token: string, url: string): Promise<unknown> {
+  const res = await w.app.inject({ method: 'GET', url: `/api${url}`, headers: auth(token) })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+/** Book, pay, serve and confirm one escort order (88 yuan in Shanghai). */
+async function complete(w: World, c: TestChaperone, serviceTime: string): Promise<void> {
+  const o = await book(w, { serviceTime })
+  await pay(w, o.orderNo)
+  for (const [code, token] of [[2, c.token], [3, c.token], [11, c.token], ['4', w.user]] as const) {
+    expect((await move(w, o.id, code, token)).statusCode).toBe(200)
+  }
+}
+
+describe('earnings and settlement', () => {
+  it('keeps a month’s earnings awaiting settlement, then settles them into the balance', async () => {
+    const clock = testClock(Date.UTC(2026, 10, 20, 2, 0))
+    const w = await world({ clock })
+    const c = chaperone(w.app, '13900000001')
+    await complete(w, c, '2026-11-21 09:00:00')
+    await complete(w, c, '2026-11-22 09:00:00')
+
+    expect(await get(w, c.token, '/balance/balanceDetail?chaperoneType=1')).toEqual({ balance: 0, balanceL: 0, balanceD: 123.2, level: 1, chaperoneType: 1 })
+    expect(await get(w, c.token, '/balance/getBalanceSettleChaperoneUser?chaperoneType=1')).toMatchObject({
+      name: '2026年11月',
+      balance: 123.2,
+      totalFeeZ: 176,
+      level: 1,
+      orderNum4: 2,
+    })
+    const pending = (await get(w, c.token, '/balanceLog?page=0&size=20&type=1&sort=createTime,desc')) as { content: { inoutType: number; totalFee: number; proportion: number; balance: number }[] }
+    expect(pending.content.map((e) => [e.inoutType, e.totalFee, e.proportion, e.balance])).toEqual([
+      [1, 88, 70, 123.2],
+      [1, 88, 70, 61.6],
+    ])
+
+    clock.set(Date.UTC(2026, 11, 1, 1, 0))
+    expect(await get(w, c.token, '/balance/balanceDetail?chaperoneType=1')).toEqual({ balance: 123.2, balanceL: 123.2, balanceD: 0, level: 1, chaperoneType: 1 })
+    expect(await get(w, c.token, '/balance/balanceDetailZong')).toBe(123.2)
+    const past = (await get(w, c.token, '/balanceSettle?page=0&size=20&type=1&sort=createTime,desc')) as { content: unknown[]; totalElements: number }
+    expect(past.content).toEqual([expect.objectContaining({ name: '2026年11月', balance: 123.2, totalFeeZ: 176, orderNum4: 2, chaperoneType: 1 })])
+    // settled once, however often it is read
+    await get(w, c.token, '/balance/balanceDetail?chaperoneType=1')
+    expect(await get(w, c.token, '/balance/balanceDetailZong')).toBe(123.2)
+    const account = (await get(w, c.token, '/balanceLog?page=0&size=20&type=2&sort=createTime,desc')) as { content: { inoutType: number; balance: number }[] }
+    expect(account.content.map((e) => [e.inoutType, e.balance])).toEqual([[3, 123.2]])
+  })
+
+  it('reaches a higher level and share with the month’s order amount', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    w.app.db.prepare('UPDATE balance_level SET total_fee = 100 WHERE chaperone_type = 1 AND level = 2').run()
+    await complete(w, c, '2026-12-24 09:00:00')
+    await complete(w, c, '2026-12-24 10:00:00')
+    const entries = w.app.db.prepare('SELECT proportion, amount FROM balance_log WHERE inout_type = 1 ORDER BY id').all()
+    expect(entries).toEqual([
+      { proportion: 70, amount: 6160 },
+      { proportion: 75, amount: 6600 },
+    ])
+    expect(await get(w, c.token, '/balance/balanceDetail?chaperoneType=1')).toMatchObject({ level: 2 })
+  })
+
+  it('lists the level rules of a role', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const rules = (await get(w, c.token, '/balanceDetail?chaperoneType=2')) as { content: { level: number; totalFee: number; repurchase: number; onlineTiem: number; proportion: number }[] }
+    expect(rules.content[0]).toEqual({ level: 1, totalFee: 0, repurchase: 0, onlineTiem: 0, proportion: 70 })
+    expect(rules.content.map((r) => r.level)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('is for approved chaperones only', async () => {
+    const w = await world()
+    for (const url of ['/balance/balanceDetail?chaperoneType=1', '/balance/balanceDetailZong', '/balanceLog?type=1', '/balanceSettle?type=1']) {
+      expect((await w.app.inject({ method: 'GET', url: `/api${url}`, headers: auth(w.user) })).statusCode).toBe(403)
+      expect((await w.app.inject({ method: 'GET', url: `/api${url}` })).statusCode).toBe(401)
+    }
+  })
+})
+
+describe('withdrawal', () => {
+  async function withBalance(yuan: number): Promise<{ w: World; c: TestChaperone }> {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    w.app.db.prepare('UPDATE chaperone_role SET balance = ? WHERE chaperone_id = ? AND type = 1').run(yuan, c.id)
+    return { w, c }
+  }
+  const withdraw = (w: World, token: string, totalAmount: unknown, chaperoneType: unknown = 1) =>
+    w.app.inject({ method: 'POST', url: '/api/pay/transferBatches', headers: auth(token), payload: { totalAmount, chaperoneType, timestamp: 1 } })
+  const balance = (w: World, c: TestChaperone, type = 1) => w.app.db.prepare('SELECT balance FROM chaperone_role WHERE chaperone_id = ? AND type = ?').pluck().get(c.id, type)
+
+  it('takes the amount from the chosen role and logs it', async () => {
+    const { w, c } = await withBalance(150.3)
+    expect((await withdraw(w, c.token, '100.1')).statusCode).toBe(200)
+    expect(balance(w, c)).toBe(50.2)
+    expect((await withdraw(w, c.token, 50.2)).statusCode).toBe(200)
+    expect(balance(w, c)).toBe(0)
+    const log = (await get(w, c.token, '/balanceLog?page=0&size=20&type=2&sort=createTime,desc')) as { content: { inoutType: number; totalFee: number; balance: number }[] }
+    expect(log.content.map((e) => [e.inoutType, e.totalFee, e.balance])).toEqual([
+      [4, 50.2, 0],
+      [4, 100.1, 50.2],
+    ])
+  })
+
+  it.each([
+    ['more than the balance', 100.01, 1, '提现金额不能大于账户总额'],
+    ['from another role', 10, 2, '提现金额不能大于账户总额'],
+    ['nothing', 0, 1, '提现金额必须大于0'],
+    ['a negative amount', -10, 1, '提现金额必须大于0'],
+    ['more than 20000 at once', 20000.01, 1, '单次提现不能超过20000元'],
+  ])('refuses %s, leaving the balance', async (_name, amount, type, message) => {
+    const { w, c } = await withBalance(100)
+    const res = await withdraw(w, c.token, amount, type)
+    expect([res.statusCode, res.body]).toEqual([400, message])
+    expect(balance(w, c)).toBe(100)
+  })
+
+  it('never takes the balance below zero when withdrawals race', async () => {
+    const { w, c } = await withBalance(100)
+    const results = await Promise.all([withdraw(w, c.token, 60), withdraw(w, c.token, 60), withdraw(w, c.token, 60)])
+    expect(results.filter((r) => r.statusCode === 200)).toHaveLength(1)
+    expect(balance(w, c)).toBe(40)
+  })
+
+  it('allows 20000 when the balance holds it', async () => {
+    const { w, c } = await withBalance(25000)
+    expect((await withdraw(w, c.token, 20000)).statusCode).toBe(200)
+    expect(balance(w, c)).toBe(5000)
+  })
+
+  it('is refused to an account that is no chaperone', async () => {
+    const { w } = await withBalance(100)
+    expect((await withdraw(w, w.user, 10)).statusCode).toBe(403)
+  })
+})

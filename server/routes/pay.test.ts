@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { testSettings } from '../testing'
+import { auth, book, chaperone, world } from './orderFixture'
+
+describe('paying an order', () => {
+  it('answers code 200 with the WeChat Pay fields, and the dev notification marks the order paid once', async () => {
+    const w = await world()
+    const o = await book(w)
+    const res = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload: { orderType: 1, outTradeNo: o.orderNo, tradeType: 'wx_app', deviceName: 'android', timestamp: 1 } })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.code).toBe(200)
+    expect(Object.keys(body.data).sort()).toEqual(['appid', 'nonceStr', 'packageVal', 'partnerId', 'prepayId', 'sign', 'timestamp'])
+    expect(body.data).toMatchObject({ packageVal: 'Sign=WXPay', timestamp: String(Math.floor(w.app.clock.now() / 1000)) })
+    expect(body.data.sign).toMatch(/^[0-9A-F]{64}$/)
+
+    const complete = () => w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: body.data.prepayId } })
+    expect((await complete()).statusCode).toBe(200)
+    expect(w.app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(o.id)).toBe('1')
+    // a repeated notification changes nothing
+    expect((await complete()).statusCode).toBe(200)
+    const again = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload: { orderType: 1, outTradeNo: o.orderNo } })
+    expect([again.statusCode, again.body]).toEqual([409, '订单已支付或已关闭'])
+  })
+
+  it.each([
+    ['an unknown order', { orderType: 1, outTradeNo: 'nope' }, 404],
+    ['no order number', { orderType: 1 }, 404],
+    ['an unknown kind', { orderType: 3 }, 400],
+  ])('refuses %s', async (_name, payload, status) => {
+    const w = await world()
+    const res = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload })
+    expect(res.statusCode).toBe(status)
+  })
+
+  it('refuses an unknown prepay id', async () => {
+    const w = await world()
+    const res = await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: 'wx123' } })
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('the registration fee', () => {
+  it('pays for the roles in state 2: they become active and the account a chaperone', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000009', '上海市', [1, 2], 2)
+    w.app.db.prepare('UPDATE chaperone_role SET status = 1 WHERE chaperone_id = ? AND type = 2').run(c.id)
+    const res = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(c.token), payload: { orderType: 2, tradeType: 'wx_app' } })
+    expect(res.json().code).toBe(200)
+    await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: res.json().data.prepayId } })
+    const roles = w.app.db.prepare('SELECT type, status FROM chaperone_role WHERE chaperone_id = ? ORDER BY type').all(c.id)
+    expect(roles).toEqual([
+      { type: 1, status: 3 },
+      { type: 2, status: 1 },
+    ])
+    expect(w.app.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').pluck().get(c.userId)).toBe(1)
+  })
+
+  it('is refused without a role waiting for it', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000009', '上海市', [1], 1)
+    for (const token of [c.token, w.user]) {
+      const res = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(token), payload: { orderType: 2 } })
+      expect(res.statusCode).toBe(409)
+    }
+  })
+})
+
+describe('outside development mode', () => {
+  it('hands out no payment that could never complete, and has no dev notification', async () => {
+    const w = await world({ settings: testSettings({ dev: false }) })
+    const o = await book(w)
+    const res = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload: { orderType: 1, outTradeNo: o.orderNo } })
+    expect(res.json().code).not.toBe(200)
+    const done = await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: 'wx1' } })
+    expect(done.statusCode).toBe(404)
+  })
+})
