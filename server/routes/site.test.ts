@@ -6,8 +6,8 @@ describe('pages and pictures outside /api', () => {
     ['/images/pg/topBgChaperoneUser.png', 'image/png'],
     ['/resource/inviterBg.png', 'image/png'],
     ['/resource/inviterBg2.jpg', 'image/jpeg'],
-    ['/assets/demo/hospital1.png', 'image/png'],
-    ['/assets/slide.mp4', 'video/mp4'],
+    ['/media/demo/hospital1.png', 'image/png'],
+    ['/media/slide.mp4', 'video/mp4'],
     ['/agreements/service.html', 'text/html'],
     ['/agreements/privacy.html', 'text/html'],
     ['/guide/univerify.html', 'text/html'],
@@ -20,7 +20,7 @@ describe('pages and pictures outside /api', () => {
     expect(res.rawPayload.length).toBeGreaterThan(100)
   })
 
-  it.each(['/images/pg/nope.png', '/assets/pictures.ts', '/assets/make-media.mjs', '/resource/../app.ts'])('does not serve %s', async (url) => {
+  it.each(['/images/pg/nope.png', '/media/pictures.ts', '/media/make-media.mjs', '/media/inviterBg2.jpg/../pictures.ts', '/resource/../app.ts'])('does not serve %s', async (url) => {
     const app = await testApp()
     expect((await app.inject({ url })).statusCode).toBe(404)
   })
@@ -52,5 +52,22 @@ describe('reverse geocoding stand-in', () => {
   it('is not there outside development mode', async () => {
     const app = await testApp({ settings: testSettings({ dev: false }) })
     expect((await app.inject({ url: '/api/dev/amap/v3/geocode/regeo?location=121.49,31.23' })).statusCode).toBe(404)
+  })
+})
+
+describe('the H5 site', () => {
+  it('is served at / with its own /assets, beside the API', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const web = mkdtempSync(join(tmpdir(), 'velkin-web-'))
+    mkdirSync(join(web, 'assets'))
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Velkin陪诊</title>')
+    writeFileSync(join(web, 'assets', 'index-abc.js'), 'console.log(1)')
+    const app = await testApp({ settings: testSettings({ webRoot: web }) })
+    expect((await app.inject({ url: '/' })).body).toContain('Velkin陪诊')
+    expect((await app.inject({ url: '/assets/index-abc.js' })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/businessCity?show=1' })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/nope' })).body).toBe('接口不存在')
   })
 })

@@ -51,7 +51,7 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(p.png)
   })
 
-  app.get<{ Params: { name: string } }>('/assets/demo/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/media/demo/:name', async (req, reply) => {
     const p = sendPicture(`demo/${req.params.name}`)
     if (!p) return reply.callNotFound()
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(p.png)
@@ -67,7 +67,7 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
   // The committed media files, with range requests for the video player.
   await app.register(fastifyStatic, {
     root: ASSETS,
-    prefix: '/assets/',
+    prefix: '/media/',
     allowedPath: (path) => path === '/slide.mp4' || path === '/inviterBg2.jpg',
     index: false,
   })

@@ -15,7 +15,7 @@ export const DEMO_USERS = [
 ] as const
 
 const pics = (...urls: string[]): string => JSON.stringify(urls.map((url) => ({ url })))
-const demo = (name: string): string => `/assets/demo/${name}.png`
+const demo = (name: string): string => `/media/demo/${name}.png`
 
 // Mainland China: Taiwan, Hong Kong and Macao (71, 81, 82) are outside the service's region table.
 const OUTSIDE = new Set(['71', '81', '82'])
@@ -203,7 +203,7 @@ export function seedCore(db: DB, ctx: SeedContext): void {
 
   const slide = db.prepare('INSERT INTO slideshow (type, images, show, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
   slide.run(1, pics(demo('slide1')), 1, 1, t, t)
-  slide.run(2, pics('/assets/slide.mp4'), 1, 2, t, t)
+  slide.run(2, pics('/media/slide.mp4'), 1, 2, t, t)
   slide.run(1, pics(demo('slide2')), 1, 3, t, t)
   slide.run(1, pics(demo('slide3')), 0, 4, t, t) // hidden
 

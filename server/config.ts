@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { generateRsaKeyPair } from './rsa'
+import type { ServerSettings } from './settings'
+
+/** What the client build needs to speak to this server; also written to settings.json. */
+export interface ClientSettings {
+  rsaPublicKey1: string
+  rsaPublicKey2: string
+  smsProof: string
+}
+
+export class ConfigError extends Error {}
+
+export interface StackConfig {
+  settings: ServerSettings
+  client: ClientSettings
+  port: number
+  host: string
+}
+
+const PROOF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+
+/** A random 17-character proof text. */
+export function randomProof(): string {
+  const bytes = randomBytes(17)
+  return Array.from(bytes, (b) => PROOF_ALPHABET[b % PROOF_ALPHABET.length]).join('')
+}
+
+function writePrivate(file: string, text: string): void {
+  writeFileSync(file, text, { mode: 0o600 })
+  // the mode above applies only to new files
+  chmodSync(file, 0o600)
+}
+
+/** Make the key pairs and the proof of a local run once; later starts reuse them. */
+export function ensureDevSecrets(dataDir: string): void {
+  const keys = join(dataDir, 'keys')
+  mkdirSync(keys, { recursive: true, mode: 0o700 })
+  for (const n of [1, 2]) {
+    const pem = join(keys, `rsa${n}.pem`)
+    if (existsSync(pem) && existsSync(join(keys, `rsa${n}.pub`))) continue
+    const pair = generateRsaKeyPair()
+    writePrivate(pem, pair.privateKeyPem)
+    writeFileSync(join(keys, `rsa${n}.pub`), pair.publicKeyBase64)
+  }
+  const proof = join(keys, 'sms-proof.txt')
+  if (!existsSync(proof)) writePrivate(proof, randomProof())
+}
+
+const read = (file: string): string | undefined => (existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined)
+
+/**
+ * Settings from the environment: development mode unless NODE_ENV=production or VELKIN_DEV=0.
+ * Local runs generate what is missing; other runs must be given every setting.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
+  const dev = !(env.NODE_ENV === 'production' || env.VELKIN_DEV === '0')
+  const dataDir = resolve(env.VELKIN_DATA || './data')
+  mkdirSync(dataDir, { recursive: true })
+  if (dev) ensureDevSecrets(dataDir)
+  const keys = join(dataDir, 'keys')
+  const fromEnvOrFile = (name: string, file: string): string | undefined => {
+    const path = env[`${name}_FILE`]
+    return env[name]?.trim() || (path ? read(path) : undefined) || read(join(keys, file))
+  }
+  const rsaPrivateKey1 = fromEnvOrFile('VELKIN_RSA_PRIVATE_KEY1', 'rsa1.pem')
+  const rsaPrivateKey2 = fromEnvOrFile('VELKIN_RSA_PRIVATE_KEY2', 'rsa2.pem')
+  const smsProof = fromEnvOrFile('VELKIN_SMS_PROOF', 'sms-proof.txt')
+  const rsaPublicKey1 = fromEnvOrFile('VELKIN_RSA_PUBLIC_KEY1', 'rsa1.pub')
+  const rsaPublicKey2 = fromEnvOrFile('VELKIN_RSA_PUBLIC_KEY2', 'rsa2.pub')
+  const missing = Object.entries({
+    VELKIN_RSA_PRIVATE_KEY1: rsaPrivateKey1,
+    VELKIN_RSA_PRIVATE_KEY2: rsaPrivateKey2,
+    VELKIN_SMS_PROOF: smsProof,
+    VELKIN_RSA_PUBLIC_KEY1: rsaPublicKey1,
+    VELKIN_RSA_PUBLIC_KEY2: rsaPublicKey2,
+  })
+    .filter(([, v]) => !v)
+    .map(([k]) => k)
+  if (missing.length) {
+    throw new ConfigError(
+      `Missing settings outside development mode: ${missing.join(', ')}. ` +
+        'Give each as an environment variable (or NAME_FILE pointing at a file), or run in development mode.',
+    )
+  }
+  if ((smsProof as string).length !== 17) throw new ConfigError('VELKIN_SMS_PROOF must be 17 characters long.')
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT is not a port number: ${env.PORT}`)
+  const client: ClientSettings = { rsaPublicKey1: rsaPublicKey1 as string, rsaPublicKey2: rsaPublicKey2 as string, smsProof: smsProof as string }
+  if (dev) writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(client, null, 2) + '\n')
+  return {
+    settings: {
+      dev,
+      dataDir,
+      dbFile: join(dataDir, 'velkin.db'),
+      rsaPrivateKey1: rsaPrivateKey1 as string,
+      rsaPrivateKey2: rsaPrivateKey2 as string,
+      smsProof: smsProof as string,
+      webRoot: join(dataDir, 'web'),
+      printSmsCodes: dev,
+      logger: env.VELKIN_LOG === '1',
+    },
+    client,
+    port,
+    // the dev endpoints answer SMS codes: stay on this machine unless told otherwise
+    host: env.HOST || '127.0.0.1',
+  }
+}

@@ -1,0 +1,40 @@
+// The one-command local stack: settings, database, H5 client build, then listen.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { ConfigError, loadConfig } from './config'
+import { DEMO_USERS } from './db/seed/core'
+import { buildWebClient } from './webBuild'
+
+async function main(): Promise<void> {
+  const cfg = loadConfig()
+  const web = cfg.settings.webRoot as string
+  if (process.env.VELKIN_SKIP_BUILD === '1' && existsSync(join(web, 'index.html'))) {
+    console.log(`Using the existing H5 build in ${web}`)
+  } else {
+    console.log('Building the H5 client for this server…')
+    buildWebClient(web, cfg.client)
+  }
+  const app = await buildApp({ settings: cfg.settings })
+  const close = async (): Promise<void> => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', close)
+  process.once('SIGTERM', close)
+  await app.listen({ port: cfg.port, host: cfg.host })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : cfg.port
+  const shown = cfg.host === '0.0.0.0' || cfg.host === '::' ? 'localhost' : cfg.host
+  console.log(`\nVelkin陪诊 is running at http://${shown}:${port}/  (API at /api, data in ${cfg.settings.dataDir})`)
+  console.log(cfg.settings.dev ? 'Development mode: SMS codes are printed here and answered at /api/dev/sms?phone=…' : 'Production mode.')
+  console.log('\nDemo accounts (sign in with the number and the SMS code):')
+  for (const u of DEMO_USERS) console.log(`  ${u.phone}  ${u.note}`)
+  // a line the browser tests wait for
+  console.log(`READY http://${shown}:${port}/`)
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof ConfigError ? `Cannot start: ${e.message}` : e)
+  process.exit(1)
+})
