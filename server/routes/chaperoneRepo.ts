@@ -290,7 +290,7 @@ export interface ListFilter {
   /** Only chaperones with an approved link to this site. */
   siteId?: number
   /** Only chaperones who offer this slot and are not booked then. */
-  slot?: { date: string; time: string; serviceTime: string }
+  slot?: { date: string; time: string }
   /** Also those who switched order-taking off (default: only those taking orders). */
   includeResting?: boolean
 }
@@ -320,11 +320,14 @@ export function listProfiles(db: DB, f: ListFilter, req: PageRequest): Page<Publ
   if (f.slot) {
     where.push("EXISTS (SELECT 1 FROM chaperone_time t WHERE t.chaperone_id = c.id AND t.date = ? AND ('、' || t.time || '、') LIKE ?)")
     params.push(f.slot.date, `%、${f.slot.time}、%`)
-    // Any order not cancelled or done holds the chaperone at its start time.
+    // Booked the way the time picker and the order form see it: a slot from the day's earliest
+    // to its latest booked start is taken.
+    const booked = `FROM orders o WHERE (o.chaperone_id = c.id OR o.requested_chaperone_id = c.id)
+      AND o.status IN ('0', '1', '2', '3') AND substr(o.service_time, 1, 10) = ?`
     where.push(
-      "NOT EXISTS (SELECT 1 FROM orders o WHERE (o.chaperone_id = c.id OR o.requested_chaperone_id = c.id) AND o.service_time = ? AND o.status IN ('0', '1', '2', '3'))",
+      `? NOT BETWEEN COALESCE((SELECT MIN(substr(o.service_time, 12, 5)) ${booked}), '99:99') AND COALESCE((SELECT MAX(substr(o.service_time, 12, 5)) ${booked}), '')`,
     )
-    params.push(f.slot.serviceTime)
+    params.push(f.slot.time, f.slot.date, f.slot.date)
   }
   const sql = `SELECT c.*, ${DISTANCE_FN}(c.latitude, c.longitude, ?, ?) AS distance_km
     FROM chaperone_user c JOIN chaperone_role r ON r.chaperone_id = c.id AND r.type = ? AND r.status = ${REVIEW.active} AND r.applied = 1

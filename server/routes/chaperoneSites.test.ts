@@ -90,7 +90,7 @@ describe('chaperones free at a service time', () => {
   function offer(a: FastifyInstance, chaperoneId: number, time: string): void {
     a.db.prepare('INSERT INTO chaperone_time (chaperone_id, date, time, updated_at) VALUES (?, ?, ?, 0)').run(chaperoneId, DAY, time)
   }
-  function book(a: FastifyInstance, chaperoneId: number, serviceTime: string, status: string): void {
+  function book(a: FastifyInstance, chaperoneId: number, serviceTime: string, status: string, minutesAgo = 0): void {
     const business = Number(
       a.db.prepare("INSERT INTO business (name, price_real, price_real_two, type, classify, create_time, update_time) VALUES ('就医陪诊', 88, 66, 2, 0, '', '')").run().lastInsertRowid,
     )
@@ -98,9 +98,9 @@ describe('chaperones free at a service time', () => {
     a.db
       .prepare(
         `INSERT INTO orders (order_no, user_id, business_id, role, city, chaperone_id, status, service_time, total_fee, name, phone_number, created_at, create_time)
-         VALUES (?, ?, ?, 1, '上海市', ?, ?, ?, 8800, '病人', '13800000111', 0, '')`,
+         VALUES (?, ?, ?, 1, '上海市', ?, ?, ?, 8800, '病人', '13800000111', ?, '')`,
       )
-      .run(`NO${Math.random()}`, userIdOf(a, '13800000111'), business, chaperoneId, status, serviceTime)
+      .run(`NO${business}`, userIdOf(a, '13800000111'), business, chaperoneId, status, serviceTime, a.clock.now() - minutesAgo * 60_000)
   }
 
   async function slotWorld() {
@@ -121,11 +121,13 @@ describe('chaperones free at a service time', () => {
     ['on another day', '2026-12-25 09:00:00', [], []],
     ['not booked then', NINE, [{ at: NINE, status: '2' }], ['待审链接', '近']],
     ['not holding an unpaid order then', NINE, [{ at: NINE, status: '0' }], ['待审链接', '近']],
+    ['whose unpaid order then has lapsed', NINE, [{ at: NINE, status: '0', minutesAgo: 31 }], ['待审链接', '近', '远']],
+    ['not booked around it', NINE, [{ at: `${DAY} 08:30:00`, status: '1' }, { at: `${DAY} 10:00:00`, status: '3' }], ['待审链接', '近']],
     ['booked by a cancelled order only', NINE, [{ at: NINE, status: '9' }], ['待审链接', '近', '远']],
     ['booked at another time', NINE, [{ at: `${DAY} 09:30:00`, status: '2' }], ['待审链接', '近', '远']],
   ] as const)('without a site: those %s', async (_case, serviceTime, bookings, expected) => {
     const { a, far } = await slotWorld()
-    for (const b of bookings) book(a, far.id, b.at, b.status)
+    for (const b of bookings) book(a, far.id, b.at, b.status, 'minutesAgo' in b ? b.minutesAgo : 0)
     const res = await a.inject({ url: `/api/chaperoneUser/getChaperoneUserByNotLikeSTime?page=0&size=10&serviceTime=${encodeURIComponent(serviceTime)}&hospitalfId=&chaperoneUserType=1` })
     expect(res.statusCode).toBe(200)
     expect(names(res.json()).sort()).toEqual([...expected].sort())

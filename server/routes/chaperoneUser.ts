@@ -22,6 +22,7 @@ import {
   type ListFilter,
   type ProfileChange,
 } from './chaperoneRepo'
+import { sweepOrders } from './orderRepo'
 import { hospitalsServed, siteById, siteCity, sitePosition, sitesServed } from './hospitalfChaperoneRepo'
 import {
   BrowseQuery,
@@ -63,7 +64,7 @@ function roleOf(q: { chaperoneUserType?: string } & Partial<Record<'isChaperone'
 function slotOf(serviceTime: string | undefined): NonNullable<ListFilter['slot']> {
   const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})(?::\d{2})?$/.exec((serviceTime ?? '').trim())
   if (!m) throw badRequest('请选择服务时间')
-  return { date: m[1] as string, time: m[2] as string, serviceTime: `${m[1]} ${m[2]}:00` }
+  return { date: m[1] as string, time: m[2] as string }
 }
 
 const pageOf = (q: Browse | Slot) => pageRequest(q, { sortable: LIST_SORTABLE, defaultOrder: LIST_DEFAULT_ORDER })
@@ -141,6 +142,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
   // Chaperones free at a service time: they offer its slot that day and are not booked then.
   app.get<{ Querystring: Slot }>('/chaperoneUser/getChaperoneUserByNotLikeSTime', { schema: { querystring: SlotQuery, ...pageSchema } }, async (req) => {
     const q = req.query
+    sweepOrders(app.db, app.clock.now())
     const filter: ListFilter = { role: roleOf(q), slot: slotOf(q.serviceTime), city: nonEmpty(q.city), from: positionOf(q.latitude, q.longitude) }
     return listProfiles(app.db, filter, pageOf(q))
   })
@@ -151,6 +153,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     if (siteId === undefined) throw badRequest('请选择医院')
     const site = siteById(app.db, siteId)
     if (!site) throw notFound('医院不存在')
+    sweepOrders(app.db, app.clock.now())
     const filter: ListFilter = { role: roleOf(q), slot: slotOf(q.serviceTime), city: siteCity(site), siteId, from: positionOf(q.latitude, q.longitude) }
     return listProfiles(app.db, filter, pageOf(q))
   })
