@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testApp } from './testing'
+import { chaperoneCommands } from './admin-chaperones'
+import { addChaperone, addCity, addHospital, addSite, link, roleStates } from './routes/chaperoneFixtures'
+
+function run(a: FastifyInstance, name: string, ...argv: string[]): { lines: string[]; error?: string } {
+  const cmd = chaperoneCommands.find((c) => c.name === name)
+  if (!cmd) throw new Error(`no command ${name}`)
+  const lines: string[] = []
+  try {
+    cmd.run({ db: a.db, now: a.clock.now(), print: (l) => lines.push(l) }, argv)
+    return { lines }
+  } catch (e) {
+    return { lines, error: (e as Error).message }
+  }
+}
+
+async function world() {
+  const a = await testApp({ seed: false })
+  addCity(a, '上海市')
+  return a
+}
+
+const states = (a: FastifyInstance, id: number) => Object.fromEntries(Object.entries(roleStates(a, id)).map(([t, r]) => [t, r.status]))
+
+describe('reviewing applications', () => {
+  it.each([
+    ['approve every role applied for', 'chaperone-approve', 1, [], { 1: 2, 2: 2, 3: 1, 4: 1 }],
+    ['approve one role by name', 'chaperone-approve', 1, ['护理员'], { 1: 1, 2: 2, 3: 1, 4: 1 }],
+    ['reject a submitted application', 'chaperone-reject', 1, [], { 1: 9, 2: 9, 3: 1, 4: 1 }],
+    ['reject an accepted one before the fee', 'chaperone-reject', 2, ['1'], { 1: 9, 2: 2, 3: 1, 4: 1 }],
+  ] as const)('%s', async (_case, command, state, roles, expected) => {
+    const a = await world()
+    const c = addChaperone(a, '13700000401', { roles: [1, 2], state })
+    const out = run(a, command, '13700000401', ...roles)
+    expect(out.error).toBeUndefined()
+    expect(states(a, c.id)).toEqual(expected)
+    expect(a.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').pluck().get(c.userId)).toBe(0)
+  })
+
+  it.each([
+    ['approve an active role', 'chaperone-approve', 3, ['1']],
+    ['approve a refused role', 'chaperone-approve', 9, ['1']],
+    ['reject an active role', 'chaperone-reject', 3, ['1']],
+    ['approve a role not applied for', 'chaperone-approve', 1, ['3']],
+    ['name an unknown role', 'chaperone-approve', 1, ['厨师']],
+  ] as const)('refuses to %s and changes nothing', async (_case, command, state, roles) => {
+    const a = await world()
+    const c = addChaperone(a, '13700000402', { roles: [1], state })
+    const before = states(a, c.id)
+    expect(run(a, command, String(c.id), ...roles).error).toBeTruthy()
+    expect(states(a, c.id)).toEqual(before)
+  })
+
+  it('refuses an unknown profile', async () => {
+    const a = await world()
+    expect(run(a, 'chaperone-approve', '999').error).toContain('没有这个陪诊师')
+  })
+
+  it('lists applications by state', async () => {
+    const a = await world()
+    addChaperone(a, '13700000403', { name: '甲', state: 1 })
+    addChaperone(a, '13700000404', { name: '乙', state: 2 })
+    expect(run(a, 'chaperone-applications').lines).toEqual([expect.stringMatching(/^#\d+\t13700000403\t甲\t上海市\t陪诊师\t审核中\t/)])
+    expect(run(a, 'chaperone-applications', '--state', '2').lines).toEqual([expect.stringContaining('乙')])
+    expect(run(a, 'chaperone-applications', '--state', 'all').lines).toHaveLength(2)
+    expect(run(a, 'chaperone-applications', '--state', '5').error).toBeTruthy()
+  })
+})
+
+describe('reviewing serving sites', () => {
+  async function linked(status: number) {
+    const a = await world()
+    const site = addSite(a, addHospital(a, { name: '仁济医院' }), { name: '东院' })
+    const c = addChaperone(a, '13700000405', { name: '丙' })
+    return { a, id: link(a, c.id, site, status) }
+  }
+  const status = (a: FastifyInstance, id: number) => a.db.prepare('SELECT status FROM hospitalf_chaperone WHERE id = ?').pluck().get(id)
+
+  it.each([
+    ['chaperone-site-approve', 1, 2],
+    ['chaperone-site-reject', 1, 3],
+    ['chaperone-site-reject', 2, 3],
+    ['chaperone-site-approve', 3, 2],
+  ])('%s moves a link from %i to %i', async (command, from, to) => {
+    const { a, id } = await linked(from)
+    expect(run(a, command, String(id)).error).toBeUndefined()
+    expect(status(a, id)).toBe(to)
+  })
+
+  it('refuses to approve an approved link again or an unknown one', async () => {
+    const { a, id } = await linked(2)
+    expect(run(a, 'chaperone-site-approve', String(id)).error).toBeTruthy()
+    expect(run(a, 'chaperone-site-approve', '999').error).toBeTruthy()
+    expect(status(a, id)).toBe(2)
+  })
+
+  it('lists the links awaiting review', async () => {
+    const { a, id } = await linked(1)
+    expect(run(a, 'chaperone-sites').lines).toEqual([`#${id}\t陪诊师#${a.db.prepare('SELECT chaperone_id FROM hospitalf_chaperone').pluck().get()} 丙\t浦东新区-仁济医院(东院)\t待审核`])
+  })
+})
