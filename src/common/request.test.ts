@@ -349,6 +349,17 @@ describe('wxPay', () => {
     expect(fake.loading.visible).toBe(false)
   })
 
+  it('hides the indicator and rejects when the system information cannot be read', async () => {
+    fake.system.infoSync = () => {
+      throw new Error('getSystemInfoSync:fail')
+    }
+    const s = track(http.wxPay('/pay', { orderType: 2 }))
+    await flush()
+    expect(s.state).toBe('rejected')
+    expect(fake.requests).toEqual([])
+    expect(fake.loading.visible).toBe(false)
+  })
+
   it('hides the indicator and rejects on a transport error', async () => {
     fake.route('POST', '/pay', { transportError: 'request:fail' })
     const s = track(http.wxPay('/pay', { orderType: 2 }))

@@ -325,8 +325,16 @@ export function wxPay(path: string, body: Fields): Promise<unknown> {
     platform.ui.showLoading({ title: '', mask: true })
     // Hide the indicator before any toast: on some targets hiding it also hides a toast.
     const hide = (): void => platform.ui.hideLoading()
+    let deviceName: string
+    try {
+      deviceName = platform.system.infoSync().osName
+    } catch (e) {
+      hide()
+      reject(e)
+      return
+    }
     body.tradeType = 'wx_app'
-    body.deviceName = platform.system.infoSync().osName
+    body.deviceName = deviceName
     // A refused payment-order request toasts the server's message; the indicator must not stay up.
     send({ url: path, data: body, method: 'POST', jsonFlag: true }, { refused: hide }).then(
       (answer) => {
