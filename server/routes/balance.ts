@@ -5,6 +5,7 @@ import { PageQuery, wholePage } from '../db/paging'
 import { requireWorkingChaperone, type WorkingChaperone } from './orderAccess'
 import { sweepOrders } from './orderRepo'
 import { balanceSummary, currentSettle, levelRules, logPage, settleDue, settlePage, totalBalance } from './balanceRepo'
+import { BalanceSummarySchema, LevelRuleSchema, LogSchema, SettleSchema, pageOf } from './orderSchemas'
 
 const RoleQuery = Type.Object({
   chaperoneType: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^[1-4]?$' })])),
@@ -24,29 +25,29 @@ export default async function balanceRoutes(app: FastifyInstance): Promise<void>
     return chaperone
   }
 
-  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balance/balanceDetail', { schema: { querystring: RoleQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balance/balanceDetail', { schema: { querystring: RoleQuery, response: { 200: BalanceSummarySchema } } }, async (req) => {
     const c = upToDate(req)
     return balanceSummary(app.db, c.id, role(req.query.chaperoneType), app.clock.now())
   })
 
-  app.get('/balance/balanceDetailZong', async (req): Promise<number> => totalBalance(app.db, upToDate(req).id))
+  app.get('/balance/balanceDetailZong', { schema: { response: { 200: Type.Number() } } }, async (req): Promise<number> => totalBalance(app.db, upToDate(req).id))
 
-  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balanceDetail', { schema: { querystring: RoleQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balanceDetail', { schema: { querystring: RoleQuery, response: { 200: pageOf(LevelRuleSchema) } } }, async (req) => {
     requireWorkingChaperone(app, req)
     return wholePage(levelRules(app.db, role(req.query.chaperoneType)))
   })
 
   app.get<{ Querystring: Static<typeof RoleQuery> }>(
     '/balance/getBalanceSettleChaperoneUser',
-    { schema: { querystring: RoleQuery } },
+    { schema: { querystring: RoleQuery, response: { 200: SettleSchema } } },
     async (req) => currentSettle(app.db, upToDate(req).id, role(req.query.chaperoneType), app.clock.now()),
   )
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>('/balanceSettle', { schema: { querystring: Type.Intersect([PageQuery, Type.Object({ type: Type.Optional(Type.String()) })]) } }, async (req) =>
+  app.get<{ Querystring: Static<typeof PageQuery> }>('/balanceSettle', { schema: { querystring: Type.Intersect([PageQuery, Type.Object({ type: Type.Optional(Type.String()) })]), response: { 200: pageOf(SettleSchema) } } }, async (req) =>
     settlePage(app.db, upToDate(req).id, req.query),
   )
 
-  app.get<{ Querystring: Static<typeof LogQuery> }>('/balanceLog', { schema: { querystring: LogQuery } }, async (req) =>
+  app.get<{ Querystring: Static<typeof LogQuery> }>('/balanceLog', { schema: { querystring: LogQuery, response: { 200: pageOf(LogSchema) } } }, async (req) =>
     logPage(app.db, upToDate(req).id, req.query.type ?? 1, req.query),
   )
 }

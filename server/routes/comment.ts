@@ -7,6 +7,7 @@ import { PageQuery } from '../db/paging'
 import { COMPLETED } from '../rules/orderMoves'
 import { orderByNo, sweepOrders } from './orderRepo'
 import { commentPage, insertComment } from './commentRepo'
+import { CommentSchema, OkSchema, pageOf } from './orderSchemas'
 
 const ListQuery = Type.Intersect([
   PageQuery,
@@ -24,13 +25,13 @@ const AddBody = Type.Object({
 })
 
 export default async function commentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/comment', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/comment', { schema: { querystring: ListQuery, response: { 200: pageOf(CommentSchema) } } }, async (req) => {
     const given = (req.query.chaperoneId ?? '').trim()
     if (given !== '' && !/^\d+$/.test(given)) throw new HttpError(400, '陪诊师不存在')
     return commentPage(app.db, { chaperoneId: given === '' ? undefined : Number(given), showOnly: (req.query.show ?? '').trim() === '1' }, req.query)
   })
 
-  app.post<{ Body: Static<typeof AddBody> }>('/comment/add', { schema: { body: AddBody } }, async (req) => {
+  app.post<{ Body: Static<typeof AddBody> }>('/comment/add', { schema: { body: AddBody, response: { 200: OkSchema } } }, async (req) => {
     const user = requireUser(app, req)
     const now = app.clock.now()
     sweepOrders(app.db, now)

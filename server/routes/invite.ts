@@ -6,6 +6,7 @@ import { checkInvitation } from '../rules/invite'
 import { HttpError } from '../errors'
 import { sweepOrders } from './orderRepo'
 import { insertInvitation, invitedOrders, invitedOrdersTotal, invitedUsers, inviterByCode, inviterOf } from './inviteRepo'
+import { InvitedOrderSchema, InvitedSchema, OkSchema } from './orderSchemas'
 
 const SaveBody = Type.Object({ phone: Type.String({ maxLength: 32 }) })
 const PageQ = Type.Object({
@@ -14,7 +15,7 @@ const PageQ = Type.Object({
 })
 
 export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof SaveBody> }>('/userInviter/save', { schema: { body: SaveBody } }, async (req) => {
+  app.post<{ Body: Static<typeof SaveBody> }>('/userInviter/save', { schema: { body: SaveBody, response: { 200: OkSchema } } }, async (req) => {
     const user = requireUser(app, req)
     const code = req.body.phone.replace(/\s+/g, '')
     const verdict = checkInvitation({ invitedId: user.id, inviter: inviterByCode(app.db, code), existingInviterId: inviterOf(app.db, user.id) })
@@ -24,16 +25,16 @@ export default async function inviteRoutes(app: FastifyInstance): Promise<void> 
     return { ok: true }
   })
 
-  app.get('/userInviter/findByYUser', async (req) => invitedUsers(app.db, requireUser(app, req).id))
+  app.get('/userInviter/findByYUser', { schema: { response: { 200: Type.Array(InvitedSchema) } } }, async (req) => invitedUsers(app.db, requireUser(app, req).id))
 
-  app.get<{ Querystring: Static<typeof PageQ> }>('/userInviter/findByYUserOrder', { schema: { querystring: PageQ } }, async (req) => {
+  app.get<{ Querystring: Static<typeof PageQ> }>('/userInviter/findByYUserOrder', { schema: { querystring: PageQ, response: { 200: Type.Array(InvitedOrderSchema) } } }, async (req) => {
     const user = requireUser(app, req)
     sweepOrders(app.db, app.clock.now())
     const size = req.query.size ?? 20
     return invitedOrders(app.db, user.id, size, (req.query.page ?? 0) * size)
   })
 
-  app.get('/userInviter/findSumTotalFeeByYUserOrder', async (req): Promise<number> => {
+  app.get('/userInviter/findSumTotalFeeByYUserOrder', { schema: { response: { 200: Type.Number() } } }, async (req): Promise<number> => {
     const user = requireUser(app, req)
     sweepOrders(app.db, app.clock.now())
     return invitedOrdersTotal(app.db, user.id)

@@ -22,6 +22,7 @@ import {
   userOrders,
   type OrderOut,
 } from './orderRepo'
+import { OkSchema, OrderSchema, WindowSchema, pageOf } from './orderSchemas'
 
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]+$' })])
 const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
@@ -87,7 +88,7 @@ function statusListOf(text: string | undefined): OrderStatus[] | undefined {
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const sweep = (): void => sweepOrders(app.db, app.clock.now())
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/order', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/order', { schema: { querystring: ListQuery, response: { 200: pageOf(OrderSchema) } } }, async (req) => {
     const q = req.query
     sweep()
     // The chaperone's lists say whether the orders have a chaperone; the user's list never does.
@@ -104,7 +105,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  app.get<{ Querystring: Static<typeof OneQuery> }>('/order/queryOrderId', { schema: { querystring: OneQuery } }, async (req): Promise<OrderOut> => {
+  app.get<{ Querystring: Static<typeof OneQuery> }>('/order/queryOrderId', { schema: { querystring: OneQuery, response: { 200: OrderSchema } } }, async (req): Promise<OrderOut> => {
     const user = requireUser(app, req)
     sweep()
     const order = orderById(app.db, Number(req.query.id))
@@ -114,14 +115,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return toOrders(app.db, [order])[0]
   })
 
-  app.post<{ Body: Static<typeof OrderBody> }>('/order', { schema: { body: OrderBody } }, async (req): Promise<OrderOut> => {
+  app.post<{ Body: Static<typeof OrderBody> }>('/order', { schema: { body: OrderBody, response: { 200: OrderSchema } } }, async (req): Promise<OrderOut> => {
     const user = requireUser(app, req)
     sweep()
     const id = createOrder(app.db, user.id, req.body, app.clock.now())
     return toOrders(app.db, [orderById(app.db, id)!])[0]
   })
 
-  app.put<{ Body: Static<typeof MoveBody> }>('/order', { schema: { body: MoveBody } }, async (req) => {
+  app.put<{ Body: Static<typeof MoveBody> }>('/order', { schema: { body: MoveBody, response: { 200: OkSchema } } }, async (req) => {
     const user = requireUser(app, req)
     const code = moveCode(req.body.status)
     const now = app.clock.now()
@@ -135,7 +136,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true }
   })
 
-  app.post<{ Body: Static<typeof RenewBody> }>('/order/renew', { schema: { body: RenewBody } }, async (req) => {
+  app.post<{ Body: Static<typeof RenewBody> }>('/order/renew', { schema: { body: RenewBody, response: { 200: OkSchema } } }, async (req) => {
     const { chaperone } = requireWorkingChaperone(app, req)
     sweep()
     const order = orderByNo(app.db, req.body.orderNo.trim())
@@ -148,7 +149,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof WindowQuery> }>(
     '/order/findByChaperoneUserAndServiceTime',
-    { schema: { querystring: WindowQuery } },
+    { schema: { querystring: WindowQuery, response: { 200: WindowSchema } } },
     async (req) => {
       const date = req.query.serviceTime.trim().slice(0, 10)
       if (!isDate(date)) throw new HttpError(400, '日期格式有误')

@@ -12,6 +12,7 @@ import { requireWorkingChaperone } from './orderAccess'
 import { orderByNo, sweepOrders } from './orderRepo'
 import { completePayment, insertPayment, paymentById, registrationFeeCents, rolesAwaitingFee } from './payRepo'
 import { accountCents, settleDue, withdraw } from './balanceRepo'
+import { OkSchema, PaySchema } from './orderSchemas'
 
 const PayBody = Type.Object({
   orderType: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]),
@@ -37,7 +38,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   // The local stand-in signs with a key of this process only; nothing that matters is signed with it.
   const account: PayAccount = { appId: 'wxlocalvelkin', partnerId: 'localmerchant', key: randomBytes(32) }
 
-  app.post<{ Body: Static<typeof PayBody> }>('/pay', { schema: { body: PayBody } }, async (req): Promise<PayAnswer> => {
+  app.post<{ Body: Static<typeof PayBody> }>('/pay', { schema: { body: PayBody, response: { 200: PaySchema } } }, async (req): Promise<PayAnswer> => {
     const user = requireUser(app, req)
     const now = app.clock.now()
     let kind: 1 | 2
@@ -64,7 +65,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Stands in for WeChat's payment notification on local runs.
-  app.post<{ Body: Static<typeof CompleteBody> }>('/dev/pay/complete', { schema: { body: CompleteBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof CompleteBody> }>('/dev/pay/complete', { schema: { body: CompleteBody, response: { 200: OkSchema } } }, async (req, reply) => {
     if (!app.settings.dev) return reply.callNotFound()
     const now = app.clock.now()
     sweepOrders(app.db, now)
@@ -75,7 +76,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true }
   })
 
-  app.post<{ Body: Static<typeof TransferBody> }>('/pay/transferBatches', { schema: { body: TransferBody } }, async (req) => {
+  app.post<{ Body: Static<typeof TransferBody> }>('/pay/transferBatches', { schema: { body: TransferBody, response: { 200: OkSchema } } }, async (req) => {
     const { chaperone } = requireWorkingChaperone(app, req)
     const type = Number(req.body.chaperoneType)
     const now = app.clock.now()

@@ -7,6 +7,7 @@ import { isDate, parseAvailability } from '../rules/time'
 import { requireWorkingChaperone } from './orderAccess'
 import { chaperoneOfUser } from './orderRepo'
 import { offeredLabels, saveOffers } from './timeRepo'
+import { DaySchema, OkSchema } from './orderSchemas'
 
 const DayQuery = Type.Object({
   dateTime: Type.String(),
@@ -20,7 +21,7 @@ const SaveBody = Type.Object({
 export default async function timeRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof DayQuery> }>(
     '/chaperoneTime/findByChaperoneIdAndDateTime',
-    { schema: { querystring: DayQuery } },
+    { schema: { querystring: DayQuery, response: { 200: DaySchema } } },
     async (req, reply) => {
       const date = req.query.dateTime.trim().slice(0, 10)
       if (!isDate(date)) throw new HttpError(400, '日期格式有误')
@@ -39,7 +40,7 @@ export default async function timeRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: Static<typeof SaveBody> }>('/chaperoneTime/saveChaperoneTime', { schema: { body: SaveBody } }, async (req) => {
+  app.post<{ Body: Static<typeof SaveBody> }>('/chaperoneTime/saveChaperoneTime', { schema: { body: SaveBody, response: { 200: OkSchema } } }, async (req) => {
     const { chaperone } = requireWorkingChaperone(app, req)
     const days = parseAvailability(req.body.list)
     if (days.length > 31) throw new HttpError(400, '一次最多设置31天')
