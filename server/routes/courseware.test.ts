@@ -11,7 +11,7 @@ async function world() {
   const a = await testApp({ seed: false })
   addCity(a, '上海市')
   const lesson = (title: string, sort: number, show = 1) =>
-    insertCourseware(a.db, { title, images: JSON.stringify([{ url: '/assets/demo/c.png' }]), video: '', intro: '', show, sort }, '2026-12-01 08:00:00')
+    insertCourseware(a.db, { title, images: JSON.stringify([{ url: '/media/demo/c.png' }]), video: '', intro: '', show, sort }, '2026-12-01 08:00:00')
   const second = lesson('第二课', 2)
   const first = lesson('第一课', 1)
   const hidden = lesson('下架课', 0, 0)
@@ -28,7 +28,7 @@ describe('courseware', () => {
     expect(body.totalElements).toBe(14)
     expect(body.content).toHaveLength(14)
     expect(body.content.slice(0, 2).map((c: { title: string }) => c.title)).toEqual(['第一课', '第二课'])
-    expect(body.content[0]).toMatchObject({ video: '', intro: '', images: '[{"url":"/assets/demo/c.png"}]' })
+    expect(body.content[0]).toMatchObject({ video: '', intro: '', images: '[{"url":"/media/demo/c.png"}]' })
   })
 
   it('keeps a viewing report of an active chaperone, a watched-to-end one and a leaving one', async () => {
