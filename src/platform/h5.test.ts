@@ -18,6 +18,7 @@ let modalAnswer: { confirm: boolean; cancel: boolean }
 let answer: (r: UniRequest) => { statusCode: number; data: unknown } | { errMsg: string }
 let local: Map<string, string>
 let uniStore: Map<string, unknown>
+let toasts: Array<{ title: string }>
 
 function stubRuntime(): void {
   requests = []
@@ -25,6 +26,7 @@ function stubRuntime(): void {
   answer = () => ({ statusCode: 200, data: '' })
   local = new Map()
   uniStore = new Map()
+  toasts = []
   vi.stubGlobal('localStorage', {
     getItem: (k: string) => local.get(k) ?? null,
     setItem: (k: string, v: string) => local.set(k, v),
@@ -38,7 +40,7 @@ function stubRuntime(): void {
       queueMicrotask(() => ('errMsg' in a ? r.fail?.(a) : r.success?.(a)))
     },
     showModal: (o: { success: (r: unknown) => void }) => queueMicrotask(() => o.success(modalAnswer)),
-    showToast: () => {},
+    showToast: (o: { title: string }) => toasts.push(o),
     getStorageSync: (k: string) => (uniStore.has(k) ? uniStore.get(k) : ''),
     setStorageSync: (k: string, v: unknown) => uniStore.set(k, v),
     // uni's H5 storage lives in localStorage and clears all of it.
@@ -119,6 +121,26 @@ describe('what a browser lacks', () => {
     const b = p.system.randomBytes(32)
     expect(a).toHaveLength(32)
     expect(Buffer.from(a!).equals(Buffer.from(b!))).toBe(false)
+  })
+})
+
+describe('map navigation in the browser', () => {
+  const target = { latitude: 31.2304, longitude: 121.4737, name: '浦江人民医院' }
+  it('opens the map service’s marker page in a new tab', () => {
+    const open = vi.fn(() => ({}))
+    vi.stubGlobal('open', open)
+    createH5Platform().map.navigate(target)
+    expect(open).toHaveBeenCalledWith(
+      `https://uri.amap.com/marker?position=121.4737,31.2304&name=${encodeURIComponent('浦江人民医院')}&src=velkin&coordinate=gaode&callnative=0`,
+      '_blank',
+    )
+    expect(toasts).toEqual([])
+  })
+
+  it('says so in a toast when the new tab is blocked', () => {
+    vi.stubGlobal('open', () => null)
+    createH5Platform().map.navigate(target)
+    expect(toasts.map((t) => t.title)).toEqual(['地图导航（浏览器版不可用）：浦江人民医院'])
   })
 })
 
