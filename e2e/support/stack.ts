@@ -1,0 +1,80 @@
+// Starting and stopping the local stack for the browser journeys.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+/** A port nobody listens on right now (asked synchronously, so the config can fix it once). */
+export function freePortSync(): number {
+  const out = execFileSync(process.execPath, [
+    '-e',
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ])
+  return Number(out.toString())
+}
+
+/** Chromium from CHROMIUM_PATH, or the first one on PATH. */
+export function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name)
+      if (dir && existsSync(p)) return p
+    }
+  }
+  return undefined
+}
+
+export interface RunningStack {
+  baseURL: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Start `tsx server/start.ts` on the port with a fresh data folder; resolves once it answers. */
+export async function startStack(port: number, timeoutMs = 180_000): Promise<RunningStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velkin-e2e-'))
+  const baseURL = `http://127.0.0.1:${port}`
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/start.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELKIN_DATA: dataDir, VELKIN_DEV: '1', NODE_ENV: 'development' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()))
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()))
+  const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)))
+
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The stack stopped before answering (exit ${child.exitCode}):\n${log.slice(-3000)}`)
+    try {
+      const r = await fetch(`${baseURL}/api/businessCity?show=1`)
+      if (r.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM')
+      throw new Error(`The stack did not answer within ${timeoutMs / 1000} s:\n${log.slice(-3000)}`)
+    }
+    await new Promise((r) => setTimeout(r, 300))
+  }
+
+  return {
+    baseURL,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000)
+        await exited
+        clearTimeout(t)
+      }
+      if (!process.env.VELKIN_E2E_KEEP_DATA) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
