@@ -33,6 +33,18 @@ describe('paying an order', () => {
     expect(res.statusCode).toBe(status)
   })
 
+  it('marks an order paid once when two payment orders of it complete', async () => {
+    const w = await world()
+    const o = await book(w)
+    const ask = () => w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload: { orderType: 1, outTradeNo: o.orderNo } })
+    const [a, b] = [(await ask()).json().data.prepayId, (await ask()).json().data.prepayId]
+    expect(a).not.toBe(b)
+    for (const prepayId of [a, b]) {
+      expect((await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId } })).statusCode).toBe(200)
+    }
+    expect(w.app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(o.id)).toBe('1')
+  })
+
   it('refuses an unknown prepay id', async () => {
     const w = await world()
     const res = await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: 'wx123' } })

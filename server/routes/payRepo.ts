@@ -52,7 +52,12 @@ export function completePayment(db: DB, p: PaymentRow, now: number): CompleteRes
   return db.transaction((): CompleteResult => {
     if (p.paid_at !== null) return 'already'
     if (p.kind === 1) {
-      if (p.order_id === null || !markPaid(db, p.order_id, now)) return 'closed'
+      if (p.order_id === null) return 'closed'
+      if (!markPaid(db, p.order_id, now)) {
+        // paid already through another payment order of the same order, or closed meanwhile
+        const paidAt = db.prepare('SELECT paid_at FROM orders WHERE id = ?').pluck().get(p.order_id) as number | null | undefined
+        return paidAt ? 'already' : 'closed'
+      }
     } else {
       db.prepare(
         `UPDATE chaperone_role SET status = 3, updated_at = ?
