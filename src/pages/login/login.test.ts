@@ -388,6 +388,19 @@ describe('carrier one-tap', () => {
   })
 })
 
+describe('agreement box', () => {
+  it.each([
+    [['agree'], true],
+    [[], false],
+    [undefined, false],
+  ])('values %o tick it: %s', (value, ticked) => {
+    const s = loaded()
+    s.setAgreement(!ticked)
+    s.onAgreementChange({ detail: { value } })
+    expect(s.state.checkedFlag).toBe(ticked)
+  })
+})
+
 describe('agreement links', () => {
   it.each([
     ['service', deployment.serviceAgreementUrl],

@@ -33,6 +33,12 @@ export const TEXT = {
 
 export type Provider = 'weixin' | 'univerify'
 
+export const AGREE_VALUE = 'agree'
+/** The agreement checkbox group's change event. */
+export interface AgreementChange {
+  detail?: { value?: string[] }
+}
+
 export interface LoginState {
   form: { phoneNumber: string; checkSMSCode: string }
   count: number
@@ -134,6 +140,12 @@ export function useLogin() {
 
   function toggleAgreement(): void {
     state.checkedFlag = !state.checkedFlag
+  }
+
+  /** The agreement box's change event: ticked while its value is among the group's values. */
+  function onAgreementChange(e: AgreementChange): void {
+    const values = e?.detail?.value
+    state.checkedFlag = Array.isArray(values) && values.includes(AGREE_VALUE)
   }
 
   function openAgreement(which: 'service' | 'privacy'): void {
@@ -271,6 +283,7 @@ export function useLogin() {
     onUnload,
     setAgreement,
     toggleAgreement,
+    onAgreementChange,
     openAgreement,
     sendCode,
     login,

@@ -1,0 +1,100 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { baseURL, devSmsCode, fieldByPlaceholder as field } from './support'
+
+// A new user signs in from the user tab with an SMS code; a wrong code; signing out by clearing
+// storage. Runs against the local stack the e2e config starts.
+
+/** A number no seed account uses, different per run so the server sees a new user. */
+function newPhone(): string {
+  return '137' + String(Date.now() % 100_000_000).padStart(8, '0')
+}
+
+/** The home tab settles the city; tabs stay locked until it has. */
+async function cityStored(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('city')), { timeout: 15_000 }).toBeTruthy()
+}
+
+async function openLoginFromUserTab(page: Page): Promise<void> {
+  await page.goto('/')
+  // The home tab's location question: declined, it settles on the default city.
+  const decline = page.getByText('取消', { exact: true }).filter({ visible: true })
+  await decline.waitFor({ timeout: 10_000 })
+  await decline.click()
+  await cityStored(page)
+  const balance = page.waitForResponse((r) => r.url().includes('/api/balance/balanceDetailZong'))
+  await page.getByText('我的', { exact: true }).click()
+  expect((await balance).status()).toBe(401)
+  await expect(page).toHaveURL(/pages\/login\/login/)
+}
+
+/** Back on the shell: the H5 site shows the entry page at "#/" after a restart. */
+async function onShell(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/(pages\/index\/index)?$/)
+  await expect(page.getByText('首页', { exact: true })).toBeVisible()
+}
+
+async function requestCode(page: Page, request: APIRequestContext, phone: string): Promise<string> {
+  await field(page, '请输入手机号码').fill(phone)
+  const sent = page.waitForResponse((r) => r.url().includes('/api/login/sendSMS'))
+  await page.getByText('获取验证码', { exact: true }).click()
+  expect((await sent).status()).toBe(200)
+  await expect(page.getByText(/^请\d+后再试$/)).toBeVisible()
+  return devSmsCode(request, phone)
+}
+
+test.describe('sign-in', () => {
+  test('a new user taps "我的", signs in with the code the server sent and is back on the shell', async ({ page, request }) => {
+    const phone = newPhone()
+    await openLoginFromUserTab(page)
+
+    await page.getByText('我已阅读并同意', { exact: true }).click()
+    const code = await requestCode(page, request, phone)
+    await field(page, '请输入验证码').fill(code)
+    await page.getByText('登录', { exact: true }).click()
+
+    await onShell(page)
+    const token = await page.evaluate(() => localStorage.getItem('token'))
+    expect(token).toBeTruthy()
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('wx_userInfo') ?? '{}') as { data?: { phone?: string } })
+    expect(user.data?.phone).toBe(phone)
+
+    // The server holds the sign-in: the token now opens what answered 401 before.
+    const own = await request.get(`${baseURL}/api/userAddress`, { headers: { Authorization: token ?? '' } })
+    expect(own.status()).toBe(200)
+
+    // And the screens know it: "我的" no longer opens the login screen.
+    const again = page.waitForResponse((r) => r.url().includes('/api/balance/balanceDetailZong'))
+    await page.getByText('我的', { exact: true }).click()
+    expect((await again).status()).not.toBe(401)
+    await expect(page).not.toHaveURL(/pages\/login\/login/)
+  })
+
+  test('a wrong code shows the server\'s message and keeps both inputs', async ({ page, request }) => {
+    const phone = newPhone()
+    await openLoginFromUserTab(page)
+    await page.getByText('我已阅读并同意', { exact: true }).click()
+    const code = await requestCode(page, request, phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    await field(page, '请输入验证码').fill(wrong)
+    await page.getByText('登录', { exact: true }).click()
+
+    await expect(page.getByText('验证码错误')).toBeVisible()
+    await expect(page).toHaveURL(/pages\/login\/login/)
+    await expect(field(page, '请输入手机号码')).toHaveValue(phone)
+    await expect(field(page, '请输入验证码')).toHaveValue(wrong)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeFalsy()
+  })
+
+  test('clearing storage signs the user out', async ({ page, request }) => {
+    const phone = newPhone()
+    await openLoginFromUserTab(page)
+    await page.getByText('我已阅读并同意', { exact: true }).click()
+    await field(page, '请输入验证码').fill(await requestCode(page, request, phone))
+    await page.getByText('登录', { exact: true }).click()
+    await onShell(page)
+
+    await page.evaluate(() => localStorage.clear())
+    await openLoginFromUserTab(page)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeFalsy()
+  })
+})
