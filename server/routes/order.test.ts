@@ -4,7 +4,11 @@ import { openDatabase } from '../db/index'
 import { testClock, testSettings } from '../testing'
 import { auth, book, chaperone, HANGZHOU, move, offer, pay, statusOf, world, type World } from './orderFixture'
 
-async function list(w: World, token: string, query: string): Promise<{ content: { id: number; status: string; changeStatus: number; serviceTime: string }[]; totalElements: number }> {
+async function list(
+  w: World,
+  token: string,
+  query: string,
+): Promise<{ content: { id: number; status: string; changeStatus: number; serviceTime: string; phone: string; phoneNumber: string }[]; totalElements: number }> {
   const res = await w.app.inject({ method: 'GET', url: `/api/order?${query}&timestamp=1`, headers: auth(token) })
   expect(res.statusCode).toBe(200)
   return res.json()
@@ -215,7 +219,10 @@ describe('grabbing', () => {
     const o = await book(w)
     await pay(w, o.orderNo)
     expect((await list(w, hz.token, OPEN)).totalElements).toBe(0)
-    expect((await list(w, sh.token, OPEN)).content.map((x) => x.id)).toEqual([o.id])
+    const offered = (await list(w, sh.token, OPEN)).content
+    expect(offered.map((x) => x.id)).toEqual([o.id])
+    // the contact numbers reach a chaperone only with the grab
+    expect(offered[0]).toMatchObject({ phone: '', phoneNumber: '', name: '张三' })
     const res = await move(w, o.id, 2, hz.token)
     expect([res.statusCode, res.body]).toEqual([403, '只能抢本城市的订单'])
     expect(statusOf(w, o.id).chaperone_id).toBeNull()

@@ -359,7 +359,10 @@ export function chaperoneOrders(db: DB, c: ChaperoneCaller, f: ChaperoneQuery, q
     where.push(`status IN (${f.statusIn.map(() => '?').join(', ')})`)
     params.push(...f.statusIn)
   }
-  return pageOf(db, where, params, req)
+  const result = pageOf(db, where, params, req)
+  // Until an order is grabbed its contact numbers stay with the user; the open list does not show them.
+  if (f.open) result.content = result.content.map((o) => ({ ...o, phone: '', phoneNumber: '' }))
+  return result
 }
 
 function pageOf(db: DB, where: string[], params: unknown[], req: ReturnType<typeof pageRequest>): Page<OrderOut> {
