@@ -1,0 +1,39 @@
+import { expect, it } from 'vitest'
+import { signIn, testApp, userIdOf } from '../testing'
+import { chaperoneCommands } from '../admin-chaperones'
+import { form } from './chaperoneFixtures'
+
+// One applicant through the whole review: apply, operator accepts, fee paid, listed; re-submitted, unlisted.
+it('takes an applicant from the form to the lists and back under review', async () => {
+  const a = await testApp()
+  const phone = '13700000501'
+  const token = signIn(a, phone)
+  const headers = { authorization: token }
+  const detail = async () => (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers })).json()
+  const listed = async () =>
+    (await a.inject({ url: '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=50&city=上海市&chaperoneUserType=2' })).json().content.some((c: { name: string }) => c.name === '新护理员')
+  const sitesStatus = async () => (await a.inject({ url: '/api/hospitalfChaperone?chaperoneId=-1', headers })).statusCode
+
+  expect((await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers, payload: form({ name: '新护理员', isChaperone: false, isNursing: true }) })).statusCode).toBe(201)
+  expect(await detail()).toMatchObject({ isNursing: true, statusNursing: 1 })
+  expect(await sitesStatus()).toBe(403)
+
+  const approve = chaperoneCommands.find((c) => c.name === 'chaperone-approve')
+  approve?.run({ db: a.db, now: a.clock.now(), print: () => undefined }, [phone])
+  expect(await detail()).toMatchObject({ statusNursing: 2 })
+  expect(await listed()).toBe(false)
+
+  const pay = (await a.inject({ method: 'POST', url: '/api/pay', headers, payload: { orderType: 2 } })).json()
+  expect(pay.code).toBe(200)
+  expect((await a.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: pay.data.prepayId } })).statusCode).toBe(200)
+  const active = await detail()
+  expect(active).toMatchObject({ statusNursing: 3, isChaperone: false })
+  expect(a.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').pluck().get(userIdOf(a, phone))).toBe(1)
+  expect(await listed()).toBe(true)
+  expect(await sitesStatus()).toBe(200)
+
+  expect((await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers, payload: { ...active, intro: '修改后的擅长介绍，超过十个字' } })).statusCode).toBe(204)
+  expect(await detail()).toMatchObject({ statusNursing: 1 })
+  expect(await listed()).toBe(false)
+  expect(await sitesStatus()).toBe(403)
+})
