@@ -73,9 +73,15 @@ describe('earnings and settlement', () => {
     expect(rules.content.map((r) => r.level)).toEqual([1, 2, 3, 4, 5])
   })
 
+  it('answers a total of 0 to a signed-in account without a chaperone profile, 401 signed out', async () => {
+    const w = await world()
+    expect(await get(w, w.user, '/balance/balanceDetailZong')).toBe(0)
+    expect((await w.app.inject({ method: 'GET', url: '/api/balance/balanceDetailZong' })).statusCode).toBe(401)
+  })
+
   it('is for approved chaperones only', async () => {
     const w = await world()
-    for (const url of ['/balance/balanceDetail?chaperoneType=1', '/balance/balanceDetailZong', '/balanceLog?type=1', '/balanceSettle?type=1']) {
+    for (const url of ['/balance/balanceDetail?chaperoneType=1', '/balanceDetail?chaperoneType=1', '/balanceLog?type=1', '/balanceSettle?type=1', '/balance/getBalanceSettleChaperoneUser?chaperoneType=1']) {
       expect((await w.app.inject({ method: 'GET', url: `/api${url}`, headers: auth(w.user) })).statusCode).toBe(403)
       expect((await w.app.inject({ method: 'GET', url: `/api${url}` })).statusCode).toBe(401)
     }

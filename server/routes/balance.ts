@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery, wholePage } from '../db/paging'
-import { requireWorkingChaperone, type WorkingChaperone } from './orderAccess'
+import { requireUser } from '../auth'
+import { callerOf, requireWorkingChaperone, type WorkingChaperone } from './orderAccess'
 import { sweepOrders } from './orderRepo'
 import { balanceSummary, currentSettle, levelRules, logPage, settleDue, settlePage, totalBalance } from './balanceRepo'
 import { BalanceSummarySchema, LevelRuleSchema, LogSchema, SettleSchema, pageOf } from './orderSchemas'
@@ -30,7 +31,12 @@ export default async function balanceRoutes(app: FastifyInstance): Promise<void>
     return balanceSummary(app.db, c.id, role(req.query.chaperoneType), app.clock.now())
   })
 
-  app.get('/balance/balanceDetailZong', { schema: { response: { 200: Type.Number() } } }, async (req): Promise<number> => totalBalance(app.db, upToDate(req).id))
+  // The tab shell asks for it whenever the user centre opens, for every signed-in account: one
+  // without an approved chaperone profile simply has nothing.
+  app.get('/balance/balanceDetailZong', { schema: { response: { 200: Type.Number() } } }, async (req): Promise<number> => {
+    const user = requireUser(app, req)
+    return callerOf(app, user).chaperone ? totalBalance(app.db, upToDate(req).id) : 0
+  })
 
   app.get<{ Querystring: Static<typeof RoleQuery> }>('/balanceDetail', { schema: { querystring: RoleQuery, response: { 200: pageOf(LevelRuleSchema) } } }, async (req) => {
     requireWorkingChaperone(app, req)
