@@ -97,4 +97,18 @@ test.describe('sign-in', () => {
     await openLoginFromUserTab(page)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeFalsy()
   })
+
+  test('the agreement links open the agreements in the web page screen', async ({ page }) => {
+    await page.goto('/#/pages/login/login')
+    for (const [link, title] of [
+      ['《服务协议》', 'Velkin陪诊服务协议'],
+      ['《隐私协议》', 'Velkin陪诊隐私协议'],
+    ]) {
+      await page.getByText(link, { exact: true }).click()
+      await expect(page).toHaveURL(/pages\/login\/webView\?src=/)
+      await expect(page.frameLocator('iframe').getByText(title, { exact: true })).toBeVisible()
+      await page.goBack()
+      await expect(page).toHaveURL(/pages\/login\/login/)
+    }
+  })
 })

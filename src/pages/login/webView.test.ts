@@ -8,7 +8,9 @@ describe('web page screen', () => {
     ['', ''],
     ['javascript:alert(1)', ''],
     ['data:text/html,<script>alert(1)</script>', ''],
-    ['/pages/index/index', ''],
+    ['/agreements/service.html', '/agreements/service.html'],
+    [' JavaScript:alert(1)', ''],
+    ['agreements/service.html', ''],
   ])('shows %s as %s', (src, shown) => {
     expect(safeWebAddress(src)).toBe(shown)
     const s = useWebView()

@@ -1,11 +1,14 @@
 import { ref } from 'vue'
 
 /**
- * Only web addresses are shown: on the H5 site the web view is a frame of the app's own page,
- * so a `javascript:` or `data:` address in a crafted link would run inside the app.
+ * Only web addresses (http, https, or a path on the app's own host) are shown: on the H5 site the
+ * web view is a frame of the app's own page, so a `javascript:` or `data:` address in a crafted
+ * link would run inside the app.
  */
 export function safeWebAddress(src: unknown): string {
-  return typeof src === 'string' && /^https?:\/\//i.test(src.trim()) ? src.trim() : ''
+  if (typeof src !== 'string') return ''
+  const address = src.trim()
+  return /^(https?:\/\/|\/)/i.test(address) ? address : ''
 }
 
 export function useWebView() {
