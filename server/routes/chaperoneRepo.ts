@@ -92,7 +92,11 @@ export interface ProfileFacts {
 }
 
 export function ownerProfile(c: ChaperoneRow, f: ProfileFacts): OwnerProfile {
-  const out: Record<string, unknown> = {
+  // Roles never applied for answer state 1, as the app itself submits them.
+  const role = (type: RoleType) => f.roles.find((x) => x.type === type)
+  const applied = (type: RoleType): boolean => role(type)?.applied === 1
+  const state = (type: RoleType): number => role(type)?.status ?? REVIEW.submitted
+  return {
     id: c.id,
     userId: c.user_id,
     name: c.name,
@@ -107,13 +111,14 @@ export function ownerProfile(c: ChaperoneRow, f: ProfileFacts): OwnerProfile {
     tag: c.tag,
     city: c.city,
     email: c.email,
-  }
-  for (const r of ROLES) {
-    const row = f.roles.find((x) => x.type === r.type)
-    out[r.flag] = row?.applied === 1
-    out[r.statusField] = row?.status ?? REVIEW.submitted
-  }
-  Object.assign(out, {
+    isChaperone: applied(1),
+    isNursing: applied(2),
+    isMaternityMatron: applied(3),
+    isBabysitter: applied(4),
+    status: state(1),
+    statusNursing: state(2),
+    statusMaternityMatron: state(3),
+    statusBabysitter: state(4),
     serveFlag: c.serve_flag,
     startTime: c.start_time,
     endTime: c.end_time,
@@ -125,8 +130,7 @@ export function ownerProfile(c: ChaperoneRow, f: ProfileFacts): OwnerProfile {
     collectnUm: c.collect_num,
     createTime: dateTimeText(c.created_at),
     updateTime: dateTimeText(c.updated_at),
-  })
-  return out as unknown as OwnerProfile
+  }
 }
 
 export function publicProfile(c: ChaperoneRow, f: ProfileFacts, distance?: number): PublicProfile {
