@@ -1,16 +1,9 @@
 // The first minutes of a new user: the location question, Shanghai's hospitals on the home tab,
 // the hospital list with its search, a hospital's sites and chaperones, and the services list.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { baseURL, fieldByPlaceholder } from './support'
 
 const SH = '上海市'
-const BASE = process.env.HOME_E2E_URL ?? 'http://localhost:8080'
-
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
-
-/** A uni input draws its placeholder beside the real field: find the field by that text. */
-function fieldByPlaceholder(page: Page, placeholder: string): Locator {
-  return page.locator('uni-input').filter({ has: page.getByText(placeholder, { exact: true }) }).locator('input')
-}
 
 function visibleText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true })
@@ -23,13 +16,13 @@ interface Named {
 }
 
 async function serverList(request: APIRequestContext, path: string, query: Record<string, string | number>): Promise<{ content: Named[]; totalElements: number }> {
-  const res = await request.get(`${BASE}/api${path}`, { params: query })
+  const res = await request.get(`${baseURL}/api${path}`, { params: query })
   expect(res.ok()).toBe(true)
   return (await res.json()) as { content: Named[]; totalElements: number }
 }
 
 test('a new user settles on Shanghai, browses its hospitals and the escort services', async ({ page, request }) => {
-  await page.goto(`${BASE}/#/pages/index/index`)
+  await page.goto('/#/pages/index/index')
 
   // The location question, answered with its confirm-side button "取消".
   await expect(visibleText(page, '温馨提示')).toBeVisible()
@@ -74,7 +67,7 @@ test('a new user settles on Shanghai, browses its hospitals and the escort servi
   await expect(visibleText(page, '医院详情')).toBeVisible()
   const sites = await serverList(request, '/hospitalF', { show: 1, hospitalId: target.id ?? 0 })
   await expect(visibleText(page, '院区信息')).toBeVisible()
-  await expect(visibleText(page, `共${sites.content.length}个`).first()).toBeVisible()
+  await expect(page.locator('.heading').filter({ hasText: '院区信息' })).toContainText(`共${sites.content.length}个`)
   const siteRecords = sites.content as Array<Named & { province?: string; city?: string; district?: string; address?: string }>
   const address = (s: (typeof siteRecords)[number]) => `${s.province ?? ''}${s.city ?? ''}${s.district ?? ''}${s.address ?? ''}`
   await expect(visibleText(page, address(siteRecords[0]!))).toBeVisible()
@@ -87,13 +80,13 @@ test('a new user settles on Shanghai, browses its hospitals and the escort servi
   const chaperones = await serverList(request, '/chaperoneUser/findByHospitalF', { page: 0, size: 10, hospitalfId: siteRecords[0]!.id ?? 0 })
   expect(chaperones.content.length).toBeGreaterThan(0)
   await expect(visibleText(page, '本院陪诊师')).toBeVisible()
-  await expect(visibleText(page, `共${chaperones.totalElements}个`)).toBeVisible()
+  await expect(page.locator('.heading').filter({ hasText: '本院陪诊师' })).toContainText(`共${chaperones.totalElements}个`)
   await expect(visibleText(page, '距离为陪诊师和医院的实际距离')).toBeVisible()
   for (const c of chaperones.content) await expect(visibleText(page, c.name ?? '').first()).toBeVisible()
   await expect(visibleText(page, '立即预约')).toHaveCount(chaperones.content.length)
 
   // The services list, opened by its route with kind 2: only escort services, at the level-1 price.
-  await page.goto(`${BASE}/#/pages/home/business?businessType=2`)
+  await page.goto('/#/pages/home/business?businessType=2')
   await expect(visibleText(page, '就医陪诊')).toBeVisible()
   await expect(visibleText(page, '请选择您需要的服务 (不同医院最终价格可能略有变化)')).toBeVisible()
   const escort = await serverList(request, '/business', { page: 0, size: 10, show: 1, type: 2 })
