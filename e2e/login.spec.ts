@@ -65,7 +65,7 @@ test.describe('sign-in', () => {
     // And the screens know it: "我的" no longer opens the login screen.
     const again = page.waitForResponse((r) => r.url().includes('/api/balance/balanceDetailZong'))
     await page.getByText('我的', { exact: true }).click()
-    expect((await again).status()).not.toBe(401)
+    expect((await again).status()).toBe(200)
     await expect(page).not.toHaveURL(/pages\/login\/login/)
   })
 
