@@ -99,3 +99,23 @@ test('a new user settles on Shanghai, browses its hospitals and the escort servi
   const errands = await serverList(request, '/business', { page: 0, size: 10, show: 1, type: 1 })
   for (const b of errands.content) await expect(visibleText(page, b.name ?? '')).toHaveCount(0)
 })
+
+test('a user who lets the app locate the phone gets the located city and its position stored', async ({ browser }) => {
+  const context = await browser.newContext({ geolocation: { latitude: 31.2304, longitude: 121.4905 }, permissions: ['geolocation'] })
+  const page = await context.newPage()
+  await page.goto('/#/pages/index/index')
+  // The cancel-side button reads "确认".
+  await visibleText(page, '确认').click()
+  // The local map stand-in reports Shanghai as a municipality: the province becomes the city.
+  await expect(page.locator('.nav-bar__title').filter({ visible: true }).first()).toHaveText(SH)
+  const stored = async (key: string): Promise<unknown> =>
+    page.evaluate((k) => {
+      const raw = localStorage.getItem(k)
+      return raw === null ? null : (JSON.parse(raw) as { data?: unknown }).data ?? raw
+    }, key)
+  await expect.poll(() => stored('latitude')).toBe(31.2304)
+  expect(await stored('longitude')).toBe(121.4905)
+  expect(await stored('locationFlag')).toBe(true)
+  await expect(visibleText(page, '服务医院')).toBeVisible()
+  await context.close()
+})
