@@ -53,6 +53,17 @@ describe('reviewing applications', () => {
     expect(states(a, c.id)).toEqual(before)
   })
 
+  it('approves a re-submission of a profile that paid the fee straight back to active', async () => {
+    const a = await world()
+    const c = addChaperone(a, '13700000406', { roles: [1, 2] })
+    const own = (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: { authorization: c.token } })).json()
+    await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: { authorization: c.token }, payload: { ...own, isMaternityMatron: true } })
+    expect(states(a, c.id)).toEqual({ 1: 1, 2: 1, 3: 1, 4: 1 })
+    expect(run(a, 'chaperone-approve', String(c.id)).lines).toEqual(['陪诊师：审核中 → 已生效', '护理员：审核中 → 已生效', '月嫂：审核中 → 已生效'])
+    expect(states(a, c.id)).toEqual({ 1: 3, 2: 3, 3: 3, 4: 1 })
+    expect(a.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').pluck().get(c.userId)).toBe(1)
+  })
+
   it('refuses an unknown profile', async () => {
     const a = await world()
     expect(run(a, 'chaperone-approve', '999').error).toContain('没有这个陪诊师')

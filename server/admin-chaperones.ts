@@ -3,7 +3,7 @@ import type { DB } from './db/index'
 import { dateTimeText } from './format'
 import { applications, moveRole, profileById, rolesOf } from './routes/chaperoneRepo'
 import { linksForReview, setLinkStatus } from './routes/hospitalfChaperoneRepo'
-import { LINK, OPERATOR_TARGET, REVIEW, ROLES, isRoleType, operatorMayMove, roleInfo, type RoleType } from './rules/chaperoneRoles'
+import { LINK, REVIEW, ROLES, isRoleType, operatorMayMove, operatorTarget, roleInfo, type RoleType } from './rules/chaperoneRoles'
 
 export interface AdminContext {
   db: DB
@@ -65,7 +65,7 @@ function review(action: 'approve' | 'reject'): AdminCommand['run'] {
     const id = profileOf(ctx.db, argv[0])
     const applied = rolesOf(ctx.db, id).filter((r) => r.applied === 1)
     const asked = rolesArg(argv.slice(1)) ?? applied.map((r) => r.type)
-    const to = OPERATOR_TARGET[action]
+    const to = operatorTarget(action, profileById(ctx.db, id)?.fee_paid === 1)
     let moved = 0
     for (const type of asked) {
       const role = applied.find((r) => r.type === type)
@@ -110,7 +110,7 @@ export const chaperoneCommands: readonly AdminCommand[] = [
   {
     name: 'chaperone-approve',
     args: '<编号|手机号> [角色…]',
-    help: '通过申请：审核中 → 待缴费（缴费后生效）；不写角色即所有申请的角色',
+    help: '通过申请：审核中 → 待缴费（缴费后生效；已缴过费的重新提交直接生效）；不写角色即所有申请的角色',
     run: review('approve'),
   },
   {

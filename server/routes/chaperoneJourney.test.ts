@@ -3,7 +3,7 @@ import { signIn, testApp, userIdOf } from '../testing'
 import { chaperoneCommands } from '../admin-chaperones'
 import { form } from './chaperoneFixtures'
 
-// One applicant through the whole review: apply, operator accepts, fee paid, listed; re-submitted, unlisted.
+// One applicant through the whole review: apply, operator accepts, fee paid, listed; re-submitted, unlisted; accepted again.
 it('takes an applicant from the form to the lists and back under review', async () => {
   const a = await testApp()
   const phone = '13700000501'
@@ -36,4 +36,10 @@ it('takes an applicant from the form to the lists and back under review', async 
   expect(await detail()).toMatchObject({ statusNursing: 1 })
   expect(await listed()).toBe(false)
   expect(await sitesStatus()).toBe(403)
+
+  // the fee was paid once: accepted again, the profile is active without a second fee
+  approve?.run({ db: a.db, now: a.clock.now(), print: () => undefined }, [phone])
+  expect(await detail()).toMatchObject({ statusNursing: 3 })
+  expect(await listed()).toBe(true)
+  expect((await a.inject({ method: 'POST', url: '/api/pay', headers, payload: { orderType: 2 } })).statusCode).toBe(409)
 })

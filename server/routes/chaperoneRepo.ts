@@ -29,6 +29,7 @@ export interface ChaperoneRow {
   longitude: number | null
   show: number
   collect_num: number
+  fee_paid: number
   created_at: number
   updated_at: number
 }
@@ -185,6 +186,11 @@ export function syncChaperoneMarker(db: DB, chaperoneId: number): void {
 
 /** Put every role back under review, with the chosen roles marked. */
 function submitRoles(db: DB, chaperoneId: number, roles: readonly RoleType[], now: number): void {
+  // An active role means the fee was paid; remember it before the states are reset.
+  db.prepare(`UPDATE chaperone_user SET fee_paid = 1 WHERE id = ? AND EXISTS (SELECT 1 FROM chaperone_role WHERE chaperone_id = ? AND status = ${REVIEW.active})`).run(
+    chaperoneId,
+    chaperoneId,
+  )
   const upsert = db.prepare(
     `INSERT INTO chaperone_role (chaperone_id, type, status, applied, updated_at) VALUES (?, ?, ${REVIEW.submitted}, ?, ?)
      ON CONFLICT (chaperone_id, type) DO UPDATE SET status = excluded.status, applied = excluded.applied, updated_at = excluded.updated_at`,

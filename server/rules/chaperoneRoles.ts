@@ -33,14 +33,18 @@ export function roleInfo(type: RoleType): RoleInfo {
 
 /**
  * Moves an operator may make on one role. The fee payment (2 → 3) and a re-submission (any → 1)
- * happen elsewhere; an operator never activates a role without the fee.
+ * happen elsewhere; an operator activates a role directly only when the fee was paid before.
  */
 const OPERATOR_MOVES: Readonly<Record<'approve' | 'reject', readonly ReviewState[]>> = {
   approve: [REVIEW.submitted],
   reject: [REVIEW.submitted, REVIEW.accepted],
 }
 
-export const OPERATOR_TARGET = { approve: REVIEW.accepted, reject: REVIEW.refused } as const
+/** Where an operator's move leads: approval asks for the fee unless it was paid before. */
+export function operatorTarget(action: 'approve' | 'reject', feePaid: boolean): ReviewState {
+  if (action === 'reject') return REVIEW.refused
+  return feePaid ? REVIEW.active : REVIEW.accepted
+}
 
 export function operatorMayMove(action: 'approve' | 'reject', from: number): boolean {
   return (OPERATOR_MOVES[action] as readonly number[]).includes(from)
