@@ -64,6 +64,14 @@ describe('reviewing applications', () => {
     expect(a.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').pluck().get(c.userId)).toBe(1)
   })
 
+  it('approves a later role of an active chaperone without a second fee', async () => {
+    const a = await world()
+    const c = addChaperone(a, '13700000407', { roles: [1, 2] })
+    a.db.prepare('UPDATE chaperone_role SET status = 1 WHERE chaperone_id = ? AND type = 2').run(c.id)
+    expect(run(a, 'chaperone-approve', String(c.id), '2').error).toBeUndefined()
+    expect(states(a, c.id)).toEqual({ 1: 3, 2: 3, 3: 1, 4: 1 })
+  })
+
   it('refuses an unknown profile', async () => {
     const a = await world()
     expect(run(a, 'chaperone-approve', '999').error).toContain('没有这个陪诊师')

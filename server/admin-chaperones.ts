@@ -63,9 +63,12 @@ function rolesArg(argv: readonly string[]): RoleType[] | undefined {
 function review(action: 'approve' | 'reject'): AdminCommand['run'] {
   return (ctx, argv) => {
     const id = profileOf(ctx.db, argv[0])
-    const applied = rolesOf(ctx.db, id).filter((r) => r.applied === 1)
+    const roles = rolesOf(ctx.db, id)
+    const applied = roles.filter((r) => r.applied === 1)
     const asked = rolesArg(argv.slice(1)) ?? applied.map((r) => r.type)
-    const to = operatorTarget(action, profileById(ctx.db, id)?.fee_paid === 1)
+    // The fee is paid once per person: an active role now, or one before a re-submission.
+    const feePaid = profileById(ctx.db, id)?.fee_paid === 1 || roles.some((r) => r.status === REVIEW.active)
+    const to = operatorTarget(action, feePaid)
     let moved = 0
     for (const type of asked) {
       const role = applied.find((r) => r.type === type)
