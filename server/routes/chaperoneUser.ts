@@ -75,6 +75,20 @@ function positionInBody(lat: unknown, lng: unknown): Position | undefined | 'bad
   return positionOf(t(lat), t(lng)) ?? 'bad'
 }
 
+/** One change of the own profile: `city`, `serveFlag`, or `latitude` with `longitude`. */
+function partialChange(body: Static<typeof RegistrationBody>, cityOk: (city: string) => boolean): ProfileChange {
+  const position = positionInBody(body.latitude, body.longitude)
+  if (position === 'bad') throw badRequest('位置有误')
+  const change: ProfileChange = { position }
+  if (body.city !== undefined) {
+    if (!cityOk(body.city.trim())) throw badRequest('该城市暂未开通服务')
+    change.city = body.city.trim()
+  }
+  if (body.serveFlag !== undefined) change.serveFlag = body.serveFlag
+  if (!change.position && change.city === undefined && change.serveFlag === undefined) throw badRequest('没有要修改的内容')
+  return change
+}
+
 export default async function chaperoneUserRoutes(app: FastifyInstance): Promise<void> {
   ensureDistanceFunction(app.db)
   const cityOk = (city: string): boolean => isServiceCity(app.db, city)
@@ -107,15 +121,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
       resubmitProfile(app.db, c.id, checkRegistration(body, now, cityOk), now)
       return reply.code(204).send()
     }
-    const position = positionInBody(body.latitude, body.longitude)
-    if (position === 'bad') throw badRequest('位置有误')
-    const change: ProfileChange = { position }
-    if (body.city !== undefined) {
-      if (!cityOk(body.city.trim())) throw badRequest('该城市暂未开通服务')
-      change.city = body.city.trim()
-    }
-    if (body.serveFlag !== undefined) change.serveFlag = body.serveFlag
-    if (!change.position && change.city === undefined && change.serveFlag === undefined) throw badRequest('没有要修改的内容')
+    const change = partialChange(body, cityOk)
     if (!c) {
       // The home tab reports the position of every signed-in user; only chaperones keep it.
       if (change.city === undefined && change.serveFlag === undefined) return reply.code(204).send()
