@@ -32,3 +32,20 @@ export function migrate(db: DB): void {
     })()
   }
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A prepared statement, prepared once per database and SQL text (preparing costs more than many small queries). */
+export function stmt(db: DB, sql: string): Database.Statement {
+  let m = statements.get(db)
+  if (!m) {
+    m = new Map()
+    statements.set(db, m)
+  }
+  let s = m.get(sql)
+  if (!s) {
+    s = db.prepare(sql)
+    m.set(sql, s)
+  }
+  return s
+}

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { page, pageRequest, type PageOptions } from './paging'
+import { jsonObjectSql, page, pageJsonText, pageRequest, type PageOptions } from './paging'
 import { HttpError } from '../errors'
 
 const opts: PageOptions = { sortable: { sort: 'sort', createTime: 'create_time' }, defaultOrder: 'id ASC' }
@@ -48,5 +48,28 @@ describe('page', () => {
   it('answers an empty content past the end, with the total', () => {
     const db = fixture()
     expect(page(db, 'SELECT * FROM t', [], pageRequest({ page: 3, size: 2 }, opts), map)).toEqual({ content: [], totalElements: 5 })
+  })
+})
+
+describe('pageJsonText', () => {
+  const json = jsonObjectSql({ id: 'id', sort: 'sort', createTime: 'create_time' })
+
+  it('answers the page as JSON text under the answer names, counting only when the page is full', () => {
+    const db = fixture()
+    const full = JSON.parse(pageJsonText(db, json, 't WHERE sort < ?', [5], pageRequest({ page: 0, size: 2, sort: 'sort,asc' }, opts)))
+    expect(full).toEqual({ content: [{ id: 2, sort: 1, createTime: '2026-01-05' }, { id: 4, sort: 1, createTime: '2026-01-02' }], totalElements: 4 })
+    const short = JSON.parse(pageJsonText(db, json, 't WHERE sort = ?', [5], pageRequest({}, opts)))
+    expect(short).toEqual({ content: [{ id: 5, sort: 5, createTime: '2026-01-04' }], totalElements: 1 })
+  })
+
+  it('never answers a page kept from before a write', () => {
+    const db = fixture()
+    const req = pageRequest({ sort: 'sort,asc' }, opts)
+    const read = () => JSON.parse(pageJsonText(db, json, 't', [], req)) as { content: Array<{ id: number; sort: number }>; totalElements: number }
+    expect(read().totalElements).toBe(5)
+    db.prepare('UPDATE t SET sort = 0 WHERE id = 5').run()
+    expect(read().content[0]).toMatchObject({ id: 5, sort: 0 })
+    db.prepare('DELETE FROM t WHERE id = 5').run()
+    expect(read().totalElements).toBe(4)
   })
 })

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { DB } from './index'
+import { stmt, type DB } from './index'
 import { badRequest } from '../errors'
 
 /** Paging fields of a list request: `page` from 0, `size`, `sort` as "field,asc" or "field,desc". */
@@ -58,10 +58,48 @@ export function pageRequest(q: PageQuery, opts: PageOptions): PageRequest {
  * answer records, and the count of all matching rows.
  */
 export function page<Row, Out>(db: DB, sql: string, params: readonly unknown[], req: PageRequest, map: (row: Row) => Out): Page<Out> {
-  const total = db.prepare(`SELECT COUNT(*) FROM (${sql})`).pluck().get(...params) as number
+  const total = stmt(db, `SELECT COUNT(*) FROM (${sql})`).pluck().get(...params) as number
   if (total === 0 || req.offset >= total) return { content: [], totalElements: total }
-  const rows = db.prepare(`${sql} ORDER BY ${req.orderBy} LIMIT ? OFFSET ?`).all(...params, req.limit, req.offset) as Row[]
+  const rows = stmt(db, `${sql} ORDER BY ${req.orderBy} LIMIT ? OFFSET ?`).all(...params, req.limit, req.offset) as Row[]
   return { content: rows.map(map), totalElements: total }
+}
+
+/** `json_object(...)` of the columns under their answer names; names and columns are the code's own, never input. */
+export function jsonObjectSql(fields: Readonly<Record<string, string>>): string {
+  return `json_object(${Object.entries(fields).map(([name, col]) => `'${name}', ${col}`).join(', ')})`
+}
+
+/** Changes when anything in the database changes, by this connection or another one. */
+function dataVersion(db: DB): string {
+  return `${stmt(db, 'PRAGMA data_version').pluck().get() as number}:${stmt(db, 'SELECT total_changes()').pluck().get() as number}`
+}
+
+const textPages = new WeakMap<DB, Map<string, { version: string; text: string }>>()
+const TEXT_PAGE_CACHE = 256
+
+/**
+ * Like `page`, but SQLite writes each record's JSON (`json` is a json_object(...) over the columns
+ * of `from`) and the answer is the finished JSON text. Catalogue lists are read far more often than
+ * anything is written, so an answer is kept until any write to the database, and reused.
+ */
+export function pageJsonText(db: DB, json: string, from: string, params: readonly unknown[], req: PageRequest): string {
+  let cache = textPages.get(db)
+  if (!cache) {
+    cache = new Map()
+    textPages.set(db, cache)
+  }
+  const key = JSON.stringify([json, from, req.orderBy, req.limit, req.offset, params])
+  const version = dataVersion(db)
+  const hit = cache.get(key)
+  if (hit && hit.version === version) return hit.text
+  const rows = stmt(db, `SELECT ${json} FROM ${from} ORDER BY ${req.orderBy} LIMIT ? OFFSET ?`).pluck().all(...params, req.limit, req.offset) as string[]
+  // a first page that is not full holds every match: no need to count them
+  const total =
+    req.offset === 0 && rows.length < req.limit ? rows.length : (stmt(db, `SELECT COUNT(*) FROM ${from}`).pluck().get(...params) as number)
+  const text = `{"content":[${rows.join(',')}],"totalElements":${total}}`
+  if (cache.size >= TEXT_PAGE_CACHE) cache.delete(cache.keys().next().value as string)
+  cache.set(key, { version, text })
+  return text
 }
 
 /** A whole list as one page (lists the client reads as pages but never pages through). */

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { DB } from '../db/index'
-import { page, type Page, type PageRequest } from '../db/paging'
+import { jsonObjectSql, page, pageJsonText, type Page, type PageRequest } from '../db/paging'
 
 const Num = Type.Union([Type.Number(), Type.Null()])
 
@@ -328,13 +328,21 @@ export interface HospitalFilter {
   classify?: number
 }
 
-export function hospitals(db: DB, f: HospitalFilter, req: PageRequest): Page<HospitalRecord> {
+// Answer name → column of a hospital record, for answers SQLite writes as JSON text.
+const HOSPITAL_JSON = jsonObjectSql({
+  id: 'id', name: 'name', images: 'images', tag: 'tag', departments: 'departments', province: 'province', city: 'city',
+  district: 'district', address: 'address', longitude: 'longitude', latitude: 'latitude', type: 'type', classify: 'classify',
+  intro: 'intro', show: 'show', sort: 'sort', createTime: 'create_time', updateTime: 'update_time',
+})
+
+/** A page of hospitals as the finished JSON text of the answer (the busiest list of the app). */
+export function hospitalsJson(db: DB, f: HospitalFilter, req: PageRequest): string {
   const w = new Where()
     .add('city = ?', f.city)
     .add('show = ?', f.show)
     .add('classify = ?', f.classify)
     .add("name LIKE ? ESCAPE '\\'", f.name ? likeText(f.name) : undefined)
-  return page(db, `SELECT * FROM hospital${w.sql}`, w.params, req, toHospital)
+  return pageJsonText(db, HOSPITAL_JSON, `hospital${w.sql}`, w.params, req)
 }
 
 export function hospitalById(db: DB, id: number): HospitalRecord | undefined {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/index'
+import { stmt, type DB } from '../db/index'
 import type { UserRow } from '../auth'
 
 /** Sessions keep only a hash of the token, so a copy of the database signs nobody in. */
@@ -54,9 +54,7 @@ export function createSession(db: DB, userId: number, now: number): string {
 }
 
 export function userByToken(db: DB, token: string): UserRow | undefined {
-  return db
-    .prepare('SELECT u.* FROM session s JOIN user u ON u.id = s.user_id WHERE s.token = ?')
-    .get(tokenHash(token)) as UserRow | undefined
+  return stmt(db, 'SELECT u.* FROM session s JOIN user u ON u.id = s.user_id WHERE s.token = ?').get(tokenHash(token)) as UserRow | undefined
 }
 
 /** Hand a WeChat identity over to another account (the account that owns the number). */

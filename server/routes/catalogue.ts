@@ -32,7 +32,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Querystring: Static<typeof HospitalQuery> }>(
     '/hospital',
     { schema: { querystring: HospitalQuery, response: { 200: repo.pageOf(repo.HospitalRecord) } } },
-    async (req) => repo.hospitals(db, req.query, pageRequest(req.query, orderBy.hospital)),
+    // the JSON text comes finished from SQLite (see hospitalsJson); the schema above still describes it
+    async (req, reply) => reply.type('application/json; charset=utf-8').send(repo.hospitalsJson(db, req.query, pageRequest(req.query, orderBy.hospital))),
   )
 
   app.get('/hospital/getHospitalCity', { schema: { response: { 200: Names } } }, async () => repo.hospitalCities(db))
