@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseURL, devSmsCode, fieldByPlaceholder as field } from './support'
+import { baseURL, devSmsCode, fieldByPlaceholder as field, signInByUi } from './support'
 
 // A new user signs in from the user tab with an SMS code; a wrong code; signing out by clearing
 // storage. Runs against the local stack the e2e config starts.
@@ -110,5 +110,15 @@ test.describe('sign-in', () => {
       await page.goBack()
       await expect(page).toHaveURL(/pages\/login\/login/)
     }
+  })
+
+  test('a signed-in chaperone gets "抢单" as the middle tab and the shell keeps the own profile', async ({ page }) => {
+    await signInByUi(page, '13900000001')
+    await page.goto('/')
+    await expect(page.getByText('抢单', { exact: true }).filter({ visible: true })).toBeVisible()
+    await expect(page.getByText('人员招募', { exact: true })).toHaveCount(0)
+    await expect
+      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('chaperoneUser') ?? '{}') as { data?: { name?: string } }).data?.name))
+      .toBeTruthy()
   })
 })
