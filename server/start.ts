@@ -22,6 +22,18 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', close)
   process.once('SIGTERM', close)
+  // A test runner that starts the stack names itself here, so the stack ends with it even when the
+  // runner is killed without a chance to stop it.
+  const watched = Number(process.env.VELKIN_WATCH_PID)
+  if (Number.isInteger(watched) && watched > 0) {
+    setInterval(() => {
+      try {
+        process.kill(watched, 0)
+      } catch {
+        void close()
+      }
+    }, 1000).unref()
+  }
   await app.listen({ port: cfg.port, host: cfg.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port

@@ -40,13 +40,14 @@ export async function startStack(port: number, timeoutMs = 180_000): Promise<Run
   const baseURL = `http://127.0.0.1:${port}`
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/start.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELKIN_DATA: dataDir, VELKIN_DEV: '1', NODE_ENV: 'development' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELKIN_DATA: dataDir, VELKIN_DEV: '1', NODE_ENV: 'development', VELKIN_WATCH_PID: String(process.pid) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
   child.stdout?.on('data', (d: Buffer) => (log += d.toString()))
   child.stderr?.on('data', (d: Buffer) => (log += d.toString()))
   const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)))
+  process.once('exit', () => child.kill('SIGTERM'))
 
   const deadline = Date.now() + timeoutMs
   for (;;) {
