@@ -105,6 +105,8 @@ const DRAW: Record<string, () => Buffer> = {
   'pg/topBgChaperoneUser.png': () => backdrop(750, 480, '#0081ff', '#02D8CE'),
   // resource host: poster theme 1 (theme 2 is a committed JPEG)
   'resource/inviterBg.png': () => backdrop(740, 1100, '#0081ff', '#7b61ff'),
+  // the browser asks for it on every visit
+  'favicon.png': () => emblem(64, 64, '#0081ff', 'cross'),
 }
 for (let i = 1; i <= 8; i++) {
   const c = PALETTE[(i - 1) % PALETTE.length]

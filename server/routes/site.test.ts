@@ -2,6 +2,7 @@ import { testApp, testSettings } from '../testing'
 
 describe('pages and pictures outside /api', () => {
   it.each([
+    ['/favicon.ico', 'image/png'],
     ['/images/pg/topBgUser.png', 'image/png'],
     ['/images/pg/topBgChaperoneUser.png', 'image/png'],
     ['/resource/inviterBg.png', 'image/png'],

@@ -45,6 +45,8 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
     return png ? { png } : undefined
   }
 
+  app.get('/favicon.ico', async (_req, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture('favicon.png')))
+
   app.get<{ Params: { name: string } }>('/images/pg/:name', async (req, reply) => {
     const p = sendPicture(`pg/${req.params.name}`)
     if (!p) return reply.callNotFound()
