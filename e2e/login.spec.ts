@@ -121,4 +121,37 @@ test.describe('sign-in', () => {
       .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('chaperoneUser') ?? '{}') as { data?: { name?: string } }).data?.name))
       .toBeTruthy()
   })
+
+  test('an invitation link is kept through the sign-in and reported once the user is signed in', async ({ page, browser, request }) => {
+    const phone = newPhone()
+    const inviter = '13800000002'
+    // The poster's link, with blanks in the code as a sloppy scanner may hand it over.
+    const q = encodeURIComponent(`${baseURL}/invite?id=138 0000 0002`)
+    await page.goto(`/#/pages/index/index?q=${q}`)
+    // Signed out, the report is answered 401, which opens the login screen at once; the home
+    // tab's location question stays on top of it until answered.
+    await expect(page).toHaveURL(/pages\/login\/login/)
+    const decline = page.getByText('取消', { exact: true }).filter({ visible: true })
+    await decline.waitFor({ timeout: 10_000 })
+    await decline.click()
+    expect(await page.evaluate(() => localStorage.getItem('inviter'))).toBe(inviter)
+
+    await page.getByText('我已阅读并同意', { exact: true }).click()
+    await field(page, '请输入验证码').fill(await requestCode(page, request, phone))
+    const reported = page.waitForResponse((r) => r.url().includes('/api/userInviter/save'))
+    await page.getByText('登录', { exact: true }).click()
+    expect((await reported).status()).toBe(200)
+    await onShell(page)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('inviter'))).toBeNull()
+
+    // The inviter's list on the server now holds the new user.
+    const other = await browser.newContext()
+    const inviterPage = await other.newPage()
+    await signInByUi(inviterPage, inviter)
+    const token = await inviterPage.evaluate(() => localStorage.getItem('token'))
+    const invited = await request.get(`${baseURL}/api/userInviter/findByYUser`, { headers: { Authorization: token ?? '' } })
+    expect(invited.status()).toBe(200)
+    expect(((await invited.json()) as Array<{ username?: string }>).map((u) => u.username)).toContain(phone)
+    await other.close()
+  })
 })
