@@ -17,6 +17,8 @@ test('the app opens in Chromium without console errors', async ({ page }) => {
   // the tab shell has drawn its first page
   await expect(page.locator('uni-page-body').first()).toBeVisible()
   await page.waitForLoadState('networkidle')
+  // some framework styles fetch pictures 3 s after start: give late failures time to show
+  await page.waitForTimeout(4000)
   expect(problems).toEqual([])
 })
 
