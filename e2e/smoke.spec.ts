@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { apiAs, baseURL } from './support'
+import { apiAs, baseURL, signedInPage } from './support'
 
 test('the app opens in Chromium without console errors', async ({ page }) => {
   const problems: string[] = []
@@ -29,4 +29,19 @@ test('the stack serves the API and the demo catalogue', async ({ request }) => {
   const token = await apiAs(request, '13800000001')
   const me = await request.get(`${baseURL}/api/userAddress`, { headers: { Authorization: token } })
   expect(me.status()).toBe(200)
+})
+
+test('a demo account signs in through the screens once, and the saved state is reused', async ({ browser, request }) => {
+  const first = await signedInPage(browser, '13800000002')
+  const token = await first.evaluate(() => localStorage.getItem('token'))
+  expect(token).toBeTruthy()
+  // the server holds that sign-in
+  const own = await request.get(`${baseURL}/api/userAddress`, { headers: { Authorization: token ?? '' } })
+  expect(own.status()).toBe(200)
+  await first.context().close()
+
+  const again = await signedInPage(browser, '13800000002')
+  await again.goto('/')
+  expect(await again.evaluate(() => localStorage.getItem('token'))).toBe(token)
+  await again.context().close()
 })

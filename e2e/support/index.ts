@@ -60,8 +60,10 @@ export async function signInByUi(page: Page, phone: string): Promise<void> {
   await page.getByText('获取验证码', { exact: true }).click()
   const code = await devSmsCode(page.request, phone)
   await fieldByPlaceholder(page, '请输入验证码').fill(code)
-  await page.locator('uni-checkbox, uni-radio, .uni-checkbox-input, .uni-radio-input').first().click()
+  await page.getByText('我已阅读并同意', { exact: true }).click()
   await page.getByText('登录', { exact: true }).click()
+  // a completed sign-in restarts the app at the tab shell
+  await expect(page).toHaveURL(/#\/(pages\/index\/index)?(\?.*)?$/, { timeout: 15_000 })
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token')), { timeout: 15_000 }).toBeTruthy()
   mkdirSync(stateDir, { recursive: true })
   await page.context().storageState({ path: statePath(phone) })
