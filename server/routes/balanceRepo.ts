@@ -1,9 +1,10 @@
 // SQL of a chaperone's money: earnings of completed orders, monthly settlements, the balance log, withdrawals.
 import type { DB } from '../db/index'
 import { dateTimeText } from '../format'
-import { page, pageRequest, type Page, type PageQuery } from '../db/paging'
+import { pageRequest, type Page, type PageQuery } from '../db/paging'
 import { centsToYuan, shareOf } from '../rules/price'
 import { levelFor, periodName, periodOf, type LevelRule } from '../rules/settle'
+import { cachedPage, prepared } from './orderSql'
 
 interface CompletedOrder {
   id: number
@@ -14,18 +15,14 @@ interface CompletedOrder {
 }
 
 export function levelRules(db: DB, chaperoneType: number): LevelRule[] {
-  return db
-    .prepare(
-      `SELECT level, total_fee AS totalFee, repurchase, online_hours AS onlineTiem, proportion
+  return prepared(db, `SELECT level, total_fee AS totalFee, repurchase, online_hours AS onlineTiem, proportion
        FROM balance_level WHERE chaperone_type = ? ORDER BY level`,
     )
     .all(chaperoneType) as LevelRule[]
 }
 
 function periodTotal(db: DB, chaperoneId: number, type: number, period: string): { fee: number; earned: number; count: number } {
-  const r = db
-    .prepare(
-      `SELECT COALESCE(SUM(total_fee), 0) AS fee, COALESCE(SUM(amount), 0) AS earned, COUNT(*) AS count
+  const r = prepared(db, `SELECT COALESCE(SUM(total_fee), 0) AS fee, COALESCE(SUM(amount), 0) AS earned, COUNT(*) AS count
        FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND period = ?`,
     )
     .get(chaperoneId, type, period) as { fee: number; earned: number; count: number }
@@ -34,15 +31,14 @@ function periodTotal(db: DB, chaperoneId: number, type: number, period: string):
 
 /** Unsettled earnings of a role, cents. */
 export function pendingCents(db: DB, chaperoneId: number, type: number): number {
-  return db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND settled = 0')
+  return prepared(db, 'SELECT COALESCE(SUM(amount), 0) FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND settled = 0')
     .pluck()
     .get(chaperoneId, type) as number
 }
 
 /** A role's withdrawable balance, cents; undefined when the chaperone has no such role. */
 export function accountCents(db: DB, chaperoneId: number, type: number): number | undefined {
-  const b = db.prepare('SELECT balance FROM chaperone_role WHERE chaperone_id = ? AND type = ?').pluck().get(chaperoneId, type) as number | undefined
+  const b = prepared(db, 'SELECT balance FROM chaperone_role WHERE chaperone_id = ? AND type = ?').pluck().get(chaperoneId, type) as number | undefined
   return b === undefined ? undefined : Math.round(b * 100)
 }
 
@@ -57,17 +53,14 @@ export function creditCompletedOrder(db: DB, o: CompletedOrder, at: number): voi
   const rule = levelFor(levelRules(db, o.role), so_far.fee + o.total_fee)
   const amount = shareOf(o.total_fee, rule.proportion)
   const after = pendingCents(db, o.chaperone_id, o.role) + amount
-  db.prepare(
-    `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, order_id, order_no, total_fee, proportion,
+  prepared(db, `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, order_id, order_no, total_fee, proportion,
        amount, balance_after, period, created_at, create_time)
      VALUES (?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(o.chaperone_id, o.role, o.id, o.order_no, o.total_fee, rule.proportion, amount, after, period, at, dateTimeText(at))
 }
 
 function orderCounts(db: DB, chaperoneId: number, type: number, period: string): { n2: number; n3: number; n9: number } {
-  return db
-    .prepare(
-      `SELECT
+  return prepared(db, `SELECT
          COALESCE(SUM(status = '2' AND substr(service_time, 1, 7) = ?), 0) AS n2,
          COALESCE(SUM(status = '3' AND substr(service_time, 1, 7) = ?), 0) AS n3,
          COALESCE(SUM(status = '9' AND closed_at IS NOT NULL AND strftime('%Y-%m', (closed_at / 1000) + 28800, 'unixepoch') = ?), 0) AS n9
@@ -82,9 +75,7 @@ function orderCounts(db: DB, chaperoneId: number, type: number, period: string):
  */
 export function settleDue(db: DB, chaperoneId: number, now: number): void {
   const current = periodOf(now)
-  const due = db
-    .prepare(
-      `SELECT DISTINCT chaperone_type AS type, period FROM balance_log
+  const due = prepared(db, `SELECT DISTINCT chaperone_type AS type, period FROM balance_log
        WHERE chaperone_id = ? AND inout_type = 1 AND settled = 0 AND period < ? ORDER BY period`,
     )
     .all(chaperoneId, current) as { type: number; period: string }[]
@@ -97,22 +88,19 @@ export function settleDue(db: DB, chaperoneId: number, now: number): void {
       const level = levelFor(levelRules(db, type), t.fee).level
       const counts = orderCounts(db, chaperoneId, type, period)
       const after = before + t.earned
-      db.prepare('UPDATE chaperone_role SET balance = ?, updated_at = ? WHERE chaperone_id = ? AND type = ?').run(
+      prepared(db, 'UPDATE chaperone_role SET balance = ?, updated_at = ? WHERE chaperone_id = ? AND type = ?').run(
         centsToYuan(after),
         now,
         chaperoneId,
         type,
       )
-      db.prepare(
-        `UPDATE balance_log SET settled = 1 WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND period = ?`,
+      prepared(db, `UPDATE balance_log SET settled = 1 WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND period = ?`,
       ).run(chaperoneId, type, period)
-      db.prepare(
-        `INSERT INTO balance_settle (chaperone_id, chaperone_type, period, name, balance, total_fee, level,
+      prepared(db, `INSERT INTO balance_settle (chaperone_id, chaperone_type, period, name, balance, total_fee, level,
            order_num2, order_num3, order_num4, order_num9, created_at, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(chaperoneId, type, period, periodName(period), t.earned, t.fee, level, counts.n2, counts.n3, t.count, counts.n9, now, dateTimeText(now))
-      db.prepare(
-        `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
+      prepared(db, `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
            balance_after, period, settled, created_at, create_time)
          VALUES (?, ?, 2, 3, ?, 100, ?, ?, ?, 1, ?, ?)`,
       ).run(chaperoneId, type, t.earned, t.earned, after, period, now, dateTimeText(now))
@@ -129,8 +117,7 @@ export interface BalanceSummary {
 }
 
 export function balanceSummary(db: DB, chaperoneId: number, type: number, now: number): BalanceSummary {
-  const settledTotal = db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 3')
+  const settledTotal = prepared(db, 'SELECT COALESCE(SUM(amount), 0) FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 3')
     .pluck()
     .get(chaperoneId, type) as number
   const t = periodTotal(db, chaperoneId, type, periodOf(now))
@@ -145,7 +132,7 @@ export function balanceSummary(db: DB, chaperoneId: number, type: number, now: n
 
 /** All roles' withdrawable balances together, yuan. */
 export function totalBalance(db: DB, chaperoneId: number): number {
-  const rows = db.prepare('SELECT balance FROM chaperone_role WHERE chaperone_id = ?').pluck().all(chaperoneId) as number[]
+  const rows = prepared(db, 'SELECT balance FROM chaperone_role WHERE chaperone_id = ?').pluck().all(chaperoneId) as number[]
   return centsToYuan(rows.reduce((s, b) => s + Math.round(b * 100), 0))
 }
 
@@ -198,7 +185,7 @@ interface SettleRow {
 /** Past settlements of every role of the chaperone. */
 export function settlePage(db: DB, chaperoneId: number, q: PageQuery): Page<SettleOut> {
   const req = pageRequest(q, { sortable: { createTime: 'created_at', name: 'period' }, defaultOrder: 'period DESC, id DESC', defaultSize: 20 })
-  return page<SettleRow, SettleOut>(db, 'SELECT * FROM balance_settle WHERE chaperone_id = ?', [chaperoneId], req, (r) => ({
+  return cachedPage<SettleRow, SettleOut>(db, 'SELECT * FROM balance_settle WHERE chaperone_id = ?', [chaperoneId], req, (r) => ({
     id: r.id,
     name: r.name,
     balance: centsToYuan(r.balance),
@@ -239,7 +226,7 @@ interface LogRow {
 /** The entries of one account (1 awaiting settlement, 2 withdrawable) of every role of the chaperone. */
 export function logPage(db: DB, chaperoneId: number, account: 1 | 2, q: PageQuery): Page<LogOut> {
   const req = pageRequest(q, { sortable: { createTime: 'created_at' }, defaultOrder: 'created_at DESC, id DESC', defaultSize: 20 })
-  return page<LogRow, LogOut>(db, 'SELECT * FROM balance_log WHERE chaperone_id = ? AND account = ?', [chaperoneId, account], req, (r) => ({
+  return cachedPage<LogRow, LogOut>(db, 'SELECT * FROM balance_log WHERE chaperone_id = ? AND account = ?', [chaperoneId, account], req, (r) => ({
     id: r.id,
     inoutType: r.inout_type,
     orderNo: r.order_no,
@@ -258,12 +245,10 @@ export function withdraw(db: DB, chaperoneId: number, type: number, cents: numbe
     const before = accountCents(db, chaperoneId, type)
     if (before === undefined || before < cents) return false
     const after = before - cents
-    const changed = db
-      .prepare('UPDATE chaperone_role SET balance = ?, updated_at = ? WHERE chaperone_id = ? AND type = ? AND ROUND(balance * 100) = ?')
+    const changed = prepared(db, 'UPDATE chaperone_role SET balance = ?, updated_at = ? WHERE chaperone_id = ? AND type = ? AND ROUND(balance * 100) = ?')
       .run(centsToYuan(after), now, chaperoneId, type, before).changes
     if (changed !== 1) return false
-    db.prepare(
-      `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
+    prepared(db, `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
          balance_after, settled, created_at, create_time)
        VALUES (?, ?, 2, 4, ?, 100, ?, ?, 1, ?, ?)`,
     ).run(chaperoneId, type, -cents, -cents, after, now, dateTimeText(now))

@@ -1,7 +1,8 @@
 // SQL of comments on chaperones.
 import type { DB } from '../db/index'
 import { dateTimeText } from '../format'
-import { page, pageRequest, type Page, type PageQuery } from '../db/paging'
+import { pageRequest, type Page, type PageQuery } from '../db/paging'
+import { cachedPage, prepared } from './orderSql'
 
 export interface CommentOut {
   id: number
@@ -42,7 +43,7 @@ export function commentPage(db: DB, f: CommentFilter, q: PageQuery): Page<Commen
   if (f.showOnly) where.push('c.show = 1')
   const sql = `SELECT c.id, o.order_no, c.chaperone_id, c.score, c.tag, c.content, c.create_time, u.nick_name, u.avatar
     FROM comment c JOIN orders o ON o.id = c.order_id JOIN user u ON u.id = c.user_id WHERE ${where.join(' AND ')}`
-  return page<CommentRow, CommentOut>(db, sql, params, req, (r) => ({
+  return cachedPage<CommentRow, CommentOut>(db, sql, params, req, (r) => ({
     id: r.id,
     orderNo: r.order_no,
     chaperoneId: r.chaperone_id,
@@ -66,9 +67,7 @@ export interface NewComment {
 
 /** Insert the order's comment; false when the order already has one. */
 export function insertComment(db: DB, c: NewComment): boolean {
-  const info = db
-    .prepare(
-      `INSERT INTO comment (order_id, user_id, chaperone_id, score, tag, content, created_at, create_time)
+  const info = prepared(db, `INSERT INTO comment (order_id, user_id, chaperone_id, score, tag, content, created_at, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
     )
     .run(c.orderId, c.userId, c.chaperoneId, c.score, c.tag, c.content, c.now, dateTimeText(c.now))

@@ -2,21 +2,21 @@
 import type { DB } from '../db/index'
 import { dateTimeText } from '../format'
 import { centsToYuan } from '../rules/price'
+import { prepared } from './orderSql'
 
 export function inviterByCode(db: DB, code: string): { id: number; isInviter: boolean } | undefined {
-  const r = db.prepare('SELECT id, is_inviter FROM user WHERE phone = ?').get(code) as { id: number; is_inviter: number } | undefined
+  const r = prepared(db, 'SELECT id, is_inviter FROM user WHERE phone = ?').get(code) as { id: number; is_inviter: number } | undefined
   return r && { id: r.id, isInviter: r.is_inviter === 1 }
 }
 
 export function inviterOf(db: DB, userId: number): number | undefined {
-  return db.prepare('SELECT inviter_id FROM user_inviter WHERE user_id = ?').pluck().get(userId) as number | undefined
+  return prepared(db, 'SELECT inviter_id FROM user_inviter WHERE user_id = ?').pluck().get(userId) as number | undefined
 }
 
 /** Record the invitation; false when the account got an inviter meanwhile. */
 export function insertInvitation(db: DB, userId: number, inviterId: number, now: number): boolean {
   return (
-    db
-      .prepare('INSERT INTO user_inviter (user_id, inviter_id, created_at, create_time) VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING')
+    prepared(db, 'INSERT INTO user_inviter (user_id, inviter_id, created_at, create_time) VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING')
       .run(userId, inviterId, now, dateTimeText(now)).changes === 1
   )
 }
@@ -29,9 +29,7 @@ export interface InvitedOut {
 }
 
 export function invitedUsers(db: DB, inviterId: number): InvitedOut[] {
-  return db
-    .prepare(
-      `SELECT i.id, i.user_id AS userId, COALESCE(u.phone, '') AS username, i.create_time
+  return prepared(db, `SELECT i.id, i.user_id AS userId, COALESCE(u.phone, '') AS username, i.create_time
        FROM user_inviter i JOIN user u ON u.id = i.user_id WHERE i.inviter_id = ? ORDER BY i.created_at DESC, i.id DESC`,
     )
     .all(inviterId) as InvitedOut[]
@@ -52,9 +50,7 @@ export interface InvitedOrderOut {
 }
 
 export function invitedOrders(db: DB, inviterId: number, limit: number, offset: number): InvitedOrderOut[] {
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.order_no, COALESCE(u.phone, '') AS username, o.total_fee, o.service_time, o.create_time, o.status
+  const rows = prepared(db, `SELECT o.id, o.order_no, COALESCE(u.phone, '') AS username, o.total_fee, o.service_time, o.create_time, o.status
        ${INVITED_ORDERS} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     )
     .all(inviterId, limit, offset) as (Omit<InvitedOrderOut, 'orderNo'> & { order_no: string })[]
@@ -70,5 +66,5 @@ export function invitedOrders(db: DB, inviterId: number, limit: number, offset: 
 }
 
 export function invitedOrdersTotal(db: DB, inviterId: number): number {
-  return centsToYuan(db.prepare(`SELECT COALESCE(SUM(o.total_fee), 0) ${INVITED_ORDERS}`).pluck().get(inviterId) as number)
+  return centsToYuan(prepared(db, `SELECT COALESCE(SUM(o.total_fee), 0) ${INVITED_ORDERS}`).pluck().get(inviterId) as number)
 }

@@ -27,16 +27,15 @@ import { OkSchema, OrderSchema, WindowSchema, pageOf } from './orderSchemas'
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]+$' })])
 const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
 
-const ListQuery = Type.Intersect([
-  PageQuery,
-  Type.Object({
-    status: Type.Optional(Type.String()),
-    statusIn: Type.Optional(Type.String()),
-    chaperoneIsNull: Type.Optional(Type.Boolean()),
-    changeStatus: Type.Optional(Type.String()),
-    city: Type.Optional(Type.String()),
-  }),
-])
+// One flat object (not an intersection): the grab tab loads this list often, and allOf costs more to check.
+const ListQuery = Type.Object({
+  ...PageQuery.properties,
+  status: Type.Optional(Type.String()),
+  statusIn: Type.Optional(Type.String()),
+  chaperoneIsNull: Type.Optional(Type.Boolean()),
+  changeStatus: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+})
 
 const OneQuery = Type.Object({ id: Id })
 

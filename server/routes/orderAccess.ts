@@ -1,7 +1,7 @@
 // Who is calling: the signed-in account and, for chaperone work, its approved chaperone profile.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { UserRow } from '../auth'
-import { requireChaperone } from '../chaperoneAuth'
+import { requireUser, type UserRow } from '../auth'
+import { forbidden } from '../errors'
 import type { Caller, ChaperoneCaller } from '../rules/orderMoves'
 import { chaperoneOfUser } from './orderRepo'
 
@@ -11,8 +11,12 @@ export interface WorkingChaperone extends ChaperoneCaller {
 
 /** The caller's chaperone profile with at least one active role; 403 otherwise. */
 export function requireWorkingChaperone(app: FastifyInstance, req: FastifyRequest): { user: UserRow; chaperone: WorkingChaperone } {
-  const c = requireChaperone(app, req)
-  return { user: c.user, chaperone: { id: c.id, city: c.city, serveFlag: c.serve_flag, activeRoles: c.activeTypes } }
+  // The same rule as requireChaperone (a role applied for and in state 3), read with the few
+  // columns the order routes need: these routes run on every list load of the grab tab.
+  const user = requireUser(app, req)
+  const chaperone = chaperoneOfUser(app.db, user.id)
+  if (!chaperone || chaperone.activeRoles.length === 0) throw forbidden('您还不是陪诊师')
+  return { user, chaperone }
 }
 
 /** The caller as the move rules see it: the account, and its chaperone profile when one is active. */

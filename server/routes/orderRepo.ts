@@ -1,10 +1,11 @@
 // SQL of orders: reading them as the client sees them, creating, moving and sweeping them.
 import type { DB } from '../db/index'
 import { dateTimeText } from '../format'
-import { page, pageRequest, type Page, type PageQuery } from '../db/paging'
+import { pageRequest, type Page, type PageQuery } from '../db/paging'
 import { centsToYuan } from '../rules/price'
 import { AUTO_COMPLETE_MS, PAYMENT_WINDOW_MS, type ChaperoneCaller, type OrderPatch, type OrderState, type OrderStatus } from '../rules/orderMoves'
 import { creditCompletedOrder } from './balanceRepo'
+import { cachedPage, prepared } from './orderSql'
 
 export interface OrderRow {
   id: number
@@ -43,9 +44,6 @@ export interface OrderBusiness {
   id: number
   name: string
   title: string
-  content: string
-  intro: string
-  images: string
   iconBusiness: string
   priceReal: number
   priceRealTwo: number
@@ -108,9 +106,6 @@ interface BusinessRow {
   id: number
   name: string
   title: string
-  content: string
-  intro: string
-  images: string
   icon_business: string
   price_real: number
   price_real_two: number
@@ -151,37 +146,41 @@ const CHAPERONE_SELECT = `SELECT c.*,
   FROM chaperone_user c`
 
 export function businessById(db: DB, id: number): BusinessRow | undefined {
-  return db.prepare('SELECT * FROM business WHERE id = ?').get(id) as BusinessRow | undefined
+  return prepared(
+    db,
+    'SELECT id, name, title, icon_business, price_real, price_real_two, type, classify, pick_flag, show FROM business WHERE id = ?',
+  ).get(id) as BusinessRow | undefined
 }
 
 export function hospitalFById(db: DB, id: number): HospitalFRow | undefined {
-  return db
-    .prepare(
-      `SELECT f.id, f.name, f.province, f.city, f.district, f.address, f.hospital_id, h.name AS hospital_name
+  return prepared(db, `SELECT f.id, f.name, f.province, f.city, f.district, f.address, f.hospital_id, h.name AS hospital_name
        FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id WHERE f.id = ?`,
     )
     .get(id) as HospitalFRow | undefined
 }
 
 export function chaperoneById(db: DB, id: number): ChaperoneRow | undefined {
-  return db.prepare(`${CHAPERONE_SELECT} WHERE c.id = ?`).get(id) as ChaperoneRow | undefined
+  return prepared(db, `${CHAPERONE_SELECT} WHERE c.id = ?`).get(id) as ChaperoneRow | undefined
 }
 
 export function activeRoles(db: DB, chaperoneId: number): number[] {
-  return db.prepare('SELECT type FROM chaperone_role WHERE chaperone_id = ? AND status = 3 AND applied = 1 ORDER BY type').pluck().all(chaperoneId) as number[]
+  return prepared(db, 'SELECT type FROM chaperone_role WHERE chaperone_id = ? AND status = 3 AND applied = 1 ORDER BY type').pluck().all(chaperoneId) as number[]
 }
 
 /** The signed-in account's chaperone profile with its active roles, if it has one. */
 export function chaperoneOfUser(db: DB, userId: number): (ChaperoneCaller & { serveFlag: number }) | undefined {
-  const c = db.prepare('SELECT id, city, serve_flag FROM chaperone_user WHERE user_id = ?').get(userId) as
-    | { id: number; city: string; serve_flag: number }
-    | undefined
+  const c = prepared(
+    db,
+    `SELECT c.id, c.city, c.serve_flag,
+       (SELECT group_concat(type) FROM (SELECT type FROM chaperone_role r WHERE r.chaperone_id = c.id AND r.status = 3 AND r.applied = 1 ORDER BY type)) AS roles
+     FROM chaperone_user c WHERE c.user_id = ?`,
+  ).get(userId) as { id: number; city: string; serve_flag: number; roles: string | null } | undefined
   if (!c) return undefined
-  return { id: c.id, city: c.city, serveFlag: c.serve_flag, activeRoles: activeRoles(db, c.id) }
+  return { id: c.id, city: c.city, serveFlag: c.serve_flag, activeRoles: c.roles ? c.roles.split(',').map(Number) : [] }
 }
 
 export function cityLevel(db: DB, city: string): number | undefined {
-  return db.prepare('SELECT level FROM business_city WHERE city = ?').pluck().get(city) as number | undefined
+  return prepared(db, 'SELECT level FROM business_city WHERE city = ?').pluck().get(city) as number | undefined
 }
 
 function toBusiness(b: BusinessRow): OrderBusiness {
@@ -189,9 +188,6 @@ function toBusiness(b: BusinessRow): OrderBusiness {
     id: b.id,
     name: b.name,
     title: b.title,
-    content: b.content,
-    intro: b.intro,
-    images: b.images,
     iconBusiness: b.icon_business,
     priceReal: b.price_real,
     priceRealTwo: b.price_real_two,
@@ -285,11 +281,11 @@ export function toOrders(db: DB, rows: readonly OrderRow[]): OrderOut[] {
 }
 
 export function orderById(db: DB, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+  return prepared(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
 export function orderByNo(db: DB, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+  return prepared(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
 }
 
 export function orderState(r: OrderRow, serviceAt: number): OrderState {
@@ -366,7 +362,7 @@ export function chaperoneOrders(db: DB, c: ChaperoneCaller, f: ChaperoneQuery, q
 }
 
 function pageOf(db: DB, where: string[], params: unknown[], req: ReturnType<typeof pageRequest>): Page<OrderOut> {
-  const result = page<OrderRow, OrderRow>(db, `SELECT * FROM orders WHERE ${where.join(' AND ')}`, params, req, (r) => r)
+  const result = cachedPage<OrderRow, OrderRow>(db, `SELECT * FROM orders WHERE ${where.join(' AND ')}`, params, req, (r) => r)
   return { content: toOrders(db, result.content), totalElements: result.totalElements }
 }
 
@@ -396,9 +392,7 @@ export interface NewOrder {
 /** Insert an unpaid order; false when the order number is taken (the caller makes another). */
 export function insertOrder(db: DB, o: NewOrder): number | undefined {
   try {
-    const info = db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, business_id, type, role, hospital_id, hospital_name, city,
+    const info = prepared(db, `INSERT INTO orders (order_no, user_id, business_id, type, role, hospital_id, hospital_name, city,
            requested_chaperone_id, chaperone_id, status, service_time, total_fee, name, phone, sex, age, relation,
            address, phone_number, remark, created_at, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -435,9 +429,7 @@ export function applyMove(db: DB, before: OrderRow, patch: OrderPatch, now: numb
     if (patch.completeReportAt !== undefined) put('complete_report_at', patch.completeReportAt)
     if (patch.closes) put('closed_at', now)
     if (set.length === 0) return true
-    const changed = db
-      .prepare(
-        `UPDATE orders SET ${set.join(', ')}
+    const changed = prepared(db, `UPDATE orders SET ${set.join(', ')}
          WHERE id = ? AND status = ? AND chaperone_id IS ? AND change_status = ? AND complete_flag = ?`,
       )
       .run(...params, before.id, before.status, before.chaperone_id, before.change_status, before.complete_flag).changes
@@ -452,12 +444,11 @@ export function applyMove(db: DB, before: OrderRow, patch: OrderPatch, now: numb
  * completes itself two hours later. Run before orders are read or moved.
  */
 export function sweepOrders(db: DB, now: number): void {
-  db.prepare("UPDATE orders SET status = '9', closed_at = created_at + ? WHERE status = '0' AND created_at <= ?").run(
+  prepared(db, "UPDATE orders SET status = '9', closed_at = created_at + ? WHERE status = '0' AND created_at <= ?").run(
     PAYMENT_WINDOW_MS,
     now - PAYMENT_WINDOW_MS,
   )
-  const due = db
-    .prepare("SELECT * FROM orders WHERE status = '3' AND complete_flag = 1 AND complete_report_at <= ?")
+  const due = prepared(db, "SELECT * FROM orders WHERE status = '3' AND complete_flag = 1 AND complete_report_at <= ?")
     .all(now - AUTO_COMPLETE_MS) as OrderRow[]
   for (const o of due) {
     const at = (o.complete_report_at as number) + AUTO_COMPLETE_MS
@@ -467,9 +458,7 @@ export function sweepOrders(db: DB, now: number): void {
 
 /** Start times ("HH:MM") of a chaperone's live bookings on a day: serving or booked for them. */
 export function bookedLabels(db: DB, chaperoneId: number, date: string): string[] {
-  return db
-    .prepare(
-      `SELECT DISTINCT substr(service_time, 12, 5) FROM orders
+  return prepared(db, `SELECT DISTINCT substr(service_time, 12, 5) FROM orders
        WHERE (chaperone_id = ? OR requested_chaperone_id = ?) AND status IN ('0', '1', '2', '3')
          AND substr(service_time, 1, 10) = ?`,
     )
@@ -478,9 +467,9 @@ export function bookedLabels(db: DB, chaperoneId: number, date: string): string[
 }
 
 export function markPaid(db: DB, orderId: number, now: number): boolean {
-  return db.prepare("UPDATE orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(now, orderId).changes === 1
+  return prepared(db, "UPDATE orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(now, orderId).changes === 1
 }
 
 export function insertRenew(db: DB, orderId: number, chaperoneId: number, num: string, hours: number, now: number): void {
-  db.prepare('INSERT INTO order_renew (order_id, chaperone_id, num, hours, created_at) VALUES (?, ?, ?, ?, ?)').run(orderId, chaperoneId, num, hours, now)
+  prepared(db, 'INSERT INTO order_renew (order_id, chaperone_id, num, hours, created_at) VALUES (?, ?, ?, ?, ?)').run(orderId, chaperoneId, num, hours, now)
 }

@@ -1,11 +1,13 @@
 // Answer schemas of the order and money routes: what the client receives, field by field.
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { ORDER_STATUSES } from '../rules/orderMoves'
 
-const Null = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()])
 const Str = Type.String()
 const Int = Type.Integer()
 const Num = Type.Number()
+// A nullable field as a type list rather than anyOf: the serializer checks a type list directly,
+// while anyOf costs a validation per value.
+const Null = <T extends typeof Str | typeof Int>(t: T) => Type.Unsafe<Static<T> | null>({ type: [t.type, 'null'] })
 
 export const OrderStatusSchema = Type.Union(ORDER_STATUSES.map((s) => Type.Literal(s)))
 
@@ -24,9 +26,6 @@ export const OrderSchema = Type.Object({
       id: Int,
       name: Str,
       title: Str,
-      content: Str,
-      intro: Str,
-      images: Str,
       iconBusiness: Str,
       priceReal: Num,
       priceRealTwo: Num,

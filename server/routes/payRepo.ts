@@ -1,6 +1,7 @@
 // SQL of payments: prepay records, and what a completed payment changes.
 import type { DB } from '../db/index'
 import { markPaid } from './orderRepo'
+import { prepared } from './orderSql'
 
 export interface PaymentRow {
   prepay_id: string
@@ -13,7 +14,7 @@ export interface PaymentRow {
 }
 
 export function insertPayment(db: DB, p: Omit<PaymentRow, 'paid_at'>): void {
-  db.prepare('INSERT INTO payment (prepay_id, kind, user_id, order_id, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO payment (prepay_id, kind, user_id, order_id, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     p.prepay_id,
     p.kind,
     p.user_id,
@@ -24,14 +25,12 @@ export function insertPayment(db: DB, p: Omit<PaymentRow, 'paid_at'>): void {
 }
 
 export function paymentById(db: DB, prepayId: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payment WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined
+  return prepared(db, 'SELECT * FROM payment WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined
 }
 
 /** Roles of the account's chaperone profile that wait for the registration fee (state 2). */
 export function rolesAwaitingFee(db: DB, userId: number): number {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FROM chaperone_role r JOIN chaperone_user c ON c.id = r.chaperone_id
+  return prepared(db, `SELECT COUNT(*) FROM chaperone_role r JOIN chaperone_user c ON c.id = r.chaperone_id
        WHERE c.user_id = ? AND r.status = 2`,
     )
     .pluck()
@@ -40,7 +39,7 @@ export function rolesAwaitingFee(db: DB, userId: number): number {
 
 /** The registration fee in cents, from the dictionary entry "chaperonePrice" (0 when unset). */
 export function registrationFeeCents(db: DB): number {
-  const v = db.prepare("SELECT item_value FROM p_dict WHERE dict_code = 'chaperonePrice'").pluck().get() as string | undefined
+  const v = prepared(db, "SELECT item_value FROM p_dict WHERE dict_code = 'chaperonePrice'").pluck().get() as string | undefined
   const yuan = Number(v)
   return v !== undefined && Number.isFinite(yuan) && yuan >= 0 ? Math.round(yuan * 100) : 0
 }
@@ -55,17 +54,16 @@ export function completePayment(db: DB, p: PaymentRow, now: number): CompleteRes
       if (p.order_id === null) return 'closed'
       if (!markPaid(db, p.order_id, now)) {
         // paid already through another payment order of the same order, or closed meanwhile
-        const paidAt = db.prepare('SELECT paid_at FROM orders WHERE id = ?').pluck().get(p.order_id) as number | null | undefined
+        const paidAt = prepared(db, 'SELECT paid_at FROM orders WHERE id = ?').pluck().get(p.order_id) as number | null | undefined
         return paidAt ? 'already' : 'closed'
       }
     } else {
-      db.prepare(
-        `UPDATE chaperone_role SET status = 3, updated_at = ?
+      prepared(db, `UPDATE chaperone_role SET status = 3, updated_at = ?
          WHERE status = 2 AND chaperone_id = (SELECT id FROM chaperone_user WHERE user_id = ?)`,
       ).run(now, p.user_id)
-      db.prepare('UPDATE user SET is_chaperone = 1 WHERE id = ?').run(p.user_id)
+      prepared(db, 'UPDATE user SET is_chaperone = 1 WHERE id = ?').run(p.user_id)
     }
-    db.prepare('UPDATE payment SET paid_at = ? WHERE prepay_id = ? AND paid_at IS NULL').run(now, p.prepay_id)
+    prepared(db, 'UPDATE payment SET paid_at = ? WHERE prepay_id = ? AND paid_at IS NULL').run(now, p.prepay_id)
     return 'done'
   })()
 }

@@ -1,9 +1,10 @@
 // SQL of the slots a chaperone offers, one row per day.
 import type { DB } from '../db/index'
 import { joinLabels, type DayOffer } from '../rules/time'
+import { prepared } from './orderSql'
 
 export function offeredLabels(db: DB, chaperoneId: number, date: string): string[] {
-  const time = db.prepare('SELECT time FROM chaperone_time WHERE chaperone_id = ? AND date = ?').pluck().get(chaperoneId, date) as
+  const time = prepared(db, 'SELECT time FROM chaperone_time WHERE chaperone_id = ? AND date = ?').pluck().get(chaperoneId, date) as
     | string
     | undefined
   return time ? time.split('、') : []
@@ -11,9 +12,8 @@ export function offeredLabels(db: DB, chaperoneId: number, date: string): string
 
 /** Replace the given days' offers; a day without slots is removed. */
 export function saveOffers(db: DB, chaperoneId: number, days: readonly DayOffer[], now: number): void {
-  const del = db.prepare('DELETE FROM chaperone_time WHERE chaperone_id = ? AND date = ?')
-  const put = db.prepare(
-    `INSERT INTO chaperone_time (chaperone_id, date, time, updated_at) VALUES (?, ?, ?, ?)
+  const del = prepared(db, 'DELETE FROM chaperone_time WHERE chaperone_id = ? AND date = ?')
+  const put = prepared(db, `INSERT INTO chaperone_time (chaperone_id, date, time, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (chaperone_id, date) DO UPDATE SET time = excluded.time, updated_at = excluded.updated_at`,
   )
   db.transaction(() => {
