@@ -241,6 +241,20 @@ describe('grabbing', () => {
     expect((await move(w, o.id, 2, chosen.token)).statusCode).toBe(200)
   })
 
+  it('pages the open list earliest service first and counts every match', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const days = Array.from({ length: 12 }, (_, i) => `2026-12-${String(24 + (i % 6)).padStart(2, '0')} ${String(8 + Math.floor(i / 6)).padStart(2, '0')}:00:00`)
+    for (const serviceTime of [...days].reverse()) await pay(w, (await book(w, { serviceTime })).orderNo)
+    const first = await list(w, c.token, OPEN)
+    const second = await list(w, c.token, OPEN.replace('page=0', 'page=1'))
+    const third = await list(w, c.token, OPEN.replace('page=0', 'page=2'))
+    expect([first.content.length, second.content.length, third.content.length]).toEqual([10, 2, 0])
+    expect([first.totalElements, second.totalElements, third.totalElements]).toEqual([12, 12, 12])
+    const times = [...first.content, ...second.content].map((o) => o.serviceTime)
+    expect(times).toEqual([...days].sort())
+  })
+
   it('does not offer unpaid orders', async () => {
     const w = await world()
     const c = chaperone(w.app, '13900000001')
