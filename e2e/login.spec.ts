@@ -14,12 +14,16 @@ async function cityStored(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('city')), { timeout: 15_000 }).toBeTruthy()
 }
 
-async function openLoginFromUserTab(page: Page): Promise<void> {
-  await page.goto('/')
-  // The home tab's location question: declined, it settles on the default city.
+/** The home tab's location question on a fresh browser: declined, it settles on the default city. */
+async function declineLocation(page: Page): Promise<void> {
   const decline = page.getByText('取消', { exact: true }).filter({ visible: true })
   await decline.waitFor({ timeout: 10_000 })
   await decline.click()
+}
+
+async function openLoginFromUserTab(page: Page): Promise<void> {
+  await page.goto('/')
+  await declineLocation(page)
   await cityStored(page)
   const balance = page.waitForResponse((r) => r.url().includes('/api/balance/balanceDetailZong'))
   await page.getByText('我的', { exact: true }).click()
@@ -131,9 +135,7 @@ test.describe('sign-in', () => {
     // Signed out, the report is answered 401, which opens the login screen at once; the home
     // tab's location question stays on top of it until answered.
     await expect(page).toHaveURL(/pages\/login\/login/)
-    const decline = page.getByText('取消', { exact: true }).filter({ visible: true })
-    await decline.waitFor({ timeout: 10_000 })
-    await decline.click()
+    await declineLocation(page)
     expect(await page.evaluate(() => localStorage.getItem('inviter'))).toBe(inviter)
 
     await page.getByText('我已阅读并同意', { exact: true }).click()
@@ -153,5 +155,39 @@ test.describe('sign-in', () => {
     expect(invited.status()).toBe(200)
     expect(((await invited.json()) as Array<{ username?: string }>).map((u) => u.username)).toContain(phone)
     await other.close()
+  })
+
+  test('a first WeChat sign-in asks for a number, hides the WeChat button and binds the number by code', async ({ page, request }) => {
+    const phone = newPhone()
+    await page.goto('/#/pages/login/login')
+    const wechat = page.getByLabel('微信登录')
+    await wechat.click()
+    await expect(page.getByText('需先勾选同意协议', { exact: true })).toBeVisible()
+
+    await page.getByText('我已阅读并同意', { exact: true }).click()
+    await wechat.click()
+    await expect(page.getByText('第一次登录，请绑定手机号', { exact: true })).toBeVisible()
+    await expect(wechat).toHaveCount(0)
+    await expect(page).toHaveURL(/pages\/login\/login/)
+    const wxToken = await page.evaluate(() => localStorage.getItem('token'))
+    expect(wxToken).toBeTruthy()
+
+    await field(page, '请输入验证码').fill(await requestCode(page, request, phone))
+    await page.getByText('登录', { exact: true }).click()
+    await onShell(page)
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('wx_userInfo') ?? '{}') as { data?: { phone?: string; bindMobile?: boolean } })
+    expect(user.data).toMatchObject({ phone, bindMobile: true })
+    await declineLocation(page)
+
+    // The server tied the number to this WeChat account: signed out, WeChat now signs in directly.
+    await page.evaluate(() => {
+      for (const key of ['token', 'wx_userInfo']) localStorage.removeItem(key)
+    })
+    await page.goto('/#/pages/login/login')
+    await page.getByText('我已阅读并同意', { exact: true }).click()
+    await page.getByLabel('微信登录').click()
+    await onShell(page)
+    const again = await page.evaluate(() => JSON.parse(localStorage.getItem('wx_userInfo') ?? '{}') as { data?: { phone?: string } })
+    expect(again.data?.phone).toBe(phone)
   })
 })
