@@ -16,15 +16,13 @@ interface CompletedOrder {
 
 export function levelRules(db: DB, chaperoneType: number): LevelRule[] {
   return prepared(db, `SELECT level, total_fee AS totalFee, repurchase, online_hours AS onlineTiem, proportion
-       FROM balance_level WHERE chaperone_type = ? ORDER BY level`,
-    )
+       FROM balance_level WHERE chaperone_type = ? ORDER BY level`)
     .all(chaperoneType) as LevelRule[]
 }
 
 function periodTotal(db: DB, chaperoneId: number, type: number, period: string): { fee: number; earned: number; count: number } {
   const r = prepared(db, `SELECT COALESCE(SUM(total_fee), 0) AS fee, COALESCE(SUM(amount), 0) AS earned, COUNT(*) AS count
-       FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND period = ?`,
-    )
+       FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND period = ?`)
     .get(chaperoneId, type, period) as { fee: number; earned: number; count: number }
   return r
 }
@@ -55,8 +53,7 @@ export function creditCompletedOrder(db: DB, o: CompletedOrder, at: number): voi
   const after = pendingCents(db, o.chaperone_id, o.role) + amount
   prepared(db, `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, order_id, order_no, total_fee, proportion,
        amount, balance_after, period, created_at, create_time)
-     VALUES (?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(o.chaperone_id, o.role, o.id, o.order_no, o.total_fee, rule.proportion, amount, after, period, at, dateTimeText(at))
+     VALUES (?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(o.chaperone_id, o.role, o.id, o.order_no, o.total_fee, rule.proportion, amount, after, period, at, dateTimeText(at))
 }
 
 function orderCounts(db: DB, chaperoneId: number, type: number, period: string): { n2: number; n3: number; n9: number } {
@@ -64,8 +61,7 @@ function orderCounts(db: DB, chaperoneId: number, type: number, period: string):
          COALESCE(SUM(status = '2' AND substr(service_time, 1, 7) = ?), 0) AS n2,
          COALESCE(SUM(status = '3' AND substr(service_time, 1, 7) = ?), 0) AS n3,
          COALESCE(SUM(status = '9' AND closed_at IS NOT NULL AND strftime('%Y-%m', (closed_at / 1000) + 28800, 'unixepoch') = ?), 0) AS n9
-       FROM orders WHERE chaperone_id = ? AND role = ?`,
-    )
+       FROM orders WHERE chaperone_id = ? AND role = ?`)
     .get(period, period, period, chaperoneId, type) as { n2: number; n3: number; n9: number }
 }
 
@@ -75,12 +71,12 @@ function orderCounts(db: DB, chaperoneId: number, type: number, period: string):
  */
 export function settleDue(db: DB, chaperoneId: number, now: number): void {
   const current = periodOf(now)
-  const due = prepared(db, `SELECT DISTINCT chaperone_type AS type, period FROM balance_log
-       WHERE chaperone_id = ? AND inout_type = 1 AND settled = 0 AND period < ? ORDER BY period`,
-    )
-    .all(chaperoneId, current) as { type: number; period: string }[]
-  if (due.length === 0) return
+  const dueSql = `SELECT DISTINCT chaperone_type AS type, period FROM balance_log
+    WHERE chaperone_id = ? AND inout_type = 1 AND settled = 0 AND period < ? ORDER BY period`
+  if ((prepared(db, dueSql).all(chaperoneId, current) as unknown[]).length === 0) return
+  // Read again under the write lock: another server on the same file may have settled meanwhile.
   db.transaction(() => {
+    const due = prepared(db, dueSql).all(chaperoneId, current) as { type: number; period: string }[]
     for (const { type, period } of due) {
       const before = accountCents(db, chaperoneId, type)
       if (before === undefined) continue
@@ -94,18 +90,22 @@ export function settleDue(db: DB, chaperoneId: number, now: number): void {
         chaperoneId,
         type,
       )
-      prepared(db, `UPDATE balance_log SET settled = 1 WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND period = ?`,
-      ).run(chaperoneId, type, period)
+      prepared(db, 'UPDATE balance_log SET settled = 1 WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND period = ?').run(
+        chaperoneId,
+        type,
+        period,
+      )
       prepared(db, `INSERT INTO balance_settle (chaperone_id, chaperone_type, period, name, balance, total_fee, level,
            order_num2, order_num3, order_num4, order_num9, created_at, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(chaperoneId, type, period, periodName(period), t.earned, t.fee, level, counts.n2, counts.n3, t.count, counts.n9, now, dateTimeText(now))
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+        chaperoneId, type, period, periodName(period), t.earned, t.fee, level,
+        counts.n2, counts.n3, t.count, counts.n9, now, dateTimeText(now),
+      )
       prepared(db, `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
            balance_after, period, settled, created_at, create_time)
-         VALUES (?, ?, 2, 3, ?, 100, ?, ?, ?, 1, ?, ?)`,
-      ).run(chaperoneId, type, t.earned, t.earned, after, period, now, dateTimeText(now))
+         VALUES (?, ?, 2, 3, ?, 100, ?, ?, ?, 1, ?, ?)`).run(chaperoneId, type, t.earned, t.earned, after, period, now, dateTimeText(now))
     }
-  })()
+  }).immediate()
 }
 
 export interface BalanceSummary {
@@ -250,8 +250,7 @@ export function withdraw(db: DB, chaperoneId: number, type: number, cents: numbe
     if (changed !== 1) return false
     prepared(db, `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
          balance_after, settled, created_at, create_time)
-       VALUES (?, ?, 2, 4, ?, 100, ?, ?, 1, ?, ?)`,
-    ).run(chaperoneId, type, -cents, -cents, after, now, dateTimeText(now))
+       VALUES (?, ?, 2, 4, ?, 100, ?, ?, 1, ?, ?)`).run(chaperoneId, type, -cents, -cents, after, now, dateTimeText(now))
     return true
   })()
 }

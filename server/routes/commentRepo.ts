@@ -68,8 +68,7 @@ export interface NewComment {
 /** Insert the order's comment; false when the order already has one. */
 export function insertComment(db: DB, c: NewComment): boolean {
   const info = prepared(db, `INSERT INTO comment (order_id, user_id, chaperone_id, score, tag, content, created_at, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
-    )
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`)
     .run(c.orderId, c.userId, c.chaperoneId, c.score, c.tag, c.content, c.now, dateTimeText(c.now))
   return info.changes === 1
 }

@@ -30,8 +30,7 @@ export interface InvitedOut {
 
 export function invitedUsers(db: DB, inviterId: number): InvitedOut[] {
   return prepared(db, `SELECT i.id, i.user_id AS userId, COALESCE(u.phone, '') AS username, i.create_time
-       FROM user_inviter i JOIN user u ON u.id = i.user_id WHERE i.inviter_id = ? ORDER BY i.created_at DESC, i.id DESC`,
-    )
+       FROM user_inviter i JOIN user u ON u.id = i.user_id WHERE i.inviter_id = ? ORDER BY i.created_at DESC, i.id DESC`)
     .all(inviterId) as InvitedOut[]
 }
 
@@ -51,8 +50,7 @@ export interface InvitedOrderOut {
 
 export function invitedOrders(db: DB, inviterId: number, limit: number, offset: number): InvitedOrderOut[] {
   const rows = prepared(db, `SELECT o.id, o.order_no, COALESCE(u.phone, '') AS username, o.total_fee, o.service_time, o.create_time, o.status
-       ${INVITED_ORDERS} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
+       ${INVITED_ORDERS} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(inviterId, limit, offset) as (Omit<InvitedOrderOut, 'orderNo'> & { order_no: string })[]
   return rows.map((r) => ({
     id: r.id,

@@ -154,8 +154,7 @@ export function businessById(db: DB, id: number): BusinessRow | undefined {
 
 export function hospitalFById(db: DB, id: number): HospitalFRow | undefined {
   return prepared(db, `SELECT f.id, f.name, f.province, f.city, f.district, f.address, f.hospital_id, h.name AS hospital_name
-       FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id WHERE f.id = ?`,
-    )
+       FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id WHERE f.id = ?`)
     .get(id) as HospitalFRow | undefined
 }
 
@@ -395,8 +394,7 @@ export function insertOrder(db: DB, o: NewOrder): number | undefined {
     const info = prepared(db, `INSERT INTO orders (order_no, user_id, business_id, type, role, hospital_id, hospital_name, city,
            requested_chaperone_id, chaperone_id, status, service_time, total_fee, name, phone, sex, age, relation,
            address, phone_number, remark, created_at, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(
         o.orderNo, o.userId, o.businessId, o.type, o.role, o.hospitalId, o.hospitalName, o.city,
         o.requestedChaperoneId, o.serviceTime, o.totalFee, o.name, o.phone, o.sex, o.age, o.relation,
@@ -430,8 +428,7 @@ export function applyMove(db: DB, before: OrderRow, patch: OrderPatch, now: numb
     if (patch.closes) put('closed_at', now)
     if (set.length === 0) return true
     const changed = prepared(db, `UPDATE orders SET ${set.join(', ')}
-         WHERE id = ? AND status = ? AND chaperone_id IS ? AND change_status = ? AND complete_flag = ?`,
-      )
+         WHERE id = ? AND status = ? AND chaperone_id IS ? AND change_status = ? AND complete_flag = ?`)
       .run(...params, before.id, before.status, before.chaperone_id, before.change_status, before.complete_flag).changes
     if (changed !== 1) return false
     if (patch.completes) creditCompletedOrder(db, orderById(db, before.id) as OrderRow, now)
@@ -460,8 +457,7 @@ export function sweepOrders(db: DB, now: number): void {
 export function bookedLabels(db: DB, chaperoneId: number, date: string): string[] {
   return prepared(db, `SELECT DISTINCT substr(service_time, 12, 5) FROM orders
        WHERE (chaperone_id = ? OR requested_chaperone_id = ?) AND status IN ('0', '1', '2', '3')
-         AND substr(service_time, 1, 10) = ?`,
-    )
+         AND substr(service_time, 1, 10) = ?`)
     .pluck()
     .all(chaperoneId, chaperoneId, date) as string[]
 }

@@ -31,8 +31,7 @@ export function paymentById(db: DB, prepayId: string): PaymentRow | undefined {
 /** Roles of the account's chaperone profile that wait for the registration fee (state 2). */
 export function rolesAwaitingFee(db: DB, userId: number): number {
   return prepared(db, `SELECT COUNT(*) FROM chaperone_role r JOIN chaperone_user c ON c.id = r.chaperone_id
-       WHERE c.user_id = ? AND r.status = 2`,
-    )
+       WHERE c.user_id = ? AND r.status = 2`)
     .pluck()
     .get(userId) as number
 }
@@ -59,8 +58,7 @@ export function completePayment(db: DB, p: PaymentRow, now: number): CompleteRes
       }
     } else {
       prepared(db, `UPDATE chaperone_role SET status = 3, updated_at = ?
-         WHERE status = 2 AND chaperone_id = (SELECT id FROM chaperone_user WHERE user_id = ?)`,
-      ).run(now, p.user_id)
+         WHERE status = 2 AND chaperone_id = (SELECT id FROM chaperone_user WHERE user_id = ?)`).run(now, p.user_id)
       prepared(db, 'UPDATE user SET is_chaperone = 1 WHERE id = ?').run(p.user_id)
     }
     prepared(db, 'UPDATE payment SET paid_at = ? WHERE prepay_id = ? AND paid_at IS NULL').run(now, p.prepay_id)

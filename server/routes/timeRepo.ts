@@ -14,8 +14,7 @@ export function offeredLabels(db: DB, chaperoneId: number, date: string): string
 export function saveOffers(db: DB, chaperoneId: number, days: readonly DayOffer[], now: number): void {
   const del = prepared(db, 'DELETE FROM chaperone_time WHERE chaperone_id = ? AND date = ?')
   const put = prepared(db, `INSERT INTO chaperone_time (chaperone_id, date, time, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (chaperone_id, date) DO UPDATE SET time = excluded.time, updated_at = excluded.updated_at`,
-  )
+     ON CONFLICT (chaperone_id, date) DO UPDATE SET time = excluded.time, updated_at = excluded.updated_at`)
   db.transaction(() => {
     for (const d of days) {
       if (d.labels.length === 0) del.run(chaperoneId, d.date)
