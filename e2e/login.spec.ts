@@ -126,18 +126,25 @@ test.describe('sign-in', () => {
       .toBeTruthy()
   })
 
-  test('an invitation link is kept through the sign-in and reported once the user is signed in', async ({ page, browser, request }) => {
+  test('an invitation link waits for the sign-in and is reported once the user is signed in', async ({ page, browser, request }) => {
     const phone = newPhone()
     const inviter = '13800000002'
     // The poster's link, with blanks in the code as a sloppy scanner may hand it over.
     const q = encodeURIComponent(`${baseURL}/invite?id=138 0000 0002`)
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/userInviter/save')) sent.push(r.url())
+    })
     await page.goto(`/#/pages/index/index?q=${q}`)
-    // Signed out, the report is answered 401, which opens the login screen at once; the home
-    // tab's location question stays on top of it until answered.
-    await expect(page).toHaveURL(/pages\/login\/login/)
     await declineLocation(page)
+    await cityStored(page)
     expect(await page.evaluate(() => localStorage.getItem('inviter'))).toBe(inviter)
+    // Signed out, the code waits: nothing is reported and no login screen pops up by itself.
+    expect(sent).toEqual([])
+    await expect(page).not.toHaveURL(/pages\/login\/login/)
 
+    await page.getByText('我的', { exact: true }).click()
+    await expect(page).toHaveURL(/pages\/login\/login/)
     await page.getByText('我已阅读并同意', { exact: true }).click()
     await field(page, '请输入验证码').fill(await requestCode(page, request, phone))
     const reported = page.waitForResponse((r) => r.url().includes('/api/userInviter/save'))

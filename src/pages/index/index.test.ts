@@ -192,6 +192,7 @@ describe('each showing', () => {
   })
 
   it('reports the inviter and forgets it once the server took it', async () => {
+    fake.store.set('token', 't')
     fake.store.set('inviter', '13800000001')
     fake.ok('POST', '/userInviter/save', null)
     useIndex().onShow()
@@ -202,6 +203,7 @@ describe('each showing', () => {
   })
 
   it('keeps the inviter for the next showing when the report fails', async () => {
+    fake.store.set('token', 't')
     fake.store.set('inviter', '13800000001')
     fake.route('POST', '/userInviter/save', { statusCode: 500, data: '服务器错误' })
     const s = useIndex()
@@ -210,6 +212,16 @@ describe('each showing', () => {
     expect(fake.store.get('inviter')).toBe('13800000001')
     s.onShow()
     expect(fake.requestsTo('/userInviter/save')).toHaveLength(2)
+  })
+
+  it('keeps the inviter without sending it while signed out, so no login screen opens', async () => {
+    fake.store.set('inviter', '13800000001')
+    fake.route('POST', '/userInviter/save', { statusCode: 401, data: '' })
+    useIndex().onShow()
+    await flush()
+    expect(fake.requestsTo('/userInviter/save')).toEqual([])
+    expect(fake.navigations).toEqual([])
+    expect(fake.store.get('inviter')).toBe('13800000001')
   })
 
   it('sends no report when there is no inviter', async () => {

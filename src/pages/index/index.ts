@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/common/api'
 import { KEYS, getItem, getText, removeItem, setItem } from '@/common/storage'
-import { getQueryString, userInfo, type UserInfo } from '@/common/utils'
+import { getQueryString, isLogin, userInfo, type UserInfo } from '@/common/utils'
 import { toChaperoneUser, type ChaperoneUser } from '@/domain/chaperone'
 import { isChaperone, tabButtons, tabIcon, type TabButton, type TabKey } from '@/domain/user'
 
@@ -118,8 +118,10 @@ export function useIndex(orderTab: () => OrderTabHandle | null | undefined = () 
 
   function onShow(): void {
     if (chaperone) fetchOwnProfile()
+    // Reported once signed in: sent signed out, its 401 would reopen the login screen at every
+    // return to the shell, and the user could not leave it without signing in.
     const inviter = getText(KEYS.inviter)
-    if (inviter) void api.postUserInviter({ phone: inviter }).then(() => removeItem(KEYS.inviter))
+    if (inviter && isLogin()) void api.postUserInviter({ phone: inviter }).then(() => removeItem(KEYS.inviter))
     // Hand-over records of a booking end here; the own profile above comes back on its own.
     removeItem(KEYS.hospitalF)
     removeItem(KEYS.chaperoneUser)
