@@ -73,7 +73,10 @@ export async function signInByUi(page: Page, phone: string): Promise<void> {
 export async function signedInPage(browser: Browser, phone: string): Promise<Page> {
   if (existsSync(statePath(phone))) {
     const ctx = await browser.newContext({ storageState: statePath(phone) })
-    return ctx.newPage()
+    const page = await ctx.newPage()
+    // the saved storage belongs to the site's origin: open the site so the page can read it
+    await page.goto('/')
+    return page
   }
   const ctx = await browser.newContext()
   const page = await ctx.newPage()
