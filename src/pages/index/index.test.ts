@@ -173,6 +173,16 @@ describe('each showing', () => {
     expect(s.state.chaperoneUser.name).toBe('王芳')
   })
 
+  it('asks nothing once the sign-in of a chaperone was removed', async () => {
+    signIn(chaperoneRecord)
+    const s = useIndex()
+    fake.store.delete('token')
+    s.onShow()
+    await flush()
+    expect(fake.requests).toEqual([])
+    expect(fake.navigations).toEqual([])
+  })
+
   it('asks nothing about a profile for a user who is not a chaperone', async () => {
     fake.store.set('chaperoneUser', { id: 99 })
     useIndex().onShow()

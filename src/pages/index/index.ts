@@ -100,6 +100,9 @@ export function useIndex(orderTab: () => OrderTabHandle | null | undefined = () 
   })
 
   function fetchOwnProfile(): void {
+    // The shell keeps the role it read at creation; once the login screen has removed the
+    // sign-in, asking again would only reopen it.
+    if (!isLogin()) return
     void api.getChaperoneUserDetail().then((res) => {
       if (res === null || typeof res !== 'object' || Array.isArray(res)) {
         state.chaperoneUser = {}
