@@ -3,6 +3,7 @@
 // of requests per target. (A benchmark tool, not the server: it listens on 127.0.0.1 only.)
 import Fastify from 'fastify'
 import http from 'node:http'
+import type { Server } from 'node:net'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -95,7 +96,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: 0, host: '127.0.0.1' })
   await bare.listen({ port: 0, host: '127.0.0.1' })
-  const portOf = (s: http.Server | import('node:net').Server): number => {
+  const portOf = (s: Server): number => {
     const a = s.address()
     return typeof a === 'object' && a ? a.port : 0
   }
