@@ -29,7 +29,8 @@ export function buildWebClient(outDir: string, client: ClientSettings): void {
   rmSync(outDir, { recursive: true, force: true })
   const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], {
     cwd: ROOT,
-    env: { ...process.env, ...clientBuildEnv(client) },
+    // a VITE_* value given to the start wins, so a deployment can name its real map host and the like
+    env: { ...clientBuildEnv(client), ...process.env },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   })
