@@ -29,8 +29,15 @@ export function buildWebClient(outDir: string, client: ClientSettings): void {
   rmSync(outDir, { recursive: true, force: true })
   const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], {
     cwd: ROOT,
-    // a VITE_* value given to the start wins, so a deployment can name its real map host and the like
-    env: { ...clientBuildEnv(client), ...process.env },
+    // a VITE_* host given to the start wins (a deployment names its real map host and the like);
+    // the keys and the proof always pair with this server's
+    env: {
+      ...clientBuildEnv(client),
+      ...process.env,
+      VITE_RSA_PUBLIC_KEY1: client.rsaPublicKey1,
+      VITE_RSA_PUBLIC_KEY2: client.rsaPublicKey2,
+      VITE_SMS_PROOF: client.smsProof,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   })
