@@ -181,6 +181,13 @@ describe('one-tap sign-in', () => {
     expect((await oneClick(app, '13700000021')).statusCode).toBe(403)
   })
 
+  it('refuses a confirmation older than 5 minutes', async () => {
+    const { app, clock } = await setup()
+    await app.inject({ url: '/api/dev/univerify?access_token=local-univerify:13700000023&openid=x' })
+    clock.advance(5 * 60_000)
+    expect((await oneClick(app, '13700000023')).statusCode).toBe(403)
+  })
+
   it('refuses a number no carrier check confirmed', async () => {
     const { app } = await setup()
     expect((await oneClick(app, '13700000022')).statusCode).toBe(403)
