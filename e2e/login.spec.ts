@@ -46,7 +46,7 @@ async function requestCode(page: Page, request: APIRequestContext, phone: string
   return devSmsCode(request, phone)
 }
 
-test.describe('sign-in', () => {
+test.describe('sign-in and the shell', () => {
   test('a new user taps "我的", signs in with the code the server sent and is back on the shell', async ({ page, request }) => {
     const phone = newPhone()
     await openLoginFromUserTab(page)
@@ -196,5 +196,11 @@ test.describe('sign-in', () => {
     await onShell(page)
     const again = await page.evaluate(() => JSON.parse(localStorage.getItem('wx_userInfo') ?? '{}') as { data?: { phone?: string } })
     expect(again.data?.phone).toBe(phone)
+  })
+
+  test('the title bar\'s back on a page opened first lands on the shell', async ({ page }) => {
+    await page.goto('/#/pages/login/login')
+    await page.getByText('‹', { exact: true }).filter({ visible: true }).click()
+    await onShell(page)
   })
 })
