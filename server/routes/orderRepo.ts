@@ -5,7 +5,7 @@ import { pageRequest, type Page, type PageQuery } from '../db/paging'
 import { centsToYuan } from '../rules/price'
 import { AUTO_COMPLETE_MS, PAYMENT_WINDOW_MS, type ChaperoneCaller, type OrderPatch, type OrderState, type OrderStatus } from '../rules/orderMoves'
 import { creditCompletedOrder } from './balanceRepo'
-import { cachedPage, prepared } from './orderSql'
+import { allRows, cachedPage, prepared } from './orderSql'
 
 export interface OrderRow {
   id: number
@@ -441,13 +441,20 @@ export function applyMove(db: DB, before: OrderRow, patch: OrderPatch, now: numb
  * completes itself two hours later. Run before orders are read or moved.
  */
 export function sweepOrders(db: DB, now: number): void {
-  prepared(db, "UPDATE orders SET status = '9', closed_at = created_at + ? WHERE status = '0' AND created_at <= ?").run(
-    PAYMENT_WINDOW_MS,
-    now - PAYMENT_WINDOW_MS,
-  )
-  const due = prepared(db, "SELECT * FROM orders WHERE status = '3' AND complete_flag = 1 AND complete_report_at <= ?")
-    .all(now - AUTO_COMPLETE_MS) as OrderRow[]
-  for (const o of due) {
+  const unpaidBefore = now - PAYMENT_WINDOW_MS
+  const reportedBefore = now - AUTO_COMPLETE_MS
+  // A read first: most requests find nothing due, and a read costs less than an empty write.
+  const due = prepared(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM orders WHERE status = '0' AND created_at <= ?) AS unpaid,
+            EXISTS (SELECT 1 FROM orders WHERE status = '3' AND complete_flag = 1 AND complete_report_at <= ?) AS reported`,
+  ).get(unpaidBefore, reportedBefore) as { unpaid: number; reported: number }
+  if (due.unpaid) {
+    prepared(db, "UPDATE orders SET status = '9', closed_at = created_at + ? WHERE status = '0' AND created_at <= ?").run(PAYMENT_WINDOW_MS, unpaidBefore)
+  }
+  if (!due.reported) return
+  const rows = allRows<OrderRow>(db, "SELECT * FROM orders WHERE status = '3' AND complete_flag = 1 AND complete_report_at <= ?", [reportedBefore])
+  for (const o of rows) {
     const at = (o.complete_report_at as number) + AUTO_COMPLETE_MS
     applyMove(db, o, { status: '4', completeFlag: false, closes: true, completes: true }, at)
   }
