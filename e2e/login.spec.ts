@@ -1,8 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { baseURL, devSmsCode, fieldByPlaceholder as field, signInByUi } from './support'
 
-// A new user signs in from the user tab with an SMS code; a wrong code; signing out by clearing
-// storage. Runs against the local stack the e2e config starts.
+// Signing in and the shell around it: SMS code from the user tab, a wrong code, signing out by
+// clearing storage, the agreements, a chaperone's tabs, an invitation link, a first WeChat
+// sign-in and the title bar's back. Runs against the local stack the e2e config starts.
 
 /** A number no seed account uses, different per run so the server sees a new user. */
 function newPhone(): string {
