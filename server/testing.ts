@@ -2,7 +2,7 @@ import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
 import type { ServerSettings } from './settings'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createSession, findOrCreateByPhone } from './repos/users'
@@ -29,11 +29,16 @@ export function testKeys(): [RsaKeyPair, RsaKeyPair] {
   return keys
 }
 
+// temp data folders made for tests, removed after each test
+const made: string[] = []
+
 export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings {
   const [k1, k2] = testKeys()
+  const dataDir = over.dataDir ?? mkdtempSync(join(tmpdir(), 'velkin-test-'))
+  if (!over.dataDir) made.push(dataDir)
   return {
     dev: true,
-    dataDir: mkdtempSync(join(tmpdir(), 'velkin-test-')),
+    dataDir,
     dbFile: ':memory:',
     rsaPrivateKey1: k1.privateKeyPem,
     rsaPrivateKey2: k2.privateKeyPem,
@@ -45,6 +50,7 @@ export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings
 const open: FastifyInstance[] = []
 afterEach(async () => {
   while (open.length) await open.pop()?.close()
+  while (made.length) rmSync(made.pop() as string, { recursive: true, force: true })
 })
 
 /** An app on an in-memory database, closed after the test. */
