@@ -58,8 +58,12 @@ const coreCommands: readonly AdminCommand[] = [
 
 export const commands: readonly AdminCommand[] = [...coreCommands, ...chaperoneCommands]
 
+// Chinese characters take two columns in a terminal.
+const columns = (t: string): number => [...t].reduce((n, ch) => n + (/[\u2E80-\uFFEF]/.test(ch) ? 2 : 1), 0)
+const padTo = (t: string, width: number): string => t + ' '.repeat(Math.max(0, width - columns(t)))
+
 export function usage(): string {
-  const width = Math.max(...commands.map((c) => `${c.name} ${c.args}`.length))
+  const width = Math.max(...commands.map((c) => columns(`${c.name} ${c.args}`)))
   return [
     'Usage: npm run admin -- <command> [arguments]',
     '       npm run admin -- <command> --help',
@@ -67,7 +71,7 @@ export function usage(): string {
     'The database is <VELKIN_DATA>/velkin.db (default ./data); start the stack once to create it.',
     '',
     'Commands:',
-    ...commands.map((c) => `  ${`${c.name} ${c.args}`.padEnd(width)}  ${c.help}`),
+    ...commands.map((c) => `  ${padTo(`${c.name} ${c.args}`, width)}  ${c.help}`),
   ].join('\n')
 }
 
