@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -40,30 +40,21 @@ const PAGES: Record<string, { title: string; body: string }> = {
 
 /** What the server serves outside /api: the H5 site, pictures, uploads and small pages. */
 export default async function siteRoutes(app: FastifyInstance): Promise<void> {
-  const sendPicture = (name: string) => {
-    const png = picture(name)
-    return png ? { png } : undefined
+  // Drawn pictures by name; anything else is not found.
+  const drawn = (prefix: string) => async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const png = picture(`${prefix}/${req.params.name}`)
+    if (!png) return reply.callNotFound()
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png)
   }
 
   app.get('/favicon.ico', async (_req, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture('favicon.png')))
+  app.get('/images/pg/:name', drawn('pg'))
+  app.get('/media/demo/:name', drawn('demo'))
 
-  app.get<{ Params: { name: string } }>('/images/pg/:name', async (req, reply) => {
-    const p = sendPicture(`pg/${req.params.name}`)
-    if (!p) return reply.callNotFound()
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(p.png)
-  })
-
-  app.get<{ Params: { name: string } }>('/media/demo/:name', async (req, reply) => {
-    const p = sendPicture(`demo/${req.params.name}`)
-    if (!p) return reply.callNotFound()
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(p.png)
-  })
-
+  const posterJpeg = readFileSync(join(ASSETS, 'inviterBg2.jpg'))
   app.get<{ Params: { name: string } }>('/resource/:name', async (req, reply) => {
-    const p = sendPicture(`resource/${req.params.name}`)
-    if (p) return reply.type('image/png').send(p.png)
-    if (req.params.name === 'inviterBg2.jpg') return reply.type('image/jpeg').send(readFileSync(join(ASSETS, 'inviterBg2.jpg')))
-    return reply.callNotFound()
+    if (req.params.name === 'inviterBg2.jpg') return reply.type('image/jpeg').header('cache-control', 'public, max-age=3600').send(posterJpeg)
+    return drawn('resource')(req, reply)
   })
 
   // The committed media files, with range requests for the video player.
