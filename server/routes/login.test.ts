@@ -213,3 +213,34 @@ describe('outside local runs', () => {
     expect((await app.inject({ url: '/api/dev/sms?phone=13700000031' })).statusCode).toBe(404)
   })
 })
+
+describe('phone binding and the phone-number sign-in', () => {
+  it('binds a number to a signed-in WeChat account after an SMS check, and needs the account', async () => {
+    const { app } = await setup()
+    const wx = (await app.inject({ method: 'POST', url: '/api/login/weChatAppLogin', headers: form, payload: 'code=local-wx:carol' })).json()
+    await sendSms(app, '13700000041')
+    const code = await devCode(app, '13700000041')
+    const bind = (token: string) => app.inject({ method: 'POST', url: '/api/login/bindingPhone', headers: { authorization: token }, payload: { phone: '13700000041', checkSMSCode: code } })
+    expect((await bind('')).statusCode).toBe(401)
+    const res = await bind(wx.token)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ id: wx.id, phone: '13700000041', bindMobile: true })
+  })
+
+  it.each([
+    ['the local code of a number', 'local-phone:13700000042', 200],
+    ['a code of another form', 'wx-code', 400],
+    ['a malformed number', 'local-phone:23700000042', 400],
+  ])('getPhoneNumberLogin with %s', async (_n, code, status) => {
+    const { app } = await setup()
+    const res = await app.inject({ method: 'POST', url: '/api/login/getPhoneNumberLogin', headers: form, payload: `code=${encodeURIComponent(code)}` })
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.json()).toMatchObject({ phoneNumber: '13700000042', phone: '13700000042', token: expect.any(String) })
+  })
+
+  it('refuses the local phone-number code outside local runs', async () => {
+    const { app } = await setup(false)
+    const res = await app.inject({ method: 'POST', url: '/api/login/getPhoneNumberLogin', headers: form, payload: 'code=local-phone:13700000043' })
+    expect(res.statusCode).toBe(400)
+  })
+})
