@@ -4,6 +4,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { settings } from './config'
 import * as http from './request'
 import type { Fields } from './request'
+import type { HttpRequest, HttpResponse } from '@/platform'
 
 const BASE = http.config.baseURL
 let fake: FakePlatform
@@ -106,6 +107,32 @@ describe('entry points', () => {
     expect(b).toMatchObject({ method: 'GET', url: `${BASE}/hospital`, data: { page: 0, timestamp: T } })
     expect(b!.header.Authorization).toBe('tok-2')
     expect(http.config).toMatchObject({ url: `${BASE}/hospital`, method: 'GET', jsonFlag: true })
+  })
+  it('hands the client copies it may read late, and answers requests in flight by their own answers', async () => {
+    // A client that keeps what it was handed, as a slow native bridge may, and answers later.
+    const handed: Array<{ req: HttpRequest; done: (err: string | null, res?: HttpResponse) => void }> = []
+    fake.http.request = (req, done) => {
+      handed.push({ req, done })
+    }
+    fake.store.set('token', 'tok-1')
+    const form: Fields = { orderNo: 'A1' }
+    const a = track(http.postJson('/order', form))
+    fake.store.set('token', 'tok-2')
+    const b = track(http.post('/order/renew', { orderNo: 'B2', num: 1 }))
+    form.orderNo = 'changed after sending'
+    void http.get('/hospital', { page: 0 })
+
+    const [first, second] = handed
+    expect(first!.req).toMatchObject({ method: 'POST', url: `${BASE}/order`, data: { orderNo: 'A1', timestamp: T } })
+    expect(first!.req.header).toEqual({ 'Content-Type': http.JSON_TYPE, Authorization: 'tok-1' })
+    expect(second!.req).toMatchObject({ method: 'POST', url: `${BASE}/order/renew`, data: { orderNo: 'B2', num: 1, timestamp: T } })
+    expect(second!.req.header).toEqual({ 'Content-Type': http.FORM_TYPE, Authorization: 'tok-2' })
+
+    second!.done(null, { statusCode: 200, data: 'renewed' })
+    first!.done(null, { statusCode: 201, data: { id: 5 } })
+    await flush()
+    expect(a).toEqual({ state: 'fulfilled', value: { id: 5 } })
+    expect(b).toEqual({ state: 'fulfilled', value: 'renewed' })
   })
 })
 
