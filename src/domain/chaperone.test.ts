@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { avatarList, chaperoneHandOver, chaperoneTagLayout, distanceText, portrait, toChaperoneUser } from './chaperone'
+import { PLACEHOLDER_PORTRAIT, avatarList, chaperoneHandOver, chaperoneTagLayout, distanceText, portrait, toChaperoneUser } from './chaperone'
 import { commentView, toComment } from './comment'
 
 describe('chaperone photos', () => {
@@ -45,7 +45,8 @@ describe('chaperone hand-over', () => {
 describe('comments', () => {
   it('shows the score with one decimal and the labels as chips', () => {
     const v = commentView(toComment({ score: 5, tag: '经验丰富、服务热情', user: { nickName: '李' }, content: '很好' }))
-    expect(v).toEqual({ avatar: '', nickName: '李', score: '5.0', content: '很好', tags: ['经验丰富', '服务热情'], createTime: '' })
+    expect(v).toEqual({ avatar: PLACEHOLDER_PORTRAIT, nickName: '李', score: '5.0', content: '很好', tags: ['经验丰富', '服务热情'], createTime: '' })
+    expect(commentView(toComment({ user: { avatarPath: '/a.png' } })).avatar).toBe('/a.png')
   })
 
   it('survives a comment without user or score', () => {

@@ -1,5 +1,6 @@
 // Comments on a chaperone, as the screens that list them read them.
 import { asNumber, asRecord, asText, compact, tagList } from './catalogue'
+import { PLACEHOLDER_PORTRAIT } from './chaperone'
 
 export interface CommentUser {
   avatarPath?: string
@@ -33,6 +34,7 @@ export function scoreText(score: number | undefined): string {
 
 /** A comment as a list shows it. */
 export interface CommentView {
+  /** The commenter's picture, or the drawn portrait when there is none. */
   avatar: string
   nickName: string
   score: string
@@ -43,7 +45,7 @@ export interface CommentView {
 
 export function commentView(c: Comment): CommentView {
   return {
-    avatar: c.user?.avatarPath ?? '',
+    avatar: c.user?.avatarPath || PLACEHOLDER_PORTRAIT,
     nickName: c.user?.nickName ?? '',
     score: scoreText(c.score),
     content: c.content ?? '',

@@ -83,6 +83,15 @@ describe('hospital detail', () => {
     expect(d.chaperoneUserList.value.map((c) => c.id)).toEqual([siteId * 10])
   })
 
+  it.each([
+    [1, false],
+    [3, true],
+  ])('with %i site(s) shows the site tabs: %s', async (n, shown) => {
+    fake.ok('GET', '/hospitalF', { content: SITES.slice(0, n), totalElements: n })
+    const d = await open()
+    expect(d.showSiteTabs.value).toBe(shown)
+  })
+
   it('pages the chaperones of the current site', async () => {
     const d = await open()
     d.reachBottom()
@@ -157,10 +166,14 @@ describe('hospital detail', () => {
     const d = await open()
     d.openSkills(0)
     expect(d.modalName.value).toBe('scModal')
+    expect(d.sheetTitle.value).toBe('擅长')
+    expect(d.commentsOpen.value).toBe(false)
     expect(d.sheetChaperone.value.name).toBe('王芳')
     d.openComments()
     await flush()
     expect(d.modalName.value).toBe('plModal')
+    expect(d.sheetTitle.value).toBe('评论')
+    expect(d.commentsOpen.value).toBe(true)
     expect(q(fake.requestsTo('/comment')[0]!)).toMatchObject({ page: 0, size: 10, show: 1, chaperoneId: 110 })
     expect(q(fake.requestsTo('/comment')[0]!).sort).toBeUndefined()
     expect(d.commentList.value[0]).toMatchObject({ score: '5.0', nickName: '李', tags: ['经验丰富'] })

@@ -45,6 +45,9 @@ export const SITE_TAB_PX = 90
 
 export type ModalName = '' | 'plModal' | 'scModal'
 
+/** The heading of each sheet. */
+export const SHEET_TITLE: Record<Exclude<ModalName, ''>, string> = { plModal: '评论', scModal: '擅长' }
+
 /** The hospital as the opener sent it, with the opener's mode. */
 export function toHospitalHandOver(raw: unknown): HospitalDetailHandOver {
   const r = asRecord(raw)
@@ -109,6 +112,10 @@ export function useHospitalDetail() {
   })
 
   const back = computed(() => hospital.value.back === true)
+  // One site needs no tabs.
+  const showSiteTabs = computed(() => hospitalFList.value.length > 1)
+  const sheetTitle = computed(() => (modalName.value === '' ? '' : SHEET_TITLE[modalName.value]))
+  const commentsOpen = computed(() => modalName.value === 'plModal')
   const card = computed(() => ({
     picture: pictureOrPlaceholder(hospital.value.images),
     name: hospital.value.name ?? '',
@@ -258,6 +265,9 @@ export function useHospitalDetail() {
     departmentsFlag,
     CALL_PHONEFlag,
     back,
+    showSiteTabs,
+    sheetTitle,
+    commentsOpen,
     card,
     site,
     chaperoneEntries,
