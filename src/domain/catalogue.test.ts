@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
+  BOOKING_LABELS,
   PLACEHOLDER_PICTURE,
+  bookingClassOf,
+  businessKind,
   cityPrice,
   firstPicture,
   hospitalEntry,
   hospitalHandOver,
   listOf,
+  needsPickUp,
   pictureOrPlaceholder,
   siteAddress,
   siteLabel,
@@ -147,5 +151,39 @@ describe('slides', () => {
     [{ type: 1, images: '' }, { isVideo: false, url: PLACEHOLDER_PICTURE }],
   ])('%j shows %j', (raw, expected) => {
     expect(slideView({ ...raw })).toEqual(expected)
+  })
+})
+
+describe('service kinds and booking classes', () => {
+  it.each([
+    [1, { name: '代办跑腿', worker: '陪诊师', servedBy: 1 }],
+    [2, { name: '就医陪诊', worker: '陪诊师', servedBy: 1 }],
+    [3, { worker: '护理员', servedBy: 2 }],
+    [4, { worker: '月嫂', servedBy: 3 }],
+    ['5', { worker: '保姆', servedBy: 4 }],
+    [0, undefined],
+    [6, undefined],
+    [null, undefined],
+  ])('kind %j', (type, kind) => {
+    expect(businessKind(type)).toEqual(kind)
+  })
+
+  it.each([
+    [0, { person: '就诊人', place: '就诊医院', time: '就诊时间', workerAfterName: false }],
+    [1, { person: '体检人', place: '体检机构', time: '体检时间', workerAfterName: false }],
+    ['2', { person: '客户姓名', place: '服务地址', workerAfterName: true }],
+  ])('booking class %j uses its own labels', (classify, labels) => {
+    const c = bookingClassOf(classify)
+    expect(c === undefined ? undefined : BOOKING_LABELS[c]).toEqual(labels)
+  })
+
+  it.each([3, -1, 0.5, '', undefined])('knows no booking class %j', (classify) => {
+    expect(bookingClassOf(classify)).toBeUndefined()
+  })
+
+  it('asks for a pick-up address only with pickFlag 1', () => {
+    expect(needsPickUp(toBusiness({ pickFlag: 1 }))).toBe(true)
+    expect(needsPickUp(toBusiness({ pickFlag: 0 }))).toBe(false)
+    expect(needsPickUp(toBusiness({}))).toBe(false)
   })
 })

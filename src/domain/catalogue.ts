@@ -4,6 +4,8 @@
 // Answers are outside input: a field may be missing, null, or of another type than expected.
 // The readers below turn each field into a typed value or undefined and never throw.
 
+import type { ChaperoneType } from './chaperone'
+
 export type Raw = Record<string, unknown>
 
 /** The value as a record, or an empty record when it is not one. */
@@ -261,9 +263,6 @@ export function sitePosition(site: HospitalSite, hospital?: Hospital): { latitud
 
 // ---- services
 
-/** What a service booking asks for. */
-export type BusinessClassify = 0 | 1 | 2
-
 /** Kinds of service. */
 export const BUSINESS_TYPE = {
   errand: 1,
@@ -273,6 +272,68 @@ export const BUSINESS_TYPE = {
   babysitter: 5,
 } as const
 export type BusinessType = (typeof BUSINESS_TYPE)[keyof typeof BUSINESS_TYPE]
+
+/** What a kind of service is called, who does it, and the chaperone role that serves it. */
+export interface BusinessKind {
+  /** The kind's own name, where it has one. */
+  name?: string
+  worker: string
+  servedBy: ChaperoneType
+}
+
+export const BUSINESS_KIND: Record<BusinessType, BusinessKind> = {
+  1: { name: '代办跑腿', worker: '陪诊师', servedBy: 1 },
+  2: { name: '就医陪诊', worker: '陪诊师', servedBy: 1 },
+  3: { worker: '护理员', servedBy: 2 },
+  4: { worker: '月嫂', servedBy: 3 },
+  5: { worker: '保姆', servedBy: 4 },
+}
+
+/** The kind of a service `type`, or undefined for a value outside the table. */
+export function businessKind(type: unknown): BusinessKind | undefined {
+  const t = asNumber(type)
+  return t !== undefined && t in BUSINESS_KIND ? BUSINESS_KIND[t as BusinessType] : undefined
+}
+
+/** What a booking asks for (`classify`). */
+export const BOOKING_CLASS = {
+  /** a hospital site, a patient and a visit time */
+  visit: 0,
+  /** a physical-examination institution typed in by name, an examinee and an examination time */
+  examination: 1,
+  /** a customer and a service address */
+  home: 2,
+} as const
+export type BusinessClassify = (typeof BOOKING_CLASS)[keyof typeof BOOKING_CLASS]
+
+/** The labels a booking class uses for its person, its place and its time. */
+export interface BookingLabels {
+  person: string
+  place: string
+  /** Home services name no time label. */
+  time?: string
+  /** The chosen worker's name is shown after the service name. */
+  workerAfterName: boolean
+}
+
+export const BOOKING_LABELS: Record<BusinessClassify, BookingLabels> = {
+  0: { person: '就诊人', place: '就诊医院', time: '就诊时间', workerAfterName: false },
+  1: { person: '体检人', place: '体检机构', time: '体检时间', workerAfterName: false },
+  2: { person: '客户姓名', place: '服务地址', workerAfterName: true },
+}
+
+/** The booking class of a `classify` value, or undefined for a value outside the table. */
+export function bookingClassOf(classify: unknown): BusinessClassify | undefined {
+  const c = asNumber(classify)
+  return c !== undefined && c in BOOKING_LABELS ? (c as BusinessClassify) : undefined
+}
+
+/** Asked for by services that take the patient there (`pickFlag` 1). */
+export const PICK_UP_ADDRESS = '接送地址'
+
+export function needsPickUp(b: Business): boolean {
+  return b.pickFlag === 1
+}
 
 export interface Business {
   id?: number
