@@ -6,7 +6,7 @@ import type { Body, Fields, Method } from './request'
 export type Entry = 'get' | 'post' | 'postJson' | 'put' | 'delete' | 'uploadFile' | 'wxPay'
 export type Encoding = 'query' | 'form' | 'json' | 'multipart' | 'payment'
 
-export interface OperationSpec {
+export interface Operation {
   entry: Entry
   path: string
 }
@@ -91,7 +91,7 @@ export const operations = {
   bindingPhone: { entry: 'postJson', path: '/login/bindingPhone' },
   getHospitalCity: { entry: 'get', path: '/hospital/getHospitalCity' },
   getChaperoneUser: { entry: 'get', path: '/chaperoneUser' },
-} as const satisfies Record<string, OperationSpec>
+} as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations
 
@@ -135,8 +135,8 @@ type OperationFn<E extends Entry> = E extends 'uploadFile'
 
 export type Api = { [K in OperationName]: OperationFn<(typeof operations)[K]['entry']> }
 
-function operation(spec: OperationSpec): (body?: Body) => Promise<unknown> {
-  const { entry, path } = spec
+function operation(op: Operation): (body?: Body) => Promise<unknown> {
+  const { entry, path } = op
   switch (entry) {
     case 'uploadFile':
       return () => http.uploadFile(path)
@@ -149,7 +149,7 @@ function operation(spec: OperationSpec): (body?: Body) => Promise<unknown> {
 
 function build(): Api {
   const out: Record<string, (body?: Body) => Promise<unknown>> = {}
-  for (const [name, spec] of Object.entries(operations) as Array<[string, OperationSpec]>) out[name] = operation(spec)
+  for (const [name, op] of Object.entries(operations) as Array<[string, Operation]>) out[name] = operation(op)
   return out as unknown as Api
 }
 
