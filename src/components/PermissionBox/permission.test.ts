@@ -1,9 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { flush, installFake } from '@/platform/fake'
-import { CALL_USE, askPermission, callWithPermission } from './permission'
+import { CALL_USE, LOCATION_USE, askPermission, callWithPermission } from './permission'
 
 describe('permissions', () => {
+  it('explains each permission in its own words', () => {
+    expect(LOCATION_USE).toEqual({
+      permission: 'android.permission.ACCESS_FINE_LOCATION',
+      title: '位置权限使用说明',
+      content: '为了给您更好的展示该区域医院信息，我们将获取您的位置',
+    })
+    expect(CALL_USE).toEqual({
+      permission: 'android.permission.CALL_PHONE',
+      title: '拨打电话权限使用说明',
+      content: '用于主动拨打医院电话或陪诊师电话',
+    })
+  })
+
   it('shows the box only while the phone is asked', async () => {
     const fake = await installFake()
     let answer: (n: number) => void = () => {}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { useBusinessList } from './business'
+import { NOTE, useBusinessList } from './business'
 
 type Query = Record<string, unknown>
 const q = (r: { data: unknown }) => r.data as Query
@@ -49,6 +49,10 @@ describe('services list', () => {
     await flush()
     expect(fake.requestsTo('/business')).toHaveLength(2)
     expect(b.businessList.value.map((s) => s.id)).toEqual([1, 2])
+  })
+
+  it('explains the prices in its note', () => {
+    expect(NOTE).toBe('请选择您需要的服务 (不同医院最终价格可能略有变化)')
   })
 
   it('shows the level-1 price whatever the city', async () => {

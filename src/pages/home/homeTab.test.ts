@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import type { RegeoResult } from '@/platform'
-import { LOCATE_TIMEOUT_TEXT, NO_SERVICE_TEXT, useHome } from './homeTab'
+import { useHome } from './homeTab'
+
+// The tab's own texts, written out so that a changed character fails.
+const LOCATE_TIMEOUT_TEXT = '定位超时，默认上海市'
+const NO_SERVICE_TEXT = '该地区暂未开通服务，默认上海市区域'
 
 const SH = '上海市'
 
@@ -167,8 +171,10 @@ describe('home tab', () => {
       return new Promise<number>((r) => (release = r))
     }
     const home = useHome()
+    expect(home.location.value).toBe('定位中...')
     home.created()
     await flush()
+    expect(home.location.value).toBe('定位中...')
     expect(fake.modals[0]).toMatchObject({
       title: '温馨提示',
       content: '为了给您更好的展示该区域医院信息，我们将获取您的位置',
