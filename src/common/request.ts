@@ -75,6 +75,9 @@ function initialConfig(): RequestConfig {
   }
 }
 
+// Tokens the server refused in this run of the app; kept in memory only, storage stays untouched.
+const refusedTokens = new Set<string>()
+
 /** The one configuration record of the app. */
 export const config: RequestConfig = initialConfig()
 
@@ -228,12 +231,27 @@ function send(call: RequestOptions, hooks: Hooks = {}): Promise<unknown> {
       }
       hooks.refused?.()
       if (status === 401) {
+        if (token !== '') refusedTokens.add(token)
         void platform.nav.navigateTo('/' + LOGIN_PATH)
         return
       }
       platform.ui.toast({ title: refusalText(status, res.data), icon: 'none' })
     })
   })
+}
+
+/**
+ * Whether the server answered 401 to a request that carried this sign-in token. The login screen
+ * asks before skipping itself: a token the server no longer knows must not send the user straight
+ * back to the page that was refused, or nobody could sign in again until storage is cleared.
+ */
+export function wasTokenRefused(token: string): boolean {
+  return token !== '' && refusedTokens.has(token)
+}
+
+/** Forget refused tokens (tests start clean). */
+export function resetRefusedTokens(): void {
+  refusedTokens.clear()
 }
 
 // ---- entry points

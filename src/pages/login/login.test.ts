@@ -3,7 +3,7 @@ import forge from 'node-forge'
 import { installFake, flush, type FakePlatform } from '@/platform/fake'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
-import { http } from '@/common/request'
+import { http, resetRefusedTokens } from '@/common/request'
 import { codeLabel, useLogin } from './login'
 
 // Two key pairs as a deployment would have them: the app holds the public halves.
@@ -34,6 +34,7 @@ let fake: FakePlatform
 beforeEach(async () => {
   vi.useFakeTimers()
   fake = await installFake({ baseURL: http.config.baseURL })
+  resetRefusedTokens()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -82,6 +83,18 @@ describe('loading the screen', () => {
     await flush()
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }])
     useLogin().onLoad()
+    expect(fake.store.has('token')).toBe(false)
+    expect(fake.store.has('wx_userInfo')).toBe(false)
+  })
+
+  it('does not skip itself for a bound sign-in whose token the server refused', async () => {
+    fake.store.set('token', 'gone')
+    fake.store.set('wx_userInfo', { bindMobile: true, phone: PHONE })
+    fake.route('GET', '/balance/balanceDetailZong', { statusCode: 401, data: '' })
+    void api.getBalanceDetailZong({})
+    await flush()
+    useLogin().onLoad()
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }])
     expect(fake.store.has('token')).toBe(false)
     expect(fake.store.has('wx_userInfo')).toBe(false)
   })
@@ -307,9 +320,10 @@ describe('platform sign-in failures', () => {
       { title: '登录失败', content: '未开通一键登录\n，错误码：1000', showCancel: true, cancelText: '开通指南', confirmText: '确定' },
     ])
     vi.advanceTimersByTime(499)
-    expect(fake.navigations).toEqual([])
+    expect(fake.calls.filter((c) => c.startsWith('openUrl'))).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: `/pages/login/webView?src=${deployment.univerifyGuideUrl}`, options: undefined }])
+    expect(fake.calls).toContain(`openUrl ${deployment.univerifyGuideUrl}`)
+    expect(fake.navigations).toEqual([])
   })
 
   it('does nothing more after "确定"', async () => {

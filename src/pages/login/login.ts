@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { UniverifyResult } from '@/platform'
 import { api } from '@/common/api'
+import { wasTokenRefused } from '@/common/request'
 import { deployment, settings } from '@/common/config'
 import { aliasBind } from '@/common/push'
 import { rsaEncrypt } from '@/common/rsa'
@@ -118,7 +119,8 @@ export function useLogin() {
   }
 
   function onLoad(): void {
-    if (getText(KEYS.token) && userInfo().bindMobile === true) {
+    const token = getText(KEYS.token)
+    if (token && userInfo().bindMobile === true && !wasTokenRefused(token)) {
       platform.nav.redirectTo(SHELL_URL)
       return
     }
@@ -198,7 +200,7 @@ export function useLogin() {
   }
 
   function openGuide(): void {
-    void platform.nav.navigateTo(`${WEB_VIEW_URL}?src=${deployment.univerifyGuideUrl}`)
+    platform.system.openUrl(deployment.univerifyGuideUrl)
   }
 
   /** Platform sign-ins pass here: nothing opens until the agreement is ticked. */
