@@ -260,7 +260,7 @@ const UNIVERIFY_STYLE: UniNamespace.UniverifyStyle = {
     borderColor: '',
     borderRadius: '0px',
   },
-  buttons: { iconWidth: '45px', list: [{ provider: 'weixin', iconPath: '/static/login/weixin.png' }] },
+  buttons: { iconWidth: '45px', list: [{ provider: 'weixin', iconPath: '/static/login/wechat.png' }] },
 }
 
 function pageOpener(page: unknown): EventChannelLike | undefined {
@@ -435,6 +435,15 @@ export function createAppPlatform(): Platform {
       privacyAgreed,
       randomBytes: secureRandom,
       openNotificationSettings: openAppSettings,
+      openUrl: (url: string): void => {
+        // #ifdef APP-PLUS
+        plus.runtime.openURL(url)
+        // #endif
+        // #ifndef APP-PLUS
+        // A mini-program cannot open the system browser: hand the address over for pasting.
+        uni.setClipboardData({ data: url })
+        // #endif
+      },
     },
 
     pay: {
@@ -470,7 +479,8 @@ export function createAppPlatform(): Platform {
             // #ifdef APP-PLUS
             onlyAuthorize: true,
             // #endif
-            success: (r) => (r.code ? resolve(r.code) : reject({ errMsg: 'login:fail no code' })),
+            // A success without a code is a failed sign-in the screen reports, not a platform failure code.
+            success: (r) => resolve(r.code ?? ''),
             fail: (e: ErrLike) => reject({ errMsg: errText(e, 'login:fail'), code: e?.code }),
           })
         }),
@@ -500,7 +510,9 @@ export function createAppPlatform(): Platform {
               const rec = isRecord(a) ? a : {}
               resolve({ openid: String(rec.openid ?? ''), access_token: String(rec.access_token ?? '') })
             },
-            fail: (e: ErrLike) => reject({ code: Number(e?.code ?? -1), errMsg: errText(e, 'login:fail') }),
+            // The provider the user switched to on the carrier page travels with its failure.
+            fail: (e: ErrLike & { provider?: unknown }) =>
+              reject({ code: Number(e?.code ?? -1), errMsg: errText(e, 'login:fail'), provider: typeof e?.provider === 'string' ? e.provider : undefined }),
           })
           // #endif
           // #ifndef APP-PLUS

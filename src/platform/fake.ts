@@ -315,6 +315,9 @@ export class FakePlatform implements Platform {
     openNotificationSettings: (): void => {
       this.calls.push('openNotificationSettings')
     },
+    openUrl: (url: string): void => {
+      this.calls.push(`openUrl ${url}`)
+    },
   }
 
   setPrivacyAgreed(v: boolean): void {

@@ -113,6 +113,9 @@ export function createH5Platform(): Platform {
       privacyAgreed: (): boolean => true,
       randomBytes: secureRandom,
       openNotificationSettings: (): void => p.log('notification settings: not available in the browser'),
+      openUrl: (url: string): void => {
+        window.open(url, '_blank', 'noopener')
+      },
     },
 
     pay: {

@@ -147,6 +147,8 @@ export interface SystemService {
   randomBytes(n: number): Uint8Array | null
   /** Open the phone's notification settings for this app. */
   openNotificationSettings(): void
+  /** Open a web address in the system browser (outside the app). */
+  openUrl(url: string): void
   /** Restart / quit hooks are not needed; the app restarts by reLaunch. */
 }
 
