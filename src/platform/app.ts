@@ -591,6 +591,25 @@ export function createAppPlatform(): Platform {
         }),
       reverseGeocode: async (o: { key: string; host: string }): Promise<RegeoResult[]> => regeoAt(await platform.map.locate(), o),
       navigate: (t: { latitude: number; longitude: number; name: string; address?: string }): void => {
+        // #ifdef APP-PLUS
+        // Route from the phone's own position in the phone's map app.
+        uni.getLocation({
+          type: 'gcj02',
+          success: (here) => {
+            const Point = plus.maps.Point
+            if (!Point) {
+              uni.openLocation({ latitude: t.latitude, longitude: t.longitude, name: t.name, address: t.address ?? '' })
+              return
+            }
+            plus.maps.openSysMap(new Point(t.longitude, t.latitude), [t.name, t.address].filter(Boolean).join(' '), new Point(here.longitude, here.latitude))
+          },
+          fail: (e: ErrLike) => {
+            console.log('navigate: no own position', errText(e, 'fail'))
+            uni.openLocation({ latitude: t.latitude, longitude: t.longitude, name: t.name, address: t.address ?? '' })
+          },
+        })
+        return
+        // #endif
         uni.openLocation({
           latitude: t.latitude,
           longitude: t.longitude,
