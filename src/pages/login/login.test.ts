@@ -110,7 +110,7 @@ describe('requesting a code', () => {
     const s = loaded()
     s.state.form.phoneNumber = phone
     s.sendCode()
-    expect(fake.toasts).toEqual([{ title: '请输入手机号', duration: 1000 }])
+    expect(fake.toasts).toEqual([{ title: '请输入手机号', icon: 'success', duration: 1000 }])
     expect(fake.requests).toEqual([])
   })
 
@@ -136,7 +136,7 @@ describe('requesting a code', () => {
     expect(s.codeText.value).toBe('请59后再试')
 
     s.sendCode()
-    expect(fake.lastToast()).toBe('请59秒后再试')
+    expect(fake.toasts.at(-1)).toEqual({ title: '请59秒后再试', icon: 'success', duration: 1000 })
     expect(fake.requestsTo('/login/sendSMS')).toHaveLength(1)
 
     vi.advanceTimersByTime(59_000)
@@ -190,10 +190,10 @@ describe('codeLabel', () => {
 
 describe('signing in with the code', () => {
   it.each([
-    ['no number', '', '123456', true, { title: '请输入手机号', duration: 1000 }],
-    ['a malformed number', '1380000', '123456', true, { title: '请输入手机号', duration: 1000 }],
-    ['a malformed number before an empty code', '1380000', '', false, { title: '请输入手机号', duration: 1000 }],
-    ['no code', PHONE, '', false, { title: '请输入验证码', duration: 1000 }],
+    ['no number', '', '123456', true, { title: '请输入手机号', icon: 'success', duration: 1000 }],
+    ['a malformed number', '1380000', '123456', true, { title: '请输入手机号', icon: 'success', duration: 1000 }],
+    ['a malformed number before an empty code', '1380000', '', false, { title: '请输入手机号', icon: 'success', duration: 1000 }],
+    ['no code', PHONE, '', false, { title: '请输入验证码', icon: 'success', duration: 1000 }],
     ['the agreement not ticked', PHONE, '123456', false, { title: '需要先勾选同意协议', icon: 'none', duration: 1000 }],
   ])('stops at %s', (_name, phone, code, checked, toast) => {
     const s = loaded()
@@ -216,7 +216,7 @@ describe('signing in with the code', () => {
     expect(sent?.data).toMatchObject({ phoneNumber: PHONE, checkSMSCode: 'x1' })
     expect(fake.store.get('token')).toBe('tok-1')
     expect(fake.store.get('wx_userInfo')).toEqual(answer)
-    expect(fake.toasts).toEqual([{ title: '登录成功', duration: 1000 }])
+    expect(fake.toasts).toEqual([{ title: '登录成功', icon: 'success', duration: 1000 }])
     expect(fake.navigations).toEqual([SHELL])
   })
 
@@ -240,7 +240,7 @@ describe('signing in with the code', () => {
     s.setAgreement(true)
     s.login()
     await flush()
-    expect(fake.toasts).toEqual([{ title: '登录失败', duration: 1000 }])
+    expect(fake.toasts).toEqual([{ title: '登录失败', icon: 'success', duration: 1000 }])
     expect(fake.store.has('token')).toBe(false)
     expect(fake.navigations).toEqual([])
   })
@@ -274,7 +274,7 @@ describe('WeChat sign-in', () => {
     await s.wechat()
     await flush()
     expect(s.state.phoneFlag).toBe(true)
-    expect(fake.toasts).toEqual([{ title: '第一次登录，请绑定手机号', duration: 2000 }])
+    expect(fake.toasts).toEqual([{ title: '第一次登录，请绑定手机号', icon: 'success', duration: 2000 }])
     expect(fake.store.get('token')).toBe('tok-wx')
     expect(fake.navigations).toEqual([])
   })
@@ -294,7 +294,7 @@ describe('WeChat sign-in', () => {
     const s = loaded()
     s.setAgreement(true)
     await s.wechat()
-    expect(fake.toasts).toEqual([{ title: '登录失败', duration: 1000 }])
+    expect(fake.toasts).toEqual([{ title: '登录失败', icon: 'success', duration: 1000 }])
     expect(fake.requests).toEqual([])
   })
 })
@@ -385,7 +385,7 @@ describe('carrier one-tap', () => {
     const [sent] = fake.requestsTo('/login/oneClickLogin')
     expect(decrypt(key2.privateKey, (sent?.data as Record<string, unknown>).phoneNumber)).toBe(PHONE)
     expect(fake.store.get('token')).toBe('tok-1')
-    expect(fake.toasts).toEqual([{ title: '登录成功', duration: 1000 }])
+    expect(fake.toasts).toEqual([{ title: '登录成功', icon: 'success', duration: 1000 }])
     expect(fake.navigations).toEqual([SHELL])
     expect(fake.calls).toContain('closeUniverify')
   })

@@ -52,9 +52,10 @@ export function codeLabel(count: number): string {
   return count > 0 ? `请${count}后再试` : TEXT.getCode
 }
 
-// Short messages of the screen: 1000 ms, with the toast's default icon unless marked 'none'.
-function say(title: string, icon?: 'none', duration = 1000): void {
-  platform.ui.toast(icon ? { title, icon, duration } : { title, duration })
+// Short messages of the screen: 1000 ms, with the toast's default icon (the tick, which the
+// platform shows only when asked for) unless marked 'none'.
+function say(title: string, icon: 'success' | 'none' = 'success', duration = 1000): void {
+  platform.ui.toast({ title, icon, duration })
 }
 
 function failureCode(err: unknown): string {
@@ -235,7 +236,7 @@ export function useLogin() {
       const rec = storeSignIn(res)
       if (!rec) return
       if (rec.code === FIRST_WECHAT_CODE) {
-        say(TEXT.bindPhone, undefined, 2000)
+        say(TEXT.bindPhone, 'success', 2000)
         state.phoneFlag = true
         return
       }
