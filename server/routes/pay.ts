@@ -64,17 +64,19 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     return { code: 200, data: payData(account, prepayId, now) }
   })
 
-  // Stands in for WeChat's payment notification on local runs.
-  app.post<{ Body: Static<typeof CompleteBody> }>('/dev/pay/complete', { schema: { body: CompleteBody, response: { 200: OkSchema } } }, async (req, reply) => {
-    if (!app.settings.dev) return reply.callNotFound()
-    const now = app.clock.now()
-    sweepOrders(app.db, now)
-    const payment = paymentById(app.db, req.body.prepayId)
-    if (!payment) throw new HttpError(404, '支付单不存在')
-    const result = completePayment(app.db, payment, now)
-    if (result === 'closed') throw new HttpError(409, '订单已关闭')
-    return { ok: true }
-  })
+  // Stands in for WeChat's payment notification on local runs. Outside them the path does not
+  // exist at all, so no body, however malformed, learns otherwise.
+  if (app.settings.dev) {
+    app.post<{ Body: Static<typeof CompleteBody> }>('/dev/pay/complete', { schema: { body: CompleteBody, response: { 200: OkSchema } } }, async (req) => {
+      const now = app.clock.now()
+      sweepOrders(app.db, now)
+      const payment = paymentById(app.db, req.body.prepayId)
+      if (!payment) throw new HttpError(404, '支付单不存在')
+      const result = completePayment(app.db, payment, now)
+      if (result === 'closed') throw new HttpError(409, '订单已关闭')
+      return { ok: true }
+    })
+  }
 
   app.post<{ Body: Static<typeof TransferBody> }>('/pay/transferBatches', { schema: { body: TransferBody, response: { 200: OkSchema } } }, async (req) => {
     const { chaperone } = requireWorkingChaperone(app, req)
