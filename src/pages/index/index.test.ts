@@ -246,6 +246,7 @@ describe('reaching the bottom', () => {
     ['a chaperone on the grab tab', chaperoneRecord, 'order', 1, ['getOrder 1', 'reachBottom']],
     ['a chaperone on the home tab', chaperoneRecord, 'home', 0, []],
     ['a user who is not a chaperone', { token: 't' }, 'user', 0, []],
+    ['a user who is not a chaperone on the grab tab', { token: 't' }, 'order', 0, ['getOrder 1']],
   ] as const)('%s', (_name, record, tab, page, calls) => {
     signIn(record)
     fake.store.set('city', '上海市')
