@@ -26,9 +26,25 @@ export function currentUser(app: FastifyInstance, req: FastifyRequest): UserRow 
   return userByToken(app.db, token)
 }
 
+// The account a request was found to carry, so the hook below and the handler look it up once.
+const accountOf = new WeakMap<FastifyRequest, UserRow>()
+
 /** The signed-in account; 401 otherwise. */
 export function requireUser(app: FastifyInstance, req: FastifyRequest): UserRow {
+  const known = accountOf.get(req)
+  if (known) return known
   const u = currentUser(app, req)
   if (!u) throw unauthorized()
+  accountOf.set(req, u)
   return u
+}
+
+/**
+ * The preValidation hook of routes that need an account: a missing or unknown token answers 401
+ * before the fields are checked, so a signed-out caller always reaches the login screen.
+ */
+export function signedIn(app: FastifyInstance): (req: FastifyRequest) => Promise<void> {
+  return async (req) => {
+    requireUser(app, req)
+  }
 }

@@ -71,3 +71,47 @@ describe('the operation catalogue is served', () => {
     expect(res.statusCode, res.body).toBeLessThan(500)
   })
 })
+
+// Operations anyone may call: signing in, the catalogue, and what a user browses before booking.
+const PUBLIC: ReadonlySet<OperationName> = new Set<OperationName>([
+  'weChatAppLogin', 'oneClickLogin', 'sendSMS', 'getPhoneNumberLogin', 'checkSMSCode', 'wxLogin', 'wxMpCallBack',
+  'getSlideshow', 'getBusiness', 'getHospital', 'getHospitalF', 'getHospitalFProvince', 'getHospitalFCity',
+  'getHospitalFDistrict', 'getBusinessCity', 'getBusinessCityFindByCity', 'getDict', 'getChina', 'getHospitalCity',
+  'getChaperoneUserByNotLikeSTime', 'getChaperoneUserByNotLikeSTimeHospitalfId', 'findByStatusAndShowAndServeFlag',
+  'chaperoneUserFindByChaperoneId', 'findByChaperoneIdHospitalF', 'getChaperoneUserFindByHospitalF', 'getChaperoneUser',
+  'getChaperoneTime', 'getComment', 'findByChaperoneUserAndServiceTime', 'getCourseware',
+])
+
+/** The client's request, with fields no route accepts: the answer must not depend on them. */
+function malformed(entry: Entry, path: string, token: string): InjectOptions {
+  const req = clientRequest(entry, path, token)
+  switch (encodingOf(entry)) {
+    case 'query':
+      return { ...req, url: `${req.url}&page=x&size=-1&id=x&chaperoneType=9&type=9&sort=nope,up` }
+    case 'form':
+      return { ...req, payload: 'timestamp=1766455200&hospitalFId=x&time=-1&coursewareId=x' }
+    case 'json':
+    case 'payment':
+      return { ...req, payload: entry === 'delete' ? '["x"]' : '{"orderType":7,"status":{},"id":"x","score":9}' }
+    default:
+      return req
+  }
+}
+
+describe('operations that need an account', () => {
+  const needAccount = table.filter((op) => !PUBLIC.has(op.name))
+  let app: FastifyInstance
+  beforeEach(async () => {
+    app = await testApp()
+  })
+
+  it.each(needAccount.flatMap((op) => [{ ...op, token: '' }, { ...op, token: 'no-such-token' }]))(
+    '$name answers 401 to token "$token" before it reads the fields',
+    async ({ entry, path, token }) => {
+      for (const req of [clientRequest(entry, path, token), malformed(entry, path, token)]) {
+        const res = await app.inject(req)
+        expect([res.statusCode, res.body]).toEqual([401, '请先登录'])
+      }
+    },
+  )
+})

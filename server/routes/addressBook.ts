@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { requireUser } from '../auth'
+import { requireUser, signedIn } from '../auth'
 import { wholePage } from '../db/paging'
 import { badRequest, notFound } from '../errors'
 import { dateTimeText } from '../format'
@@ -63,6 +63,7 @@ function clientFields(b: Static<typeof ClientBody>): repo.ClientFields {
 
 /** Addresses and patients: each account reads and changes only its own. */
 export default async function addressBookRoutes(app: FastifyInstance): Promise<void> {
+  const account = signedIn(app)
   const db = app.db
   const now = (): string => dateTimeText(app.clock.now())
 
@@ -70,12 +71,12 @@ export default async function addressBookRoutes(app: FastifyInstance): Promise<v
     wholePage(repo.addressesOf(db, requireUser(app, req).id)),
   )
 
-  app.post<{ Body: Static<typeof AddressBody> }>('/userAddress', { schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
+  app.post<{ Body: Static<typeof AddressBody> }>('/userAddress', { preValidation: account, schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
     const user = requireUser(app, req)
     return repo.addAddress(db, user.id, addressFields(req.body), now())
   })
 
-  app.put<{ Body: Static<typeof AddressBody> }>('/userAddress', { schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
+  app.put<{ Body: Static<typeof AddressBody> }>('/userAddress', { preValidation: account, schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
     const user = requireUser(app, req)
     const fields = addressFields(req.body)
     const id = req.body.id
@@ -83,7 +84,7 @@ export default async function addressBookRoutes(app: FastifyInstance): Promise<v
     return repo.ownAddress(db, user.id, id) as repo.AddressRecord
   })
 
-  app.delete<{ Body: Static<typeof DeleteBody> }>('/userAddress', { schema: { body: DeleteBody, response: Done } }, async (req) => {
+  app.delete<{ Body: Static<typeof DeleteBody> }>('/userAddress', { preValidation: account, schema: { body: DeleteBody, response: Done } }, async (req) => {
     const user = requireUser(app, req)
     if (!repo.deleteAddresses(db, user.id, req.body)) throw notFound('地址不存在')
     return { code: 200 }
@@ -93,12 +94,12 @@ export default async function addressBookRoutes(app: FastifyInstance): Promise<v
     wholePage(repo.clientsOf(db, requireUser(app, req).id)),
   )
 
-  app.post<{ Body: Static<typeof ClientBody> }>('/client', { schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
+  app.post<{ Body: Static<typeof ClientBody> }>('/client', { preValidation: account, schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
     const user = requireUser(app, req)
     return repo.addClient(db, user.id, clientFields(req.body), now())
   })
 
-  app.put<{ Body: Static<typeof ClientBody> }>('/client', { schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
+  app.put<{ Body: Static<typeof ClientBody> }>('/client', { preValidation: account, schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
     const user = requireUser(app, req)
     const fields = clientFields(req.body)
     const id = req.body.id
@@ -106,7 +107,7 @@ export default async function addressBookRoutes(app: FastifyInstance): Promise<v
     return repo.ownClient(db, user.id, id) as repo.ClientRecord
   })
 
-  app.delete<{ Body: Static<typeof DeleteBody> }>('/client', { schema: { body: DeleteBody, response: Done } }, async (req) => {
+  app.delete<{ Body: Static<typeof DeleteBody> }>('/client', { preValidation: account, schema: { body: DeleteBody, response: Done } }, async (req) => {
     const user = requireUser(app, req)
     if (!repo.deleteClients(db, user.id, req.body)) throw notFound('就诊人不存在')
     return { code: 200 }

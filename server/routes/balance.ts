@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery, wholePage } from '../db/paging'
-import { requireUser } from '../auth'
+import { requireUser, signedIn } from '../auth'
 import { callerOf, requireWorkingChaperone, type WorkingChaperone } from './orderAccess'
 import { sweepOrders } from './orderRepo'
 import { balanceSummary, currentSettle, levelRules, logPage, settleDue, settlePage, totalBalance } from './balanceRepo'
@@ -17,6 +17,7 @@ const LogQuery = Type.Intersect([PageQuery, Type.Object({ type: Type.Optional(Ty
 const role = (v: number | string | undefined): number => (v === undefined || v === '' ? 1 : Number(v))
 
 export default async function balanceRoutes(app: FastifyInstance): Promise<void> {
+  const account = signedIn(app)
   /** The approved chaperone, with completed orders booked and past months settled before any figure is read. */
   const upToDate = (req: FastifyRequest): WorkingChaperone => {
     const { chaperone } = requireWorkingChaperone(app, req)
@@ -26,7 +27,7 @@ export default async function balanceRoutes(app: FastifyInstance): Promise<void>
     return chaperone
   }
 
-  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balance/balanceDetail', { schema: { querystring: RoleQuery, response: { 200: BalanceSummarySchema } } }, async (req) => {
+  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balance/balanceDetail', { preValidation: account, schema: { querystring: RoleQuery, response: { 200: BalanceSummarySchema } } }, async (req) => {
     const c = upToDate(req)
     return balanceSummary(app.db, c.id, role(req.query.chaperoneType), app.clock.now())
   })
@@ -38,22 +39,22 @@ export default async function balanceRoutes(app: FastifyInstance): Promise<void>
     return callerOf(app, user).chaperone ? totalBalance(app.db, upToDate(req).id) : 0
   })
 
-  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balanceDetail', { schema: { querystring: RoleQuery, response: { 200: pageOf(LevelRuleSchema) } } }, async (req) => {
+  app.get<{ Querystring: Static<typeof RoleQuery> }>('/balanceDetail', { preValidation: account, schema: { querystring: RoleQuery, response: { 200: pageOf(LevelRuleSchema) } } }, async (req) => {
     requireWorkingChaperone(app, req)
     return wholePage(levelRules(app.db, role(req.query.chaperoneType)))
   })
 
   app.get<{ Querystring: Static<typeof RoleQuery> }>(
     '/balance/getBalanceSettleChaperoneUser',
-    { schema: { querystring: RoleQuery, response: { 200: SettleSchema } } },
+    { preValidation: account, schema: { querystring: RoleQuery, response: { 200: SettleSchema } } },
     async (req) => currentSettle(app.db, upToDate(req).id, role(req.query.chaperoneType), app.clock.now()),
   )
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>('/balanceSettle', { schema: { querystring: Type.Intersect([PageQuery, Type.Object({ type: Type.Optional(Type.String()) })]), response: { 200: pageOf(SettleSchema) } } }, async (req) =>
+  app.get<{ Querystring: Static<typeof PageQuery> }>('/balanceSettle', { preValidation: account, schema: { querystring: Type.Intersect([PageQuery, Type.Object({ type: Type.Optional(Type.String()) })]), response: { 200: pageOf(SettleSchema) } } }, async (req) =>
     settlePage(app.db, upToDate(req).id, req.query),
   )
 
-  app.get<{ Querystring: Static<typeof LogQuery> }>('/balanceLog', { schema: { querystring: LogQuery, response: { 200: pageOf(LogSchema) } } }, async (req) =>
+  app.get<{ Querystring: Static<typeof LogQuery> }>('/balanceLog', { preValidation: account, schema: { querystring: LogQuery, response: { 200: pageOf(LogSchema) } } }, async (req) =>
     logPage(app.db, upToDate(req).id, req.query.type ?? 1, req.query),
   )
 }

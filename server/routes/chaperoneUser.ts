@@ -1,7 +1,7 @@
 // Chaperone profiles: the own profile and registration, and the lists users browse.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { requireUser } from '../auth'
+import { requireUser, signedIn } from '../auth'
 import { HttpError, badRequest, notFound } from '../errors'
 import { pageRequest } from '../db/paging'
 import { checkRegistration } from '../rules/chaperoneForm'
@@ -90,6 +90,7 @@ function partialChange(body: Static<typeof RegistrationBody>, cityOk: (city: str
 }
 
 export default async function chaperoneUserRoutes(app: FastifyInstance): Promise<void> {
+  const account = signedIn(app)
   ensureDistanceFunction(app.db)
   const cityOk = (city: string): boolean => isServiceCity(app.db, city)
 
@@ -101,7 +102,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     return ownerProfile(c, factsOfOne(app.db, c.id))
   })
 
-  app.post<{ Body: Static<typeof RegistrationBody> }>('/chaperoneUser', { schema: { body: RegistrationBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof RegistrationBody> }>('/chaperoneUser', { preValidation: account, schema: { body: RegistrationBody } }, async (req, reply) => {
     const user = requireUser(app, req)
     if (profileByUser(app.db, user.id)) throw new HttpError(409, '您已提交过申请，请勿重复提交')
     const now = app.clock.now()
@@ -110,7 +111,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     return reply.code(201).send()
   })
 
-  app.put<{ Body: Static<typeof RegistrationBody> }>('/chaperoneUser', { schema: { body: RegistrationBody } }, async (req, reply) => {
+  app.put<{ Body: Static<typeof RegistrationBody> }>('/chaperoneUser', { preValidation: account, schema: { body: RegistrationBody } }, async (req, reply) => {
     const user = requireUser(app, req)
     const body = req.body
     const c = profileByUser(app.db, user.id)

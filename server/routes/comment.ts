@@ -1,7 +1,7 @@
 // Comments: a user rates the chaperone of a completed order once; anyone reads a chaperone's comments.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { requireUser } from '../auth'
+import { requireUser, signedIn } from '../auth'
 import { HttpError } from '../errors'
 import { PageQuery } from '../db/paging'
 import { COMPLETED } from '../rules/orderMoves'
@@ -25,13 +25,14 @@ const AddBody = Type.Object({
 })
 
 export default async function commentRoutes(app: FastifyInstance): Promise<void> {
+  const account = signedIn(app)
   app.get<{ Querystring: Static<typeof ListQuery> }>('/comment', { schema: { querystring: ListQuery, response: { 200: pageOf(CommentSchema) } } }, async (req) => {
     const given = (req.query.chaperoneId ?? '').trim()
     if (given !== '' && !/^\d+$/.test(given)) throw new HttpError(400, '陪诊师不存在')
     return commentPage(app.db, { chaperoneId: given === '' ? undefined : Number(given), showOnly: (req.query.show ?? '').trim() === '1' }, req.query)
   })
 
-  app.post<{ Body: Static<typeof AddBody> }>('/comment/add', { schema: { body: AddBody, response: { 200: OkSchema } } }, async (req) => {
+  app.post<{ Body: Static<typeof AddBody> }>('/comment/add', { preValidation: account, schema: { body: AddBody, response: { 200: OkSchema } } }, async (req) => {
     const user = requireUser(app, req)
     const now = app.clock.now()
     sweepOrders(app.db, now)

@@ -1,5 +1,6 @@
 // Courseware for chaperones, and the reports of how much of a lesson was watched.
 import type { FastifyInstance } from 'fastify'
+import { signedIn } from '../auth'
 import { Type, type Static } from '@sinclair/typebox'
 import { requireChaperone } from '../chaperoneAuth'
 import { notFound } from '../errors'
@@ -27,6 +28,7 @@ const ReportBody = Type.Object({
 })
 
 export default async function coursewareRoutes(app: FastifyInstance): Promise<void> {
+  const account = signedIn(app)
   app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/courseware',
     { schema: { querystring: PageQuery, response: { 200: Type.Object({ content: Type.Array(CoursewareSchema), totalElements: Type.Integer() }) } } },
@@ -34,7 +36,7 @@ export default async function coursewareRoutes(app: FastifyInstance): Promise<vo
     async (req) => visibleCourseware(app.db, pageRequest(req.query, { sortable: COURSEWARE_SORTABLE, defaultOrder: 'sort ASC, id ASC', defaultSize: MAX_PAGE_SIZE })),
   )
 
-  app.post<{ Body: Static<typeof ReportBody> }>('/chaperoneCourseware', { schema: { body: ReportBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof ReportBody> }>('/chaperoneCourseware', { preValidation: account, schema: { body: ReportBody } }, async (req, reply) => {
     const me = requireChaperone(app, req)
     const { coursewareId, time, isPlay } = req.body
     if (!isVisibleCourseware(app.db, coursewareId)) throw notFound('课件不存在')

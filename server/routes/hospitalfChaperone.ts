@@ -1,5 +1,6 @@
 // The hospital sites a chaperone serves: the chaperone's own links, added for review and removed.
 import type { FastifyInstance } from 'fastify'
+import { signedIn } from '../auth'
 import { Type, type Static } from '@sinclair/typebox'
 import { requireChaperone } from '../chaperoneAuth'
 import { HttpError, forbidden, notFound } from '../errors'
@@ -13,9 +14,10 @@ const AddBody = Type.Object({ hospitalFId: Type.Integer({ minimum: 1 }) })
 const RemoveBody = Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 1 })
 
 export default async function hospitalfChaperoneRoutes(app: FastifyInstance): Promise<void> {
+  const account = signedIn(app)
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/hospitalfChaperone',
-    { schema: { querystring: ListQuery, response: { 200: Type.Object({ content: Type.Array(LinkSchema), totalElements: Type.Integer() }) } } },
+    { preValidation: account, schema: { querystring: ListQuery, response: { 200: Type.Object({ content: Type.Array(LinkSchema), totalElements: Type.Integer() }) } } },
     async (req) => {
       const me = requireChaperone(app, req)
       // -1 (or nothing) names the signed-in chaperone; nobody reads another chaperone's links.
@@ -25,7 +27,7 @@ export default async function hospitalfChaperoneRoutes(app: FastifyInstance): Pr
     },
   )
 
-  app.post<{ Body: Static<typeof AddBody> }>('/hospitalfChaperone', { schema: { body: AddBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof AddBody> }>('/hospitalfChaperone', { preValidation: account, schema: { body: AddBody } }, async (req, reply) => {
     const me = requireChaperone(app, req)
     const site = siteById(app.db, req.body.hospitalFId)
     if (!site || site.show !== 1 || site.hospital.show !== 1) throw notFound('医院不存在')
@@ -33,7 +35,7 @@ export default async function hospitalfChaperoneRoutes(app: FastifyInstance): Pr
     return reply.code(201).send()
   })
 
-  app.delete<{ Body: Static<typeof RemoveBody> }>('/hospitalfChaperone', { schema: { body: RemoveBody } }, async (req, reply) => {
+  app.delete<{ Body: Static<typeof RemoveBody> }>('/hospitalfChaperone', { preValidation: account, schema: { body: RemoveBody } }, async (req, reply) => {
     const me = requireChaperone(app, req)
     // Another chaperone's link answers as if it did not exist, and stays.
     if (!removeOwnLink(app.db, me.id, req.body[0] as number)) throw notFound('记录不存在')

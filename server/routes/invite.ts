@@ -1,7 +1,7 @@
 // Invitations: an account reports the code it was invited with; inviters see whom they invited and their orders.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { requireUser } from '../auth'
+import { requireUser, signedIn } from '../auth'
 import { checkInvitation } from '../rules/invite'
 import { HttpError } from '../errors'
 import { sweepOrders } from './orderRepo'
@@ -15,7 +15,8 @@ const PageQ = Type.Object({
 })
 
 export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof SaveBody> }>('/userInviter/save', { schema: { body: SaveBody, response: { 200: OkSchema } } }, async (req) => {
+  const account = signedIn(app)
+  app.post<{ Body: Static<typeof SaveBody> }>('/userInviter/save', { preValidation: account, schema: { body: SaveBody, response: { 200: OkSchema } } }, async (req) => {
     const user = requireUser(app, req)
     const code = req.body.phone.replace(/\s+/g, '')
     const verdict = checkInvitation({ invitedId: user.id, inviter: inviterByCode(app.db, code), existingInviterId: inviterOf(app.db, user.id) })
@@ -27,7 +28,7 @@ export default async function inviteRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/userInviter/findByYUser', { schema: { response: { 200: Type.Array(InvitedSchema) } } }, async (req) => invitedUsers(app.db, requireUser(app, req).id))
 
-  app.get<{ Querystring: Static<typeof PageQ> }>('/userInviter/findByYUserOrder', { schema: { querystring: PageQ, response: { 200: Type.Array(InvitedOrderSchema) } } }, async (req) => {
+  app.get<{ Querystring: Static<typeof PageQ> }>('/userInviter/findByYUserOrder', { preValidation: account, schema: { querystring: PageQ, response: { 200: Type.Array(InvitedOrderSchema) } } }, async (req) => {
     const user = requireUser(app, req)
     sweepOrders(app.db, app.clock.now())
     const size = req.query.size ?? 20

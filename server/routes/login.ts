@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { currentUser, requireUser } from '../auth'
+import { currentUser, requireUser, signedIn } from '../auth'
 import { HttpError, badRequest, forbidden } from '../errors'
 import { rsaDecrypt } from '../rsa'
 import * as rules from '../rules/signin'
@@ -30,6 +30,7 @@ const userReply = { response: { 200: UserAnswer } }
 const PhoneAnswer = Type.Intersect([UserAnswer, Type.Object({ phoneNumber: Type.String() })])
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const account = signedIn(app)
   const now = (): number => app.clock.now()
 
   /** A code for one number; the proof shows the request comes from the app. */
@@ -60,7 +61,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   })
 
   /** Binds a number to the signed-in account after an SMS check. */
-  app.post<{ Body: Static<typeof BindPhone> }>('/login/bindingPhone', { schema: { body: BindPhone, ...userReply } }, async (req) => {
+  app.post<{ Body: Static<typeof BindPhone> }>('/login/bindingPhone', { preValidation: account, schema: { body: BindPhone, ...userReply } }, async (req) => {
     const caller = requireUser(app, req)
     const phone = req.body.phone.trim()
     rules.checkPhone(phone)

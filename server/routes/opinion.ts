@@ -1,7 +1,7 @@
 // Complaints and suggestions.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { requireUser } from '../auth'
+import { requireUser, signedIn } from '../auth'
 import { badRequest } from '../errors'
 import { dateTimeText } from '../format'
 import { addOpinion } from './opinionRepo'
@@ -14,7 +14,8 @@ const OpinionBody = Type.Object({
 })
 
 export default async function opinionRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof OpinionBody> }>('/opinion', { schema: { body: OpinionBody } }, async (req, reply) => {
+  const account = signedIn(app)
+  app.post<{ Body: Static<typeof OpinionBody> }>('/opinion', { preValidation: account, schema: { body: OpinionBody } }, async (req, reply) => {
     const user = requireUser(app, req)
     const content = req.body.content.trim()
     if (content === '') throw badRequest('请输入内容')

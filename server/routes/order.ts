@@ -1,7 +1,7 @@
 // Orders: the users' and the chaperones' lists, one order, booking, moves between states, overtime.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { requireUser } from '../auth'
+import { requireUser, signedIn } from '../auth'
 import { HttpError } from '../errors'
 import { PageQuery } from '../db/paging'
 import { ORDER_STATUSES, moveCode, planMove, IN_SERVICE, type OrderStatus } from '../rules/orderMoves'
@@ -85,9 +85,10 @@ function statusListOf(text: string | undefined): OrderStatus[] | undefined {
 }
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const account = signedIn(app)
   const sweep = (): void => sweepOrders(app.db, app.clock.now())
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/order', { schema: { querystring: ListQuery, response: { 200: pageOf(OrderSchema) } } }, async (req) => {
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/order', { preValidation: account, schema: { querystring: ListQuery, response: { 200: pageOf(OrderSchema) } } }, async (req) => {
     const q = req.query
     sweep()
     // The chaperone's lists say whether the orders have a chaperone; the user's list never does.
@@ -104,7 +105,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  app.get<{ Querystring: Static<typeof OneQuery> }>('/order/queryOrderId', { schema: { querystring: OneQuery, response: { 200: OrderSchema } } }, async (req): Promise<OrderOut> => {
+  app.get<{ Querystring: Static<typeof OneQuery> }>('/order/queryOrderId', { preValidation: account, schema: { querystring: OneQuery, response: { 200: OrderSchema } } }, async (req): Promise<OrderOut> => {
     const user = requireUser(app, req)
     sweep()
     const order = orderById(app.db, Number(req.query.id))
@@ -114,14 +115,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return toOrders(app.db, [order])[0]
   })
 
-  app.post<{ Body: Static<typeof OrderBody> }>('/order', { schema: { body: OrderBody, response: { 200: OrderSchema } } }, async (req): Promise<OrderOut> => {
+  app.post<{ Body: Static<typeof OrderBody> }>('/order', { preValidation: account, schema: { body: OrderBody, response: { 200: OrderSchema } } }, async (req): Promise<OrderOut> => {
     const user = requireUser(app, req)
     sweep()
     const id = createOrder(app.db, user.id, req.body, app.clock.now())
     return toOrders(app.db, [orderById(app.db, id)!])[0]
   })
 
-  app.put<{ Body: Static<typeof MoveBody> }>('/order', { schema: { body: MoveBody, response: { 200: OkSchema } } }, async (req) => {
+  app.put<{ Body: Static<typeof MoveBody> }>('/order', { preValidation: account, schema: { body: MoveBody, response: { 200: OkSchema } } }, async (req) => {
     const user = requireUser(app, req)
     const code = moveCode(req.body.status)
     const now = app.clock.now()
@@ -135,7 +136,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true }
   })
 
-  app.post<{ Body: Static<typeof RenewBody> }>('/order/renew', { schema: { body: RenewBody, response: { 200: OkSchema } } }, async (req) => {
+  app.post<{ Body: Static<typeof RenewBody> }>('/order/renew', { preValidation: account, schema: { body: RenewBody, response: { 200: OkSchema } } }, async (req) => {
     const { chaperone } = requireWorkingChaperone(app, req)
     sweep()
     const order = orderByNo(app.db, req.body.orderNo.trim())

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { Type, type Static } from '@sinclair/typebox'
-import { requireUser } from '../auth'
+import { requireUser, signedIn } from '../auth'
 import { HttpError } from '../errors'
 import { newPrepayId, payData, type PayAccount, type PayData } from '../rules/pay'
 import { withdrawalCents } from '../rules/balance'
@@ -35,10 +35,11 @@ export interface PayAnswer {
 }
 
 export default async function payRoutes(app: FastifyInstance): Promise<void> {
+  const signedInFirst = signedIn(app)
   // The local stand-in signs with a key of this process only; nothing that matters is signed with it.
   const account: PayAccount = { appId: 'wxlocalvelkin', partnerId: 'localmerchant', key: randomBytes(32) }
 
-  app.post<{ Body: Static<typeof PayBody> }>('/pay', { schema: { body: PayBody, response: { 200: PaySchema } } }, async (req): Promise<PayAnswer> => {
+  app.post<{ Body: Static<typeof PayBody> }>('/pay', { preValidation: signedInFirst, schema: { body: PayBody, response: { 200: PaySchema } } }, async (req): Promise<PayAnswer> => {
     const user = requireUser(app, req)
     const now = app.clock.now()
     let kind: 1 | 2
@@ -78,7 +79,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.post<{ Body: Static<typeof TransferBody> }>('/pay/transferBatches', { schema: { body: TransferBody, response: { 200: OkSchema } } }, async (req) => {
+  app.post<{ Body: Static<typeof TransferBody> }>('/pay/transferBatches', { preValidation: signedInFirst, schema: { body: TransferBody, response: { 200: OkSchema } } }, async (req) => {
     const { chaperone } = requireWorkingChaperone(app, req)
     const type = Number(req.body.chaperoneType)
     const now = app.clock.now()

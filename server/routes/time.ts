@@ -1,7 +1,7 @@
 // A chaperone's offered slots: read by the booking time picker, saved from the user centre.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { currentUser } from '../auth'
+import { currentUser, signedIn } from '../auth'
 import { HttpError } from '../errors'
 import { isDate, parseAvailability } from '../rules/time'
 import { requireWorkingChaperone } from './orderAccess'
@@ -19,6 +19,7 @@ const SaveBody = Type.Object({
 })
 
 export default async function timeRoutes(app: FastifyInstance): Promise<void> {
+  const account = signedIn(app)
   app.get<{ Querystring: Static<typeof DayQuery> }>(
     '/chaperoneTime/findByChaperoneIdAndDateTime',
     { schema: { querystring: DayQuery, response: { 200: DaySchema } } },
@@ -40,7 +41,7 @@ export default async function timeRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: Static<typeof SaveBody> }>('/chaperoneTime/saveChaperoneTime', { schema: { body: SaveBody, response: { 200: OkSchema } } }, async (req) => {
+  app.post<{ Body: Static<typeof SaveBody> }>('/chaperoneTime/saveChaperoneTime', { preValidation: account, schema: { body: SaveBody, response: { 200: OkSchema } } }, async (req) => {
     const { chaperone } = requireWorkingChaperone(app, req)
     const days = parseAvailability(req.body.list)
     if (days.length > 31) throw new HttpError(400, '一次最多设置31天')
