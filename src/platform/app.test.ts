@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAppPlatform } from './app'
+import { createAppPlatform, uuidRandom } from './app'
 import type { HttpRequest } from './types'
 
 // Records what the platform hands to uni and lets a test answer it.
@@ -128,5 +128,23 @@ describe('dialogs and navigation', () => {
 
   it('reads the operating-system name from the system text when the runtime gives none', () => {
     expect(createAppPlatform().system.infoSync()).toEqual({ statusBarHeight: 24, platform: 'android', osName: 'android', windowWidth: 390, windowHeight: 844 })
+  })
+})
+
+describe('random bytes from system UUIDs', () => {
+  it('takes the 15 random bytes of each UUID, skipping the version and variant digits', () => {
+    const uuids = ['00112233-4455-4677-8899-aabbccddeeff', 'FFEEDDCC-BBAA-4998-A776-655443322110']
+    const bytes = uuidRandom(20, () => uuids.shift() ?? '')
+    expect(Array.from(bytes ?? [], (b) => b.toString(16).padStart(2, '0')).join('')).toBe(
+      // first UUID without "4" at 12 and "8" at 16, then the start of the second
+      '001122334455677899aabbccddeeff' + 'ffeeddccbb',
+    )
+  })
+
+  it.each([
+    ['not a UUID', 'random'],
+    ['a version-1 UUID', '00112233-4455-1677-8899-aabbccddeeff'],
+  ])('gives nothing for %s', (_name, uuid) => {
+    expect(uuidRandom(8, () => uuid)).toBeNull()
   })
 })

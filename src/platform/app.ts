@@ -142,11 +142,31 @@ export function secureRandom(n: number): Uint8Array | null {
       }
       return out
     }
+    if (plus.os.name === 'iOS') return uuidRandom(n, () => {
+      const NSUUID = plus.ios.importClass('NSUUID') as unknown as { UUID(): { UUIDString(): string } }
+      return NSUUID.UUID().UUIDString()
+    })
   } catch (e) {
     console.log('secure random unavailable', e)
   }
   // #endif
   return null
+}
+
+/**
+ * Random bytes from version-4 UUIDs, which the system draws from its secure generator: each gives
+ * 15 random bytes once the version digit and the variant digit are left out.
+ */
+export function uuidRandom(n: number, nextUuid: () => string): Uint8Array | null {
+  const out = new Uint8Array(n)
+  let filled = 0
+  while (filled < n) {
+    const hex = nextUuid().replace(/-/g, '').toLowerCase()
+    if (!/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/.test(hex)) return null
+    const random = hex.slice(0, 12) + hex.slice(13, 16) + hex.slice(17)
+    for (let i = 0; i + 1 < random.length && filled < n; i += 2) out[filled++] = parseInt(random.slice(i, i + 2), 16)
+  }
+  return out
 }
 
 function privacyAgreed(): boolean {
