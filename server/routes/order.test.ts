@@ -71,6 +71,22 @@ describe('booking', () => {
     expect(w.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
   })
 
+  it('books a chosen chaperone only at a site of the city they take orders in', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    offer(w.app, c.id, '2026-12-24', '09:00')
+    const res = await w.app.inject({
+      method: 'POST',
+      url: '/api/order',
+      headers: auth(w.user),
+      payload: { businessId: w.escort, hospitalId: w.siteHz, chaperoneId: c.id, serviceTime: '2026-12-24 09:00:00', phoneNumber: '13912345678', name: '张三' },
+    })
+    expect([res.statusCode, res.body]).toEqual([409, '该陪诊师不在该医院所在城市接单'])
+    expect(w.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    // at a site of the chaperone's own city the booking goes through
+    expect((await book(w, { chaperoneId: c.id, hospitalId: w.siteSh })).status).toBe('0')
+  })
+
   it('refuses a chaperone who is not active in the role the service needs', async () => {
     const w = await world()
     const c = chaperone(w.app, '13900000001', '上海市', [1])

@@ -62,6 +62,9 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
     const offered = offeredLabels(db, chaperoneId, slot.date)
     const booked = bookedWindow(bookedLabels(db, chaperoneId, slot.date))
     if (!offered.includes(slot.label) || inWindow(slot.label, booked)) throw new HttpError(409, '该陪诊师此时间不可预约')
+    // An order booked for a chaperone is offered to that chaperone only, and only in the city they
+    // take orders in: at a site of another city nobody could ever take it.
+    if (site?.city && chaperone && site.city !== chaperone.city) throw new HttpError(409, '该陪诊师不在该医院所在城市接单')
   }
 
   const address = textOf(f.address)
