@@ -3,21 +3,14 @@ import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ClientSettings } from './config'
+import { SAME_ORIGIN_HOSTS } from './sameOrigin'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 /** The build environment of an H5 client served by this server from its own origin. */
 export function clientBuildEnv(client: ClientSettings): Record<string, string> {
   return {
-    VITE_API_BASE: '/api',
-    VITE_IMAGE_HOST: '',
-    VITE_RESOURCE_HOST: '/resource',
-    VITE_MAP_HOST: '/api/dev/amap',
-    VITE_SERVICE_AGREEMENT_URL: '/agreements/service.html',
-    VITE_PRIVACY_AGREEMENT_URL: '/agreements/privacy.html',
-    VITE_INVITE_LANDING_URL: '/invite',
-    VITE_UNIVERIFY_ENDPOINT: '/api/dev/univerify',
-    VITE_UNIVERIFY_GUIDE_URL: '/guide/univerify.html',
+    ...SAME_ORIGIN_HOSTS,
     VITE_RSA_PUBLIC_KEY1: client.rsaPublicKey1,
     VITE_RSA_PUBLIC_KEY2: client.rsaPublicKey2,
     VITE_SMS_PROOF: client.smsProof,
