@@ -1,33 +1,21 @@
 // Prepared statements kept per database: the order and money routes run the same few statements
 // on every request, and preparing them anew costs more than running them.
 import type { Statement } from 'better-sqlite3'
-import type { DB } from '../db/index'
+import { stmt, type DB } from '../db/index'
 import type { Page, PageRequest } from '../db/paging'
 
-const caches = new WeakMap<DB, Map<string, Statement>>()
 const columnNames = new WeakMap<Statement, string[]>()
 
 /** The statement for this SQL text on this database, prepared once. Keep `.pluck()` use consistent per text. */
-export function prepared(db: DB, sql: string): Statement {
-  let cache = caches.get(db)
-  if (!cache) {
-    cache = new Map()
-    caches.set(db, cache)
-  }
-  let stmt = cache.get(sql)
-  if (!stmt) {
-    stmt = db.prepare(sql)
-    cache.set(sql, stmt)
-  }
-  return stmt
-}
+export const prepared = stmt
 
 /**
  * Rows as objects, read in raw mode and zipped with the column names: better-sqlite3 builds row
  * objects slowly for wide rows, and the order lists read wide rows on every load.
  */
 export function allRows<Row>(db: DB, sql: string, params: readonly unknown[]): Row[] {
-  const stmt = prepared(db, sql)
+  // Its own cache entry: raw mode sticks to a statement, and the same text may be read as objects elsewhere.
+  const stmt = prepared(db, `${sql} /* raw rows */`)
   let names = columnNames.get(stmt)
   if (!names) {
     names = stmt.columns().map((c) => c.name)
