@@ -3,6 +3,11 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 
+/** Entries per page of the lists. */
+export const PAGE_SIZE = 10
+/** Entries per page of the account lists (balances, settlements, invitations). */
+export const ACCOUNT_PAGE_SIZE = 20
+
 /** How long the pull-down indicator stays after a reload starts. */
 export const PULL_DOWN_MS = 1000
 

@@ -1,27 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  BOOKING_LABELS,
-  PLACEHOLDER_PICTURE,
-  bookingClassOf,
-  businessKind,
-  cityPrice,
-  firstPicture,
-  hospitalEntry,
-  hospitalHandOver,
-  listOf,
-  needsPickUp,
-  pictureOrPlaceholder,
-  siteAddress,
-  siteLabel,
-  sitePosition,
-  slideView,
-  tagLine,
-  tagList,
-  toBusiness,
-  toHospital,
-  toHospitalSite,
-  totalOf,
-} from './catalogue'
+import { BOOKING_LABELS, PLACEHOLDER_PICTURE, bookingClassOf, businessKind, cityPrice, firstPicture, hospitalEntry, hospitalHandOver, needsPickUp, pictureOrPlaceholder, siteAddress, siteLabel, sitePosition, slideView, tagLine, tagList, toBusiness, toHospital, toHospitalSite } from './catalogue'
+import { listOf, totalOf } from './record'
 
 describe('picture lists', () => {
   it.each([

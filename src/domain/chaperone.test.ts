@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PLACEHOLDER_PORTRAIT, avatarList, chaperoneHandOver, chaperoneTagLayout, distanceText, portrait, toChaperoneUser } from './chaperone'
+import { PLACEHOLDER_PORTRAIT, avatarList, chaperoneHandOver, chaperoneTagLayout, chosenChaperoneId, distanceText, portrait, toChaperoneUser } from './chaperone'
 import { commentView, toComment } from './comment'
 
 describe('chaperone photos', () => {
@@ -51,5 +51,20 @@ describe('comments', () => {
 
   it('survives a comment without user or score', () => {
     expect(commentView(toComment({ user: null }))).toMatchObject({ nickName: '', score: '' })
+  })
+})
+
+describe('chosenChaperoneId', () => {
+  it.each([
+    ['null', undefined],
+    ['undefined', undefined],
+    ['', undefined],
+    [' ', undefined],
+    [undefined, undefined],
+    [null, undefined],
+    [' 17 ', '17'],
+    [17, '17'],
+  ])('reads %j as %j', (v, id) => {
+    expect(chosenChaperoneId(v)).toBe(id)
   })
 })

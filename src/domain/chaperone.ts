@@ -1,5 +1,6 @@
 // The chaperone profile as the screens of this area read it.
-import { asBoolean, asNumber, asRecord, asScalar, asText, compact, tagList } from './catalogue'
+import { tagList } from './catalogue'
+import { asBoolean, asNumber, asRecord, asScalar, asText, compact } from './record'
 
 /** Role codes: one number names a role everywhere. */
 export const CHAPERONE_TYPE = {
@@ -143,4 +144,13 @@ export function chaperoneHandOver(c: ChaperoneUser, type: ChaperoneType): Chaper
     }),
     type,
   }
+}
+
+/** Texts that stand for "no chaperone chosen" in queries and stored records. */
+const NO_CHAPERONE = new Set(['', 'null', 'undefined'])
+
+/** A chaperone id handed over by a query or record, or undefined when none was chosen. */
+export function chosenChaperoneId(v: unknown): string | undefined {
+  const id = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return NO_CHAPERONE.has(id) ? undefined : id
 }

@@ -1,5 +1,6 @@
 // Comments on a chaperone, as the screens that list them read them.
-import { asNumber, asRecord, asText, compact, tagList } from './catalogue'
+import { tagList } from './catalogue'
+import { asNumber, asRecord, asText, compact } from './record'
 import { PLACEHOLDER_PORTRAIT } from './chaperone'
 
 export interface CommentUser {

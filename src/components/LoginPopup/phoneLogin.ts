@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { api } from '@/common/api'
 import { KEYS, getRecord, setItem } from '@/common/storage'
-import { asRecord, asText } from '@/domain/catalogue'
+import { asRecord, asText } from '@/domain/record'
 import type { PhoneNumberResult } from './types'
 
 /** `phoneCode` after the prompt was dismissed, and after a phone-number sign-in. */

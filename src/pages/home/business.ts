@@ -2,19 +2,11 @@
 // order form.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
-import { usePagedList } from '@/common/pagedList'
-import {
-  BUSINESS_TYPE,
-  businessHandOver,
-  listOf,
-  money,
-  pictureOrPlaceholder,
-  toBusiness,
-  type Business,
-} from '@/domain/catalogue'
+import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
+import { BUSINESS_TYPE, businessHandOver, money, pictureOrPlaceholder, toBusiness, type Business } from '@/domain/catalogue'
+import { listOf } from '@/domain/record'
 import { platform } from '@/platform'
 
-export const PAGE_SIZE = 10
 export const NOTE = '请选择您需要的服务 (不同医院最终价格可能略有变化)'
 
 export interface BusinessQuery {

@@ -6,21 +6,8 @@ import { deployment } from '@/common/config'
 import { KEYS, getItem, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { askPermission, callWithPermission, LOCATION_USE } from '@/components/PermissionBox/permission'
-import {
-  DEFAULT_CITY,
-  DICT_CODE,
-  hospitalEntry,
-  hospitalHandOver,
-  listOf,
-  slideView,
-  toDictEntry,
-  toHospital,
-  toSlide,
-  type BusinessCity,
-  type Hospital,
-  type HospitalEntry,
-  type SlideView,
-} from '@/domain/catalogue'
+import { DEFAULT_CITY, DICT_CODE, hospitalEntry, hospitalHandOver, slideView, toDictEntry, toHospital, toSlide, type BusinessCity, type Hospital, type HospitalEntry, type SlideView } from '@/domain/catalogue'
+import { listOf } from '@/domain/record'
 import { CHAPERONE_TYPE } from '@/domain/chaperone'
 import { platform } from '@/platform'
 import type { RegeoResult } from '@/platform'

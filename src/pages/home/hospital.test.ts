@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { OTHER_ENTRY, chaperoneIdOf, inputValue, useHospitalList } from './hospital'
+import { OTHER_ENTRY, inputValue, useHospitalList } from './hospital'
 
 type Query = Record<string, unknown>
 const q = (r: { data: unknown }) => r.data as Query
@@ -132,15 +132,6 @@ describe('hospital list', () => {
       } else {
         expect(l.hospitalList.value).toHaveLength(10)
       }
-    })
-
-    it.each([
-      ['null', undefined],
-      ['undefined', undefined],
-      ['', undefined],
-      [' 17 ', '17'],
-    ])('reads chaperoneId %j as %j', (v, id) => {
-      expect(chaperoneIdOf(v)).toBe(id)
     })
   })
 

@@ -3,23 +3,15 @@
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
-import { usePagedList } from '@/common/pagedList'
+import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
 import { KEYS, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { cityOfPlace } from './homeTab'
-import {
-  DEFAULT_CITY,
-  hospitalEntry,
-  hospitalHandOver,
-  listOf,
-  toHospital,
-  totalOf,
-  type BusinessCity,
-  type Hospital,
-} from '@/domain/catalogue'
+import { DEFAULT_CITY, hospitalEntry, hospitalHandOver, toHospital, type BusinessCity, type Hospital } from '@/domain/catalogue'
+import { chosenChaperoneId } from '@/domain/chaperone'
+import { listOf, totalOf } from '@/domain/record'
 import { platform } from '@/platform'
 
-export const PAGE_SIZE = 10
 export const OTHER_ENTRY = '其他-（如未找到医院，请在特殊要求里输入医院名称，稍后会有客服与您联系）'
 /** What the order form receives when the hospital is not in the list. */
 export const NOT_LISTED = -1
@@ -35,11 +27,6 @@ export interface HospitalQuery {
   chaperoneId?: string
 }
 
-/** A query's chaperone id; "null" (and an empty or "undefined" text) means none. */
-export function chaperoneIdOf(v: string | undefined): string | undefined {
-  const id = (v ?? '').trim()
-  return id === '' || id === 'null' || id === 'undefined' ? undefined : id
-}
 
 /** What the detail page receives: the hospital and this list's mode. */
 export interface HospitalDetailHandOver extends Hospital {
@@ -86,7 +73,7 @@ export function useHospitalList() {
     platform.nav.setTitle('医院')
     loadServiceCities(hospitalCityList)
     back.value = !!query.back
-    chaperoneId.value = chaperoneIdOf(query.chaperoneId)
+    chaperoneId.value = chosenChaperoneId(query.chaperoneId)
     if (location.value !== '') {
       void paged.reload()
       return

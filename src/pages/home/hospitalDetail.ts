@@ -4,32 +4,18 @@
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
-import { usePagedList } from '@/common/pagedList'
+import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
 import { KEYS, getItem, setItem } from '@/common/storage'
 import { callWithPermission } from '@/components/PermissionBox/permission'
-import {
-  DICT_CODE,
-  asBoolean,
-  asRecord,
-  asText,
-  listOf,
-  pictureOrPlaceholder,
-  siteAddress,
-  siteLabel,
-  sitePosition,
-  tagList,
-  toDictEntry,
-  toHospital,
-  toHospitalSite,
-  totalOf,
-  type HospitalSite,
-} from '@/domain/catalogue'
+import { DICT_CODE, pictureOrPlaceholder, siteAddress, siteLabel, sitePosition, tagList, toDictEntry, toHospital, toHospitalSite, type HospitalSite } from '@/domain/catalogue'
+import { asBoolean, asRecord, asText, listOf, totalOf } from '@/domain/record'
 import {
   CHAPERONE_TYPE,
   PLACEHOLDER_PORTRAIT,
   avatarList,
   chaperoneHandOver,
   chaperoneTagLayout,
+  chosenChaperoneId,
   distanceText,
   portrait,
   toChaperoneUser,
@@ -39,7 +25,6 @@ import { commentView, toComment, type CommentView } from '@/domain/comment'
 import { platform } from '@/platform'
 import type { HospitalDetailHandOver } from './hospital'
 
-export const PAGE_SIZE = 10
 /** Width of one site tab: choosing tab n scrolls the strip to 90 × (n − 1) px. */
 export const SITE_TAB_PX = 90
 
@@ -52,8 +37,7 @@ export const SHEET_TITLE: Record<Exclude<ModalName, ''>, string> = { plModal: '�
 export function toHospitalHandOver(raw: unknown): HospitalDetailHandOver {
   const r = asRecord(raw)
   const back = asBoolean(r.back) ?? (asText(r.back) ? asText(r.back) !== 'false' : undefined)
-  const chaperoneId = asText(r.chaperoneId)
-  return { ...toHospital(raw), back, chaperoneId: chaperoneId && chaperoneId !== 'null' ? chaperoneId : undefined }
+  return { ...toHospital(raw), back, chaperoneId: chosenChaperoneId(r.chaperoneId) }
 }
 
 /** A chaperone entry as the detail page shows it. */

@@ -8,7 +8,7 @@ import { aliasBind } from '@/common/push'
 import { rsaEncrypt } from '@/common/rsa'
 import { KEYS, getText, removeItem, setItem } from '@/common/storage'
 import { isPhone, userInfo } from '@/common/utils'
-import { asRecord, asText } from '@/domain/catalogue'
+import { asRecord, asText } from '@/domain/record'
 import { pushAlias } from '@/domain/user'
 
 export const SHELL_URL = '/pages/index/index'
