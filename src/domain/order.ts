@@ -1,0 +1,497 @@
+// The order record and its states: names, colours, icons and buttons per screen, the payment
+// deadline and the moves. Every order screen reads this one table; none spells out a state.
+import { bookingClassOf, money, toBusiness, toHospitalSite, type Business, type BusinessClassify, type HospitalSite } from './catalogue'
+import { toChaperoneUser, type ChaperoneUser } from './chaperone'
+import { asBoolean, asNumber, asRecord, asScalar, asText, compact } from './record'
+
+// ---- state codes
+
+/** The states the server reports, as the text codes it sends. */
+export const ORDER_STATUS = {
+  /** created, payable for 30 minutes */
+  unpaid: '0',
+  /** paid, waiting for a chaperone */
+  paid: '1',
+  /** a chaperone serves it, the service has not started */
+  waiting: '2',
+  /** service in progress */
+  inService: '3',
+  completed: '4',
+  /** by the user, or unpaid past the deadline */
+  cancelled: '9',
+} as const
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/** Codes only the chaperone sends; never read back as a state. */
+export const ORDER_REQUEST = {
+  transferHelp: 10,
+  reportFinished: 11,
+} as const
+export type OrderRequest = (typeof ORDER_REQUEST)[keyof typeof ORDER_REQUEST]
+
+/** `changeStatus` of an order whose chaperone asked for transfer help. */
+export const TRANSFER_HELP_ASKED = 1
+
+/** A state code as text ("3" for 3 or "3"); '' for anything else. Buttons accept either form. */
+export function statusCode(v: unknown): string {
+  const t = asText(v)
+  return t !== undefined && /^\d+$/.test(t.trim()) ? String(Number(t.trim())) : ''
+}
+
+const STATES: readonly string[] = Object.values(ORDER_STATUS)
+
+/** The state of a code, or undefined for a code the server does not report. */
+export function orderStatusOf(v: unknown): OrderStatus | undefined {
+  const c = statusCode(v)
+  return STATES.includes(c) ? (c as OrderStatus) : undefined
+}
+
+// ---- colours and pictures
+
+export const ORDER_COLOUR = {
+  warning: '#F04207',
+  accent: '#349FFE',
+  done: '#148b32',
+  cancelled: '#999999',
+} as const
+
+/** The state icon of the detail page. */
+export function orderIcon(status: OrderStatus): string {
+  return `/static/order/orderIcon${status}.png`
+}
+
+/** The user centre's shortcut icon of a state. */
+export function shortcutIcon(status: OrderStatus): string {
+  return `/static/order/order${status}.png`
+}
+
+// ---- the state table
+
+export interface StateName {
+  name: string
+  colour: string
+}
+
+export interface DetailEntry {
+  code: OrderStatus
+  title: string
+  /** None for "0" (a countdown stands there instead) and for "9". */
+  subtitle?: string
+  /** Whether the payment countdown stands in place of the subtitle. */
+  countdown: boolean
+  icon: string
+  windowTitle: string
+}
+
+export interface StateEntry {
+  /** The user's order list. */
+  list: StateName
+  /** The user's order detail page. */
+  detail: DetailEntry
+  /** The chaperone's order-grab tab; none where the state shows no name there. */
+  grab?: StateName
+  /** The user centre's shortcut; none where there is no shortcut. */
+  shortcut?: { name: string; icon: string }
+  /** The heading the chaperone's settlement count uses. */
+  settlement?: string
+}
+
+function entry(code: OrderStatus, e: Omit<StateEntry, 'detail'> & { detail: Omit<DetailEntry, 'code' | 'icon' | 'countdown'> }): StateEntry {
+  return { ...e, detail: { code, icon: orderIcon(code), countdown: code === ORDER_STATUS.unpaid, ...e.detail } }
+}
+
+const blue = (name: string): StateName => ({ name, colour: ORDER_COLOUR.accent })
+
+export const ORDER_STATES: Record<OrderStatus, StateEntry> = {
+  '0': entry('0', {
+    list: { name: '待支付', colour: ORDER_COLOUR.warning },
+    detail: { title: '订单待支付', windowTitle: '在线支付' },
+    grab: { name: '待支付', colour: ORDER_COLOUR.warning },
+    shortcut: { name: '待支付', icon: shortcutIcon('0') },
+  }),
+  '1': entry('1', {
+    list: blue('已支付'),
+    detail: { title: '订单已支付', subtitle: '等待陪诊师服务~', windowTitle: '在线支付' },
+    shortcut: { name: '已支付', icon: shortcutIcon('1') },
+  }),
+  '2': entry('2', {
+    list: blue('待服务'),
+    detail: { title: '订单待服务', subtitle: '请耐心等待陪诊师的服务~', windowTitle: '专人服务' },
+    grab: blue('待服务'),
+    shortcut: { name: '待服务', icon: shortcutIcon('2') },
+    settlement: '待服务订单',
+  }),
+  '3': entry('3', {
+    list: blue('进行中'),
+    detail: { title: '订单进行中...', subtitle: '陪诊师开始服务啦~', windowTitle: '专人服务' },
+    grab: blue('进行中'),
+    shortcut: { name: '进行中', icon: shortcutIcon('3') },
+    settlement: '服务中订单',
+  }),
+  '4': entry('4', {
+    list: blue('已完成'),
+    detail: { title: '订单已完成', subtitle: '陪诊师结束服务啦~', windowTitle: '服务完成' },
+    grab: { name: '已完成', colour: ORDER_COLOUR.done },
+    shortcut: { name: '已完成', icon: shortcutIcon('4') },
+    settlement: '已完成订单',
+  }),
+  '9': entry('9', {
+    list: blue('已取消'),
+    detail: { title: '订单已取消', windowTitle: '服务完成' },
+    grab: { name: '已取消', colour: ORDER_COLOUR.cancelled },
+    settlement: '取消订单',
+  }),
+}
+
+/** The grab tab's name for transfer-help orders, whatever their state. */
+export const TRANSFER_HELP_NAME: StateName = { name: '转单求助', colour: ORDER_COLOUR.warning }
+
+/** The entry of a code, or undefined: such a code shows no name and no state button. */
+export function stateEntry(v: unknown): StateEntry | undefined {
+  const s = orderStatusOf(v)
+  return s === undefined ? undefined : ORDER_STATES[s]
+}
+
+/** The user centre's order shortcuts ("待支付" … "已完成"), with the `status` each one opens the list with. */
+export const ORDER_SHORTCUTS: ReadonlyArray<{ name: string; status: number; icon: string }> = STATES.flatMap((s) => {
+  const sc = ORDER_STATES[s as OrderStatus].shortcut
+  return sc ? [{ name: sc.name, status: Number(s), icon: sc.icon }] : []
+})
+
+/** The user's order list filter tabs; "全部" filters by the empty text. */
+export const ORDER_LIST_TABS: ReadonlyArray<{ name: string; status: number | '' }> = [
+  { name: '全部', status: '' },
+  ...STATES.map((s) => ({ name: ORDER_STATES[s as OrderStatus].list.name, status: Number(s) })),
+]
+
+/** The three lists of the order-grab tab, by their code. */
+export const GRAB_LISTS = [
+  { name: '全部抢单', code: 1 },
+  { name: '我的订单', code: null },
+  { name: '服务订单', code: 2 },
+] as const
+export type GrabListCode = (typeof GRAB_LISTS)[number]['code']
+export const OPEN_LIST: GrabListCode = 1
+
+// ---- progress header
+
+export const PROGRESS_STAGES = ['填写订单', '在线支付', '专人服务', '服务完成'] as const
+
+export interface Progress {
+  /** Index into `PROGRESS_STAGES` of the stage reached. */
+  stage: number
+  /** How much of the bar is filled, in percent. */
+  fill: number
+}
+
+/** Where the order form stands. */
+export const FORM_PROGRESS: Progress = { stage: 0, fill: 12 }
+
+/** Where the detail page stands for an order's state. */
+export function detailProgress(v: unknown): Progress {
+  switch (orderStatusOf(v)) {
+    case '0':
+    case '1':
+      return { stage: 1, fill: 40 }
+    case '2':
+    case '3':
+      return { stage: 2, fill: 62 }
+    default:
+      return { stage: 3, fill: 100 }
+  }
+}
+
+// ---- the record
+
+export interface Order {
+  id?: number | string
+  orderNo?: string
+  /** The state code as text; after a chaperone's move it may hold the move's code (2, 3, 10, 11). */
+  status?: string
+  changeStatus?: number
+  completeFlag?: boolean
+  createTime?: string
+  serviceTime?: string
+  totalFee?: number
+  businessId?: number | string
+  business?: Business
+  type?: number
+  hospitalId?: number | string
+  hospitalF?: HospitalSite
+  hospitalName?: string
+  chaperoneId?: number | string
+  chaperoneUser?: ChaperoneUser
+  name?: string
+  phone?: string
+  sex?: string
+  age?: number | string
+  relation?: string
+  address?: string
+  phoneNumber?: string
+  remark?: string
+  city?: string
+}
+
+function embedded<T>(v: unknown, to: (raw: unknown) => T): T | undefined {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? to(v) : undefined
+}
+
+/** An order from any answer; odd or missing fields are left out, never thrown on. */
+export function toOrder(raw: unknown): Order {
+  const r = asRecord(raw)
+  const status = statusCode(r.status)
+  return compact({
+    id: asScalar(r.id),
+    orderNo: asText(r.orderNo),
+    status: status === '' ? undefined : status,
+    changeStatus: asNumber(r.changeStatus),
+    completeFlag: asBoolean(r.completeFlag),
+    createTime: asText(r.createTime),
+    serviceTime: asText(r.serviceTime),
+    totalFee: asNumber(r.totalFee),
+    businessId: asScalar(r.businessId),
+    business: embedded(r.business, toBusiness),
+    type: asNumber(r.type),
+    hospitalId: asScalar(r.hospitalId),
+    hospitalF: embedded(r.hospitalF, toHospitalSite),
+    hospitalName: asText(r.hospitalName),
+    chaperoneId: asScalar(r.chaperoneId),
+    chaperoneUser: embedded(r.chaperoneUser, toChaperoneUser),
+    name: asText(r.name),
+    phone: asText(r.phone),
+    sex: asText(r.sex),
+    age: asScalar(r.age),
+    relation: asText(r.relation),
+    address: asText(r.address),
+    phoneNumber: asText(r.phoneNumber),
+    remark: asText(r.remark),
+    city: asText(r.city),
+  })
+}
+
+/** The hospital of an order: hospital name "(" branch ")" with a branch, else the typed name. */
+export function orderHospital(o: Order): string {
+  const f = o.hospitalF
+  if (f) {
+    const h = f.hospital?.name ?? ''
+    return f.name ? `${h}(${f.name})` : h
+  }
+  return o.hospitalName ?? ''
+}
+
+/** "￥" and two decimals. */
+export function orderFee(o: Order): string {
+  return '￥' + money(o.totalFee)
+}
+
+export function hasChaperone(o: Order): boolean {
+  return o.chaperoneUser !== undefined
+}
+
+// ---- payment deadline
+
+export const PAYMENT_WINDOW_MS = 30 * 60 * 1000
+
+/**
+ * A local date-time text ("2026-05-06 08:30:00", with "T" or "/" also accepted) as milliseconds;
+ * a text with a zone (ISO with "Z" or an offset) as that instant. NaN when unreadable. Parsed by
+ * hand because some phone runtimes reject the blank-separated form.
+ */
+export function localTime(text: string | undefined): number {
+  if (!text) return NaN
+  const t = text.trim()
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/.exec(t)
+  if (m) {
+    const [y, mo, d, h, mi, s] = m.slice(1, 7).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number]
+    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN
+    return new Date(y, mo - 1, d, h, mi, s, Number((m[7] ?? '0').padEnd(3, '0'))).getTime()
+  }
+  if (/[zZ]$|[+-]\d{2}:?\d{2}$/.test(t)) return Date.parse(t)
+  return NaN
+}
+
+/**
+ * Seconds left to pay: (createTime + 30 min − now) / 1000, with fractions; zero or less when the
+ * deadline has passed, and 0 when `createTime` is unreadable (nothing can be paid against it).
+ */
+export function paymentSeconds(o: Order, now: number = Date.now()): number {
+  const created = localTime(o.createTime)
+  if (Number.isNaN(created)) return 0
+  return (created + PAYMENT_WINDOW_MS - now) / 1000
+}
+
+/** The countdown's parts (no days), whole seconds, never negative. */
+export function countdownParts(seconds: number): { hours: number; minutes: number; seconds: number } {
+  const s = Math.max(0, Math.floor(seconds))
+  return { hours: Math.floor(s / 3600), minutes: Math.floor((s % 3600) / 60), seconds: s % 60 }
+}
+
+/**
+ * The order as the user's list shows it: an unpaid order past its deadline reads as cancelled,
+ * whatever the server sent. The detail page does not apply this.
+ */
+export function withLocalExpiry(o: Order, now: number = Date.now()): Order {
+  if (statusCode(o.status) === ORDER_STATUS.unpaid && paymentSeconds(o, now) <= 0) return { ...o, status: ORDER_STATUS.cancelled }
+  return o
+}
+
+// ---- names per screen
+
+/** The list's name and colour, or undefined for a code without a row. */
+export function listName(o: Order): StateName | undefined {
+  return stateEntry(o.status)?.list
+}
+
+export function detailEntry(o: Order): DetailEntry | undefined {
+  return stateEntry(o.status)?.detail
+}
+
+export function isTransferHelp(o: Order): boolean {
+  return o.changeStatus === TRANSFER_HELP_ASKED
+}
+
+/**
+ * The grab tab's name: "转单求助" for a transfer-help order (or one just moved by code 10),
+ * the name of "3" for code 11, otherwise the state's own, or none.
+ */
+export function grabName(o: Order): StateName | undefined {
+  const c = statusCode(o.status)
+  if (isTransferHelp(o) || c === String(ORDER_REQUEST.transferHelp)) return TRANSFER_HELP_NAME
+  if (c === String(ORDER_REQUEST.reportFinished)) return ORDER_STATES['3'].grab
+  return stateEntry(c)?.grab
+}
+
+// ---- buttons
+
+export type ListButton = 'pay' | 'comment' | 'confirmFinished' | 'call' | 'cancel'
+
+/** The user's list card buttons, from the right. */
+export function listButtons(o: Order): ListButton[] {
+  const s = orderStatusOf(o.status)
+  const out: ListButton[] = []
+  if (s === '0') out.push('pay')
+  if (s === '4') out.push('comment')
+  if (s === '3' && o.completeFlag === true) out.push('confirmFinished')
+  if (s === '1' || s === '2' || s === '3') out.push('call')
+  if (s === '0' || s === '1' || s === '2') out.push('cancel')
+  return out
+}
+
+export interface DetailButtons {
+  /** At the left: the cancel button, or an empty space. */
+  left?: 'cancel'
+  right?: 'pay' | 'comment' | 'call'
+}
+
+export function detailButtons(o: Order): DetailButtons {
+  const s = orderStatusOf(o.status)
+  return compact({
+    left: s === '0' || s === '1' ? ('cancel' as const) : undefined,
+    right: s === '0' ? ('pay' as const) : s === '4' ? ('comment' as const) : s === '1' || s === '2' || s === '3' ? ('call' as const) : undefined,
+  })
+}
+
+export type GrabAction =
+  | 'grab'
+  | 'transferHelp'
+  /** the empty space where "转单求助" stood, once asked */
+  | 'transferHelpSpace'
+  | 'call'
+  | 'start'
+  | 'overtime'
+  | 'reportFinished'
+  /** the notice "两小时内用户未确认自动完成！" in place of overtime and finished */
+  | 'autoCompleteNotice'
+
+/** The grab tab card's actions in order; the open list offers only "抢单". */
+export function grabActions(o: Order, list: GrabListCode): GrabAction[] {
+  if (list === OPEN_LIST) return ['grab']
+  const c = statusCode(o.status)
+  const out: GrabAction[] = []
+  // Code 10 leaves the order waiting on screen, labelled for transfer help.
+  const waiting = c === ORDER_STATUS.waiting || c === String(ORDER_REQUEST.transferHelp)
+  if (waiting) out.push(grabName(o) === TRANSFER_HELP_NAME ? 'transferHelpSpace' : 'transferHelp')
+  if (waiting || c === ORDER_STATUS.inService) out.push('call')
+  if (waiting) out.push('start')
+  if (c === ORDER_STATUS.inService) out.push(...(o.completeFlag === true ? (['autoCompleteNotice'] as const) : (['overtime', 'reportFinished'] as const)))
+  return out
+}
+
+export const AUTO_COMPLETE_NOTICE = '两小时内用户未确认自动完成！'
+
+// ---- moves
+
+export interface MoveDialog {
+  title: string
+  content: string
+}
+
+/** The user's moves: `status` travels as JSON text. */
+export const USER_MOVES = {
+  cancel: { status: ORDER_STATUS.cancelled, title: '提示', content: '确定要取消订单吗' },
+  confirmFinished: { status: ORDER_STATUS.completed, title: '提示', content: '确定要完成服务吗？完成服务之后不能退款！' },
+} as const satisfies Record<string, MoveDialog & { status: OrderStatus }>
+export type UserMove = keyof typeof USER_MOVES
+
+/** The chaperone's moves: `status` travels as a JSON number; the title is also the success toast. */
+export const CHAPERONE_MOVES = {
+  grab: { status: 2, title: '抢单成功', content: '确定要抢单吗？' },
+  start: { status: 3, title: '开启服务成功', content: '确定要开启服务吗？' },
+  transferHelp: { status: ORDER_REQUEST.transferHelp, title: '开启转单求助成功', content: '服务开始前一个小时以上可以开启转单求助，确定要转单求助吗？' },
+  reportFinished: { status: ORDER_REQUEST.reportFinished, title: '服务完成', content: '确定要服务完成吗？服务完成需用户确认。' },
+} as const satisfies Record<string, MoveDialog & { status: number }>
+export type ChaperoneMove = keyof typeof CHAPERONE_MOVES
+
+/** The overtime dialog: the charging rule as title, an input for the time. */
+export const OVERTIME_DIALOG = {
+  title: '超时半小时不收费,30分钟-1小时之间按照1小时计算,1小时-1.5小时，按照1小时计算,1.5-2小时，按照2小时计算以此类推',
+  content: '',
+  placeholderText: '请输入超时时间',
+} as const
+
+/** The `putOrder` body of a user's move. */
+export function userMoveBody(o: Order, move: UserMove): { id: number | string | undefined; status: OrderStatus } {
+  return { id: o.id, status: USER_MOVES[move].status }
+}
+
+/** The `putOrder` body of a chaperone's move. */
+export function chaperoneMoveBody(o: Order, move: ChaperoneMove): { id: number | string | undefined; status: number } {
+  return { id: o.id, status: CHAPERONE_MOVES[move].status }
+}
+
+/** The order on screen once the server accepted a chaperone's move: the state becomes the code, except that 10 leaves it waiting. */
+export function afterChaperoneMove(o: Order, move: ChaperoneMove): Order {
+  if (move === 'transferHelp') return { ...o, changeStatus: TRANSFER_HELP_ASKED }
+  return { ...o, status: String(CHAPERONE_MOVES[move].status) }
+}
+
+// ---- wording by booking class, kind and pick-up
+
+export type PersonKind = 'patient' | 'examinee' | 'client' | 'recipient'
+
+export interface OrderWording {
+  classify?: BusinessClassify
+  /** `classify` 2. */
+  isHome: boolean
+  /** `type` 1: an errand with delivery; the person is a recipient, the address the delivery address. */
+  isErrand: boolean
+  /** `pickFlag` 1: the address is the pick-up address. */
+  pickUp: boolean
+  person: PersonKind
+  /** The serving person: 护理员, 月嫂, 保姆, or 陪诊师 for every other kind. */
+  worker: string
+  /** The chaperone row's label on the lists ("护理员：" …). */
+  workerLabel: string
+}
+
+const WORKERS: Record<number, string> = { 3: '护理员', 4: '月嫂', 5: '保姆' }
+export const DEFAULT_WORKER = '陪诊师'
+
+/** How the order screens speak of an order of this service. */
+export function orderWording(b: Business | undefined): OrderWording {
+  const classify = bookingClassOf(b?.classify)
+  const isErrand = b?.type === 1
+  const worker = WORKERS[b?.type ?? -1] ?? DEFAULT_WORKER
+  const person: PersonKind = isErrand ? 'recipient' : classify === 1 ? 'examinee' : classify === 2 ? 'client' : 'patient'
+  return { classify, isHome: classify === 2, isErrand, pickUp: b?.pickFlag === 1, person, worker, workerLabel: worker + '：' }
+}
