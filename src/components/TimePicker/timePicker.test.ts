@@ -193,6 +193,20 @@ describe('booking (role 1)', () => {
     expect(t.timeList.value.filter((s) => !s.disabled).map((s) => s.label)).toEqual(['09:00', '10:00'])
   })
 
+  it.each([[null], [''], ['  ']])('treats chaperone %j as none', (chaperoneId) => {
+    const { t } = picker({ chaperoneId })
+    expect(t.timeList.value).toHaveLength(48)
+    expect(fake.requests).toHaveLength(0)
+  })
+
+  it('accepts a chaperone id given as a number', async () => {
+    fake.ok('GET', OFFER, { time: '09:00' })
+    fake.ok('GET', WINDOW, {})
+    picker({ chaperoneId: 12 })
+    await flush()
+    expect(fields(fake.requestsTo(OFFER)[0]!).chaperoneId).toBe('12')
+  })
+
   it('uses a chaperone chosen later at the next day tap', async () => {
     fake.ok('GET', OFFER, { time: '09:00' })
     fake.ok('GET', WINDOW, {})

@@ -77,7 +77,7 @@ export function settingsOf(p: TimePickerProps): Settings {
     step: positive(p.step, DEFAULTS.step),
     afterHours: Number.isFinite(hours) ? hours : DEFAULTS.afterHours,
     role: Number(p.role ?? DEFAULTS.role) === ROLE.availability ? ROLE.availability : ROLE.booking,
-    chaperoneId: p.chaperoneId ?? DEFAULTS.chaperoneId,
+    chaperoneId: p.chaperoneId === null || p.chaperoneId === undefined ? DEFAULTS.chaperoneId : String(p.chaperoneId).trim(),
   }
 }
 

@@ -1,4 +1,11 @@
 // The time picker's properties, events and entries, for the hosts that embed it.
+//
+// Booking (the order form):
+//   <TimePicker :show="timePickerFlag" :role="1" :chaperone-id="formData.chaperoneId ?? ''"
+//     @confirm="(t) => { formData.serviceTime = t as string; timePickerFlag = false }" @cancel="timePickerFlag = false" />
+// Availability (the user centre): role 2, `confirm` hands the seven `DayEntry` records; each day's
+// `time` without its last character is that day's list for the server.
+// Create it with the screen and flip `show`: a v-if would lose the choice and ask the server again.
 
 /** 1: booking, the user picks one slot; 2: availability editing, a chaperone marks slots per day. */
 export type TimePickerRole = 1 | 2
@@ -30,7 +37,7 @@ export interface TimePickerProps {
    * Role 1: the chaperone whose offered slots and booked window limit the day ("" for none).
    * Role 2: passed to the server unchanged. A change alone rebuilds nothing; the next day tap uses it.
    */
-  chaperoneId?: string
+  chaperoneId?: string | number | null
 }
 
 /** One offered day. `month` and `day` are two-digit texts. */
