@@ -3,7 +3,7 @@ import type { SeedContext } from './index'
 import { dateText, dateTimeText } from '../../format'
 import { newOrderNo } from '../../rules/pay'
 import { roleForServiceType, servicePrice } from '../../rules/price'
-import { creditCompletedOrder } from '../../routes/balanceRepo'
+import { creditCompletedOrder } from '../../repos/balance'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

@@ -4,8 +4,8 @@ import { dateTimeText } from '../format'
 import { pageRequest, type Page, type PageQuery } from '../db/paging'
 import { centsToYuan } from '../rules/price'
 import { AUTO_COMPLETE_MS, PAYMENT_WINDOW_MS, type ChaperoneCaller, type OrderPatch, type OrderState, type OrderStatus } from '../rules/orderMoves'
-import { creditCompletedOrder } from './balanceRepo'
-import { allRows, cachedPage, prepared } from './orderSql'
+import { creditCompletedOrder } from './balance'
+import { allRows, cachedPage, prepared } from '../db/rows'
 
 export interface OrderRow {
   id: number

@@ -1,7 +1,7 @@
 // SQL of the hospital sites a chaperone serves.
 import type { DB } from '../db/index'
 import { LINK, REVIEW } from '../rules/chaperoneRoles'
-import { SITE_SELECT, siteById, toHospital, toHospitalF, type HospitalFRecord, type HospitalRecord, type HospitalRow } from '../repos/catalogue'
+import { SITE_SELECT, siteById, toHospital, toHospitalF, type HospitalFRecord, type HospitalRecord, type HospitalRow } from './catalogue'
 
 export type SiteRecord = HospitalFRecord
 

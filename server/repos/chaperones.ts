@@ -2,7 +2,7 @@
 import type { DB } from '../db/index'
 import { page, type Page, type PageRequest } from '../db/paging'
 import { dateTimeText } from '../format'
-import { likeText } from '../repos/catalogue'
+import { likeText } from './catalogue'
 import { ROLES, REVIEW, type RoleType } from '../rules/chaperoneRoles'
 import type { Registration } from '../rules/chaperoneForm'
 import { distanceKm, isPosition, type Position } from '../rules/chaperoneDistance'
