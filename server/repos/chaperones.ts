@@ -238,6 +238,10 @@ export function changeProfile(db: DB, id: number, ch: ProfileChange, now: number
   })()
 }
 
+export function chaperoneIdByPhone(db: DB, phone: string): number | undefined {
+  return db.prepare('SELECT c.id FROM chaperone_user c JOIN user u ON u.id = c.user_id WHERE u.phone = ?').pluck().get(phone) as number | undefined
+}
+
 export function isServiceCity(db: DB, city: string): boolean {
   return db.prepare('SELECT 1 FROM business_city WHERE city = ? AND show = 1').get(city) !== undefined
 }

@@ -78,6 +78,11 @@ export function addLink(db: DB, chaperoneId: number, siteId: number, now: number
   })()
 }
 
+/** A link in a given state, as an administrator leaves it (the demo profiles). */
+export function putLink(db: DB, chaperoneId: number, siteId: number, status: number, now: number): void {
+  db.prepare('INSERT INTO hospitalf_chaperone (chaperone_id, hospital_f_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(chaperoneId, siteId, status, now, now)
+}
+
 /** Remove one of the chaperone's own links; false when no such link of theirs exists. */
 export function removeOwnLink(db: DB, chaperoneId: number, linkId: number): boolean {
   return db.prepare('DELETE FROM hospitalf_chaperone WHERE id = ? AND chaperone_id = ?').run(linkId, chaperoneId).changes > 0
