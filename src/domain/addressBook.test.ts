@@ -7,6 +7,7 @@ import {
   clientProblem,
   clientRow,
   formButtons,
+  orderAddress,
   splitRegion,
   toClient,
   toRegion,
@@ -81,6 +82,14 @@ describe('rows and buttons', () => {
     expect(addressRow(toUserAddress({ name: '张三', phone: '138', province: '上海市', city: '上海市', district: '黄浦区', address: '1号' })).place).toBe(
       '地址:上海市上海市黄浦区1号',
     )
+  })
+
+  it.each([
+    [{ province: '上海市', city: '上海市', district: '黄浦区', address: '1号' }, '上海市黄浦区1号'],
+    [{ province: '浙江省', city: '杭州市', district: '西湖区', address: '' }, '浙江省杭州市西湖区'],
+    [{ province: '浙江省', district: '西湖区' }, '浙江省西湖区'],
+  ])('an order writes %j as %j', (a, text) => {
+    expect(orderAddress(toUserAddress(a))).toBe(text)
   })
 
   it('puts name, sex, age and relation on one line', () => {

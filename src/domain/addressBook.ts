@@ -134,6 +134,12 @@ export function addressRow(a: UserAddress): AddressRow {
   }
 }
 
+/** An address as an order copies it: a municipality's name once, nothing between the parts. */
+export function orderAddress(a: UserAddress): string {
+  const city = a.city && a.city !== a.province ? a.city : ''
+  return (a.province ?? '') + city + (a.district ?? '') + (a.address ?? '')
+}
+
 export interface AddressForm {
   name: string
   phone: string
