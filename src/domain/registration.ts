@@ -1,7 +1,7 @@
 // Applying to work as a chaperone: the roles and their review states, which screen a profile
 // record calls for, the checks of the application form and the record it sends.
 import { isIdCard, isPhone } from '@/common/utils'
-import { money, tagList } from './catalogue'
+import { money, tagList, toHospitalSite, type HospitalSite } from './catalogue'
 import { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperone'
 import { asNumber, asRecord, asText, compact } from './record'
 
@@ -201,4 +201,41 @@ export function submission(form: Profile, jobs: readonly JobChip[], life: readon
   for (const j of jobs) out[j.id] = j.enabled
   for (const r of ROLES) out[r.state] = REVIEW_STATE.submitted
   return out
+}
+
+// ---- serving hospitals
+
+/** States of a link between a chaperone and a hospital site, as the server sends them (texts). */
+export const LINK_STATUS_LABEL: ReadonlyMap<string, string> = new Map([
+  ['0', '待支付'],
+  ['1', '待审核'],
+  ['2', '审核通过'],
+  ['3', '审核拒绝'],
+])
+
+/** A link to a hospital site. */
+export interface HospitalLink {
+  id?: number
+  status?: string
+  hospitalF: HospitalSite
+}
+
+export function toHospitalLink(raw: unknown): HospitalLink {
+  const r = asRecord(raw)
+  return compact({ id: asNumber(r.id), status: asText(r.status), hospitalF: toHospitalSite(r.hospitalF) })
+}
+
+/** The label of a link's state; '' for a state outside the table. */
+export function linkStatusLabel(link: HospitalLink): string {
+  return (link.status !== undefined && LINK_STATUS_LABEL.get(link.status)) || ''
+}
+
+/** A site as the links and the choice sheet name it: the hospital, then the site in brackets. */
+export function siteName(site: HospitalSite): string {
+  return `${site.hospital?.name ?? ''}(${site.name ?? ''})`
+}
+
+/** A link's line: district, "-", then the site's name. */
+export function linkLine(link: HospitalLink): string {
+  return `${link.hospitalF.district ?? ''}-${siteName(link.hospitalF)}`
 }
