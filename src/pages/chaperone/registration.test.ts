@@ -167,6 +167,19 @@ describe('registration', () => {
     })
   })
 
+  it.each<[string, unknown, { identity: boolean; editable: boolean; submitText: string }]>([
+    ['no record', '', { identity: true, editable: true, submitText: '提交' }],
+    ['a refused record', withStates(9), { identity: true, editable: true, submitText: '提交' }],
+    ['an active record', withStates(3), { identity: false, editable: true, submitText: '修改信息' }],
+    ['a record under review', applied, { identity: false, editable: false, submitText: '提交' }],
+    ['a record with the fee due', withStates(2), { identity: false, editable: false, submitText: '提交' }],
+  ])('shows the controls that %s calls for', async (_n, record, controls) => {
+    fake.storage.set('wx_userInfo', { isChaperone: true })
+    const r = open(record)
+    await flush()
+    expect(r.view.value).toMatchObject(controls)
+  })
+
   describe('the page and the tab', () => {
     it.each<[Variant, { back?: string }, boolean, string[]]>([
       ['page', { back: 'true' }, true, ['注册加入陪诊师']],
