@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BG_HEIGHT, inviteContent, invitedTotal, onCanvas, qrModules, qrPlacement, qrRects, shareLine, themeOf, toInvited, toInvitedOrder } from './invite'
+import { BG_HEIGHT, inviteContent, invitedTotal, onCanvas, qrPlacement, shareLine, themeOf, toInvited, toInvitedOrder } from './invite'
+import { qrModules, qrRects } from './inviteQr'
 
 describe('the QR code', () => {
   it('holds the landing address, "?id=" and the code, nothing else', () => {

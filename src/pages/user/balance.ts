@@ -2,6 +2,7 @@
 // and the level table.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
+import { deployment } from '@/common/config'
 import { KEYS, getRecord } from '@/common/storage'
 import { userInfo } from '@/common/utils'
 import type { ChaperoneType } from '@/domain/chaperone'
@@ -29,6 +30,19 @@ import {
 import { platform } from '@/platform'
 
 export const WITHDRAWN = '提现成功'
+export const WECHAT_ICON = '/static/login/wechat.png'
+export const DEFAULT_AVATAR = '/static/home/portrait.png'
+
+/** The text of an input event (uni puts it in `detail.value`). */
+export function typedText(e: unknown): string {
+  const detail = e !== null && typeof e === 'object' ? (e as { detail?: { value?: unknown } }).detail : undefined
+  return typeof detail?.value === 'string' ? detail.value : ''
+}
+
+/** The user centre's background picture. */
+export function topBackground(): string {
+  return `${deployment.imageHost}/images/pg/topBgUser.png`
+}
 /** How long "确定" ignores taps after sending, so a double tap withdraws once. */
 export const SUBMIT_LOCK_MS = 3000
 

@@ -24,7 +24,10 @@ export function useBalanceDetail() {
     void paged.reload()
   }
 
+  const empty = computed(() => paged.list.value.length === 0)
+
   return {
+    empty,
     type,
     tabs,
     list: paged.list,

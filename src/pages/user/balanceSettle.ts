@@ -18,7 +18,10 @@ export function useBalanceSettle() {
   })
   const cards = computed(() => paged.list.value.map((s) => ({ name: s.name ?? '', ...settleFigures(s) })))
 
+  const empty = computed(() => paged.list.value.length === 0)
+
   return {
+    empty,
     list: paged.list,
     cards,
     page: paged.page,

@@ -8,12 +8,11 @@ import {
   QR_SETTINGS,
   THEMES,
   inviteContent,
-  qrModules,
   qrPlacement,
-  qrRects,
   themeOf,
   type ThemeId,
 } from '@/domain/invite'
+import { qrModules, qrRects } from '@/domain/inviteQr'
 import { platform } from '@/platform'
 
 export const LOADING = '加载中...'

@@ -10,9 +10,11 @@ export function useInviterList() {
   const countText = computed(() => `已邀请用户总数：  ${list.value.length}个`)
   const lines = computed(() => list.value.map((r) => ({ username: phoneFilter(r.username), time: r.create_time })))
 
+  const empty = computed(() => list.value.length === 0)
+
   function load(): void {
     void api.getUserInviterFindByYUser().then((a) => (list.value = listOf(a, toInvited)))
   }
 
-  return { list, countText, lines, load }
+  return { empty, list, countText, lines, load }
 }

@@ -20,6 +20,8 @@ export function useInviterOrderList() {
     paged.list.value.map((o) => ({ username: phoneFilter(o.username), fee: yuan(o.total_fee), time: o.service_time })),
   )
 
+  const empty = computed(() => paged.list.value.length === 0)
+
   function load(): void {
     void paged.reload()
     void api.getUserInviterFindSumTotalFeeByYUserOrder().then((a) => {
@@ -28,5 +30,5 @@ export function useInviterOrderList() {
     })
   }
 
-  return { list: paged.list, page: paged.page, total, totalText, lines, load, reachBottom: () => void paged.reachBottom() }
+  return { empty, list: paged.list, page: paged.page, total, totalText, lines, load, reachBottom: () => void paged.reachBottom() }
 }
