@@ -2,7 +2,7 @@ import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deployment } from '@/common/config'
 import { flush, installFake, type DrawStep, type FakePlatform } from '@/platform/fake'
-import { DRAW_DELAY_MS, makeQrImage, usePoster } from './gbSpreadCode'
+import { DRAW_DELAY_MS, POSTER_TIMEOUT_MS, makeQrImage, usePoster } from './gbSpreadCode'
 
 const LINK = 'http://localhost:8080/invite'
 const CODE = '13800000002'
@@ -63,6 +63,7 @@ describe('invitation poster', () => {
   it('closes at once without a link', async () => {
     const p = usePoster(undefined)
     p.load({ code: CODE, id: '1' })
+    p.ready()
     expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
     expect(fake.loading.shown).toEqual([])
   })
@@ -70,6 +71,7 @@ describe('invitation poster', () => {
   it('makes theme 1 on load: background, then the QR code in a frame turned by π/8', async () => {
     const p = usePoster(undefined)
     p.load({ link: LINK, code: CODE, id: '1' })
+    p.ready()
     expect(fake.loading).toMatchObject({ visible: true, shown: [{ title: '加载中...', mask: true }] })
     expect(p.saveFlag.value).toBe(false)
     await settle()
@@ -90,6 +92,7 @@ describe('invitation poster', () => {
   it('redraws each theme on its button, theme 2 unturned and theme 1 turned again', async () => {
     const p = usePoster(undefined)
     p.load({ link: LINK, code: CODE, id: '1' })
+    p.ready()
     await settle()
     void p.qrFun(2)
     await settle()
@@ -117,11 +120,35 @@ describe('invitation poster', () => {
     breakIt(fake)
     const p = usePoster(undefined)
     p.load({ link: LINK, code: CODE, id: '1' })
+    p.ready()
     await settle()
     expect(fake.drawings.filter((d) => d.canvasId.startsWith('poster'))).toEqual([])
     expect(fake.loading.visible).toBe(false)
     expect(fake.lastToast()).toBe('海报生成失败，请重试')
     expect(p.saveFlag.value).toBe(false)
+  })
+
+  it('gives up on a step the platform never answers and drops its late answer', async () => {
+    let release: () => void = () => {}
+    fake.canvas.context = (canvasId) => ({
+      setFillStyle: () => {},
+      fillRect: () => {},
+      drawImage: () => {},
+      rotate: () => {},
+      draw: () => (canvasId === 'qrcode' ? Promise.resolve() : new Promise<void>((r) => (release = r))),
+    })
+    const p = usePoster(undefined)
+    p.load({ link: LINK, code: CODE, id: '1' })
+    p.ready()
+    await settle()
+    expect(fake.loading.visible).toBe(true)
+    await vi.advanceTimersByTimeAsync(POSTER_TIMEOUT_MS)
+    expect(fake.loading.visible).toBe(false)
+    expect(fake.lastToast()).toBe('海报生成失败，请重试')
+    release()
+    await flush()
+    expect(p.saveFlag.value).toBe(false)
+    expect(fake.exports.filter((e) => e.canvasId === 'poster1')).toEqual([])
   })
 
   it('an older press that finishes late leaves the newer theme in place', async () => {
@@ -130,6 +157,7 @@ describe('invitation poster', () => {
     fake.system.info = () => new Promise((r) => (release = () => void info().then(r)))
     const p = usePoster(undefined)
     p.load({ link: LINK, code: CODE, id: '1' })
+    p.ready()
     await flush()
     const first = release
     fake.system.info = info
@@ -145,6 +173,7 @@ describe('invitation poster', () => {
   it('saves the poster to the album with the toast at the bottom, or says the save failed', async () => {
     const p = usePoster(undefined)
     p.load({ link: LINK, code: CODE, id: '1' })
+    p.ready()
     await settle()
     p.saveImage()
     await flush()
@@ -161,6 +190,7 @@ describe('invitation poster', () => {
     fake.exportResult = (id) => (id === 'qrcode' ? '/tmp/qrcode.img' : { errMsg: 'canvasToTempFilePath:fail' })
     const p = usePoster(undefined)
     p.load({ link: LINK, code: CODE, id: '1' })
+    p.ready()
     await settle()
     expect([p.saveFlag.value, p.tempPath.value, fake.loading.visible]).toEqual([true, '', false])
     p.saveImage()

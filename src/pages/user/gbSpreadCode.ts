@@ -23,6 +23,8 @@ export const POSTER_FAILED = '海报生成失败，请重试'
 export const QR_CANVAS = 'qrcode'
 /** The pause before drawing, so the theme's canvas is on the screen. */
 export const DRAW_DELAY_MS = 100
+/** A poster not drawn by then counts as failed, so the loading notice never stays up. */
+export const POSTER_TIMEOUT_MS = 15000
 
 export interface PosterQuery {
   link?: string
@@ -65,7 +67,17 @@ export function usePoster(component: unknown) {
     }
     link.value = query.link
     code.value = query.code ?? ''
-    void qrFun(1)
+  }
+
+  /** The page's canvases are on the screen: make the first poster. */
+  function ready(): void {
+    if (link.value) void qrFun(1)
+  }
+
+  function fail(e: unknown): void {
+    platform.log('poster', e)
+    platform.ui.hideLoading()
+    platform.ui.toast({ title: POSTER_FAILED, icon: 'none' })
   }
 
   async function qrFun(theme: ThemeId): Promise<void> {
@@ -74,6 +86,12 @@ export function usePoster(component: unknown) {
     id.value = t.id
     bgUrl.value = `${deployment.resourceHost}/${t.picture}`
     platform.ui.showLoading({ title: LOADING, mask: true })
+    // A step the platform never answers ends here instead; its late answer is dropped.
+    const watchdog = setTimeout(() => {
+      if (mine !== run) return
+      run++
+      fail('timed out')
+    }, POSTER_TIMEOUT_MS)
     try {
       const qr = await makeQrImage(inviteContent(link.value, code.value), component)
       if (mine !== run) return
@@ -90,6 +108,7 @@ export function usePoster(component: unknown) {
       ctx.drawImage(qrInfo.path, p.x, p.y, p.side, p.side)
       await ctx.draw()
       if (mine !== run) return
+      clearTimeout(watchdog)
       platform.ui.hideLoading()
       saveFlag.value = true
       tempPath.value = ''
@@ -100,10 +119,9 @@ export function usePoster(component: unknown) {
         (e: unknown) => platform.log('poster export', e),
       )
     } catch (e) {
-      platform.log('poster', e)
       if (mine !== run) return
-      platform.ui.hideLoading()
-      platform.ui.toast({ title: POSTER_FAILED, icon: 'none' })
+      clearTimeout(watchdog)
+      fail(e)
     }
   }
 
@@ -121,5 +139,5 @@ export function usePoster(component: unknown) {
     )
   }
 
-  return { id, link, code, bgUrl, qrImage, tempPath, saveFlag, themes, canvasId, load, qrFun, saveImage }
+  return { id, link, code, bgUrl, qrImage, tempPath, saveFlag, themes, canvasId, load, ready, qrFun, saveImage }
 }
