@@ -12,7 +12,6 @@ import {
   themeOf,
   type ThemeId,
 } from '@/domain/invite'
-import { qrModules, qrRects } from '@/domain/inviteQr'
 import { platform } from '@/platform'
 
 export const LOADING = '加载中...'
@@ -37,6 +36,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** Draw the QR code of `text` on the hidden canvas and export it as the QR image file. */
 export async function makeQrImage(text: string, component: unknown): Promise<string> {
   const { size, background, foreground, fileType } = QR_SETTINGS
+  // The encoder is the bulk of this screen: it loads on its own when a poster is made.
+  const { qrModules, qrRects } = await import('@/domain/inviteQr')
   const ctx = platform.canvas.context(QR_CANVAS, component)
   ctx.setFillStyle(background)
   ctx.fillRect(0, 0, size, size)
