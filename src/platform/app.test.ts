@@ -148,3 +148,52 @@ describe('random bytes from system UUIDs', () => {
     expect(uuidRandom(8, () => uuid)).toBeNull()
   })
 })
+
+describe('canvas over uni', () => {
+  it('exports with the asked file type and quality, and renders a context without clearing it', async () => {
+    const steps: unknown[][] = []
+    let drawn: (() => void) | undefined
+    vi.stubGlobal('uni', {
+      canvasToTempFilePath: (o: Call['o']) => calls.push({ api: 'canvasToTempFilePath', o }),
+      createCanvasContext: (id: string) => ({
+        setFillStyle: (c: string) => steps.push([id, 'setFillStyle', c]),
+        fillRect: (...a: number[]) => steps.push([id, 'fillRect', ...a]),
+        drawImage: (...a: unknown[]) => steps.push([id, 'drawImage', ...a]),
+        rotate: (a: number) => steps.push([id, 'rotate', a]),
+        draw: (reserve: boolean, cb: () => void) => {
+          steps.push([id, 'draw', reserve])
+          drawn = cb
+        },
+      }),
+      showToast: record('showToast'),
+    })
+    const p = createAppPlatform()
+    const exported = p.canvas.toTempFile('poster1', undefined, { width: 370, height: 550 }, { quality: 1 })
+    const sent = calls.at(-1)!
+    expect(sent.o).toMatchObject({ canvasId: 'poster1', width: 370, height: 550, destWidth: 370, destHeight: 550, quality: 1 })
+    expect(sent.o).not.toHaveProperty('fileType')
+    sent.o.success?.({ tempFilePath: '/tmp/p.png' })
+    expect(await exported).toBe('/tmp/p.png')
+
+    const ctx = p.canvas.context('qrcode', undefined)
+    ctx.setFillStyle('#000000')
+    ctx.fillRect(0, 0, 3, 3)
+    ctx.rotate(0.5)
+    let done = false
+    const rendered = ctx.draw().then(() => (done = true))
+    await Promise.resolve()
+    expect(done).toBe(false)
+    drawn?.()
+    await rendered
+    expect(steps).toEqual([['qrcode', 'setFillStyle', '#000000'], ['qrcode', 'fillRect', 0, 0, 3, 3], ['qrcode', 'rotate', 0.5], ['qrcode', 'draw', false]])
+
+    p.ui.toast({ title: '保存成功', position: 'bottom' })
+    expect(calls.at(-1)!.o).toMatchObject({ title: '保存成功', position: 'bottom' })
+  })
+})
+
+function record(api: string) {
+  return (o: Call['o']) => {
+    calls.push({ api, o })
+  }
+}

@@ -2,7 +2,9 @@
 // compiled only into the App). The H5 build starts from this one and swaps what a browser lacks.
 import type {
   ActionSheetOptions,
+  DrawingContext,
   EventChannelLike,
+  ExportOptions,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -352,7 +354,7 @@ export function createAppPlatform(): Platform {
 
     ui: {
       toast: (o: ToastOptions): void => {
-        uni.showToast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 1500, mask: o.mask ?? false })
+        uni.showToast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 1500, mask: o.mask ?? false, ...(o.position ? { position: o.position } : {}) })
       },
       hideToast: (): void => uni.hideToast(),
       modal: (o: ModalOptions): Promise<ModalResult> =>
@@ -663,7 +665,7 @@ export function createAppPlatform(): Platform {
     },
 
     canvas: {
-      toTempFile: (canvasId: string, component: unknown, size: { width: number; height: number }): Promise<string> =>
+      toTempFile: (canvasId: string, component: unknown, size: { width: number; height: number }, options?: ExportOptions): Promise<string> =>
         new Promise((resolve, reject) => {
           uni.canvasToTempFilePath(
             {
@@ -672,12 +674,24 @@ export function createAppPlatform(): Platform {
               height: size.height,
               destWidth: size.width,
               destHeight: size.height,
+              ...(options?.fileType ? { fileType: options.fileType } : {}),
+              ...(options?.quality !== undefined ? { quality: options.quality } : {}),
               success: (r) => resolve(r.tempFilePath),
               fail: (e: ErrLike) => reject({ errMsg: errText(e, 'canvasToTempFilePath:fail') }),
             },
             component as never,
           )
         }),
+      context: (canvasId: string, component: unknown): DrawingContext => {
+        const ctx = uni.createCanvasContext(canvasId, component as never)
+        return {
+          setFillStyle: (color) => ctx.setFillStyle(color),
+          fillRect: (x, y, w, h) => ctx.fillRect(x, y, w, h),
+          drawImage: (path, x, y, w, h) => ctx.drawImage(path, x, y, w, h),
+          rotate: (angle) => ctx.rotate(angle),
+          draw: () => new Promise<void>((resolve) => ctx.draw(false, () => resolve())),
+        }
+      },
     },
 
     log: (...args: unknown[]): void => {

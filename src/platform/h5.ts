@@ -88,6 +88,18 @@ function completeLocally(order: PaymentOrder): Promise<unknown> {
   })
 }
 
+/** A page-relative address made absolute against the document; data, blob and full addresses stay. */
+export function absoluteAddress(path: string): string {
+  if (/^(data:|blob:|[a-z][a-z0-9+.-]*:\/\/)/i.test(path)) return path
+  const base = (globalThis as { document?: Document }).document?.baseURI
+  if (!base) return path
+  try {
+    return new URL(path, base).href
+  } catch {
+    return path
+  }
+}
+
 function unavailable(what: string): { errMsg: string } {
   return { errMsg: `${what}:fail unavailable in the browser` }
 }
@@ -169,6 +181,12 @@ export function createH5Platform(): Platform {
 
     media: {
       ...base.media,
+      // uni's browser runtime answers with a page-relative path that its canvas resolves against the
+      // current route; an absolute address draws the same picture from any page.
+      imageInfo: async (src: string): Promise<{ width: number; height: number; path: string }> => {
+        const info = await base.media.imageInfo(src)
+        return { ...info, path: absoluteAddress(info.path) }
+      },
       // Local stand-in for the photo album: the browser downloads the picture.
       saveToAlbum: async (filePath: string): Promise<void> => {
         const doc = (globalThis as { document?: Document }).document
