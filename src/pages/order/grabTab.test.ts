@@ -98,6 +98,19 @@ describe('requests per list', () => {
     expect(q(helpLoads(fake)[0]!).city).toBe('杭州市')
   })
 
+  it('takes the city settled after its creation when none was stored then, and keeps it', async () => {
+    fake.store.delete('city')
+    const tab = useGrabTab()
+    fake.store.set('city', '杭州市')
+    tab.getOrder(1)
+    await flush()
+    fake.store.set('city', '苏州市')
+    tab.getOrder(1)
+    await flush()
+    expect(openLoads(fake).map((r) => q(r).city)).toEqual(['杭州市', '杭州市'])
+    expect(helpLoads(fake).map((r) => q(r).city)).toEqual(['杭州市', '苏州市'])
+  })
+
   it('sends no statusIn when going back from 服务订单 to 全部抢单', async () => {
     const tab = await loaded(2)
     tab.chooseList(1)

@@ -162,7 +162,9 @@ export interface GrabTabHandle {
 
 export function useGrabTab() {
   // The lists keep the city of the tab's creation; the shell creates the tab once per sign-in.
-  const city = getText(KEYS.city)
+  // On a first start no city is stored yet at that moment: the first load takes the one the home
+  // tab has settled by then, rather than asking for orders of no city.
+  let city = getText(KEYS.city)
   const statusType = ref<GrabListCode>(OPEN_LIST)
   const CALL_PHONEFlag = ref(false)
   /** Whether a first answer has arrived, so the empty picture does not flash before it. */
@@ -174,6 +176,7 @@ export function useGrabTab() {
   const paged: PagedList<GrabCard> = usePagedList<GrabCard>({
     fetch: async (page) => {
       const code = statusType.value
+      if (city === '') city = getText(KEYS.city)
       const open = api.getOrder(listQuery(code, page, city))
       if (page > 0) {
         const cards = cardsOf(await open, code)
@@ -261,7 +264,6 @@ export function useGrabTab() {
   }
 
   return {
-    city,
     statusType,
     scrollList,
     orderList,
