@@ -53,7 +53,8 @@ describe('loading the screen', () => {
     fake.store.set('token', 'tok')
     fake.store.set('wx_userInfo', { bindMobile: true, phone: PHONE })
     useLogin().onLoad()
-    expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/index/index' }])
+    // A relaunch leaves one shell; replacing the login screen would stack a second one.
+    expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
     expect(fake.toasts).toEqual([])
     expect(fake.store.get('token')).toBe('tok')
   })
@@ -168,11 +169,18 @@ describe('requesting a code', () => {
     expect(s.state.count).toBe(59)
   })
 
-  it('refuses to send without secure random bytes', () => {
-    fake.randomSource = null
+  it.each([
+    ['without secure random bytes', () => (fake.randomSource = null)],
+    ['on a runtime without BigInt', () => vi.stubGlobal('BigInt', undefined)],
+  ])('refuses to send %s', (_name, arrange) => {
     const s = loaded()
     s.state.form.phoneNumber = PHONE
-    s.sendCode()
+    arrange()
+    try {
+      s.sendCode()
+    } finally {
+      vi.unstubAllGlobals()
+    }
     expect(fake.toasts).toEqual([{ title: '加密失败，请稍后再试', icon: 'none', duration: 1000 }])
     expect(fake.requests).toEqual([])
   })

@@ -122,7 +122,9 @@ export function useLogin() {
   function onLoad(): void {
     const token = getText(KEYS.token)
     if (token && userInfo().bindMobile === true && !wasTokenRefused(token)) {
-      platform.nav.redirectTo(SHELL_URL)
+      // Relaunch, not replace: replacing this screen would stack a second shell over the first,
+      // and going back from the shell must leave the app.
+      platform.nav.reLaunch(SHELL_URL)
       return
     }
     for (const key of [KEYS.token, KEYS.wx_userInfo, KEYS.userCode, KEYS.roleId, KEYS.accountInfo]) removeItem(key)
