@@ -2,6 +2,7 @@
 // city's first hospitals and the banners.
 import { ref } from 'vue'
 import { api } from '@/common/api'
+import { PAGE_SIZE } from '@/common/pagedList'
 import { deployment } from '@/common/config'
 import { KEYS, getItem, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
@@ -69,7 +70,7 @@ export function useHome() {
     const seq = ++hospitalSeq
     void api.getHospital({ city, show: 1, page: 0, size: HOME_HOSPITALS, sort: 'sort,asc' }).then((answer) => {
       if (disposed || seq !== hospitalSeq) return
-      const list = listOf(answer, toHospital)
+      const list = listOf(answer, toHospital, HOME_HOSPITALS)
       // Shanghai itself without hospitals shows the empty text instead of falling back again.
       if (list.length === 0 && city !== DEFAULT_CITY) {
         platform.ui.toast({ title: NO_SERVICE_TEXT, icon: 'none' })
@@ -154,7 +155,8 @@ export function useHome() {
     loadServiceCities(hospitalCityList)
     settleCity()
     void api.getSlideshow({ show: 1, sort: 'sort,asc' }).then((answer) => {
-      if (!disposed) swiperList.value = listOf(answer, toSlide).map(slideView).filter((s) => s.url !== '')
+      // The request names no size: keep at most the server's page of PAGE_SIZE.
+      if (!disposed) swiperList.value = listOf(answer, toSlide, PAGE_SIZE).map(slideView).filter((s) => s.url !== '')
     })
   }
 

@@ -82,11 +82,12 @@ export function useHospitalDetail() {
   const CALL_PHONEFlag = ref(false)
 
   const chaperones = usePagedList<ChaperoneUser>({
-    fetch: async (page) => {
+    size: PAGE_SIZE,
+    fetch: async (page, size) => {
       const site = hospitalF.value
       const answer = await api.getChaperoneUserFindByHospitalF({
         page,
-        size: PAGE_SIZE,
+        size,
         hospitalfId: site?.id,
         latitude: storedCoordinate(KEYS.latitude),
         longitude: storedCoordinate(KEYS.longitude),
@@ -204,7 +205,7 @@ export function useHospitalDetail() {
     commentList.value = []
     void api.getComment({ page: plPage.value, size: PAGE_SIZE, show: 1, chaperoneId: c.id }).then((answer) => {
       // Only if the sheet still shows this chaperone.
-      if (chaperoneUser.value === c) commentList.value = listOf(answer, toComment).map(commentView)
+      if (chaperoneUser.value === c) commentList.value = listOf(answer, toComment, PAGE_SIZE).map(commentView)
     })
   }
 
