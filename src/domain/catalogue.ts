@@ -2,6 +2,7 @@
 // slides and dictionary entries, with the display rules every screen shares.
 
 import type { ChaperoneType } from './chaperone'
+import { joinRegion } from './place'
 import { asNumber, asRecord, asScalar, asText, compact } from './record'
 
 // ---- pictures
@@ -38,9 +39,12 @@ export function pictureUrls(v: unknown): string[] {
   return urls
 }
 
-/** The first picture of a list, or '' when there is none. */
+/**
+ * The first element's `url`, or '' when the list is empty or its first element has none: a
+ * later element is not shown in its place.
+ */
 export function firstPicture(v: unknown): string {
-  return pictureUrls(v)[0] ?? ''
+  return asText(asRecord(pictureElements(v)[0]).url) ?? ''
 }
 
 /** The first picture of a list, or the project's placeholder. */
@@ -193,9 +197,9 @@ export function siteLabel(site: HospitalSite, hospital?: Hospital): string {
   return site.name ? `${h}（${site.name}）` : h
 }
 
-/** The site's address: province, city, district and address joined without separators. */
+/** The site's address: province, city (once, in a municipality), district and address joined. */
 export function siteAddress(site: HospitalSite): string {
-  return [site.province, site.city, site.district, site.address].map((s) => s ?? '').join('')
+  return joinRegion(site.province, site.city, site.district, site.address)
 }
 
 /** Where navigation to a site goes: its own position, each coordinate falling back to its hospital's. */

@@ -2,12 +2,14 @@
 // city's first hospitals and the banners.
 import { ref } from 'vue'
 import { api } from '@/common/api'
+import { callCustomerService } from '@/common/customerService'
 import { PAGE_SIZE } from '@/common/pagedList'
 import { deployment } from '@/common/config'
 import { KEYS, getItem, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
-import { askPermission, callWithPermission, LOCATION_USE } from '@/components/PermissionBox/permission'
-import { DEFAULT_CITY, DICT_CODE, hospitalEntry, hospitalHandOver, slideView, toDictEntry, toHospital, toSlide, type BusinessCity, type Hospital, type HospitalEntry, type SlideView } from '@/domain/catalogue'
+import { askPermission, LOCATION_USE } from '@/components/PermissionBox/permission'
+import { DEFAULT_CITY, hospitalEntry, hospitalHandOver, slideView, toHospital, toSlide, type BusinessCity, type Hospital, type HospitalEntry, type SlideView } from '@/domain/catalogue'
+import { cityOfPlace } from '@/domain/place'
 import { listOf } from '@/domain/record'
 import { CHAPERONE_TYPE } from '@/domain/chaperone'
 import { platform } from '@/platform'
@@ -41,14 +43,6 @@ export const bottom_IconList = [
   { title: '经验丰富', picture: '/static/home/badge-experience.png' },
   { title: '专业平台', picture: '/static/home/badge-platform.png' },
 ] as const
-
-/** The city of a reverse-geocoding answer: its `city`, or the province for municipalities. */
-export function cityOfPlace(place: RegeoResult | undefined): string {
-  const comp = place?.regeocodeData?.addressComponent
-  const city = comp?.city
-  if (typeof city === 'string' && city !== '') return city
-  return typeof comp?.province === 'string' ? comp.province : ''
-}
 
 export function useHome() {
   const location = ref(LOCATING)
@@ -190,12 +184,7 @@ export function useHome() {
   }
 
   function callService(): void {
-    void api.getDict({ dictCode: DICT_CODE.customerPhone }).then((answer) => {
-      if (disposed) return
-      // A dictionary without the number still reaches customer service through the setting.
-      const phoneNumber = toDictEntry(answer).itemValue || deployment.customerServicePhone
-      void callWithPermission(phoneNumber, CALL_PHONEFlag)
-    })
+    callCustomerService(CALL_PHONEFlag, () => !disposed)
   }
 
   return {
