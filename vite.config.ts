@@ -2,6 +2,10 @@ import { defineConfig, type PluginOption } from 'vite'
 import { visualizer } from 'rollup-plugin-visualizer'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { SAME_ORIGIN_HOSTS } from './server/sameOrigin'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { parseManifestJsonOnce } from '@dcloudio/uni-cli-shared'
+import { applyManifestSettings } from './src/common/buildSettings'
 
 // The plugin is published as CommonJS; under ESM its factory may sit on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
@@ -20,6 +24,25 @@ function bundleReport(): PluginOption[] {
   const json = mode === 'json'
   return [visualizer({ filename: `dist/bundle-report.${json ? 'json' : 'html'}`, template: json ? 'raw-data' : 'treemap', gzipSize: true, sourcemap: false })]
 }
+
+/**
+ * The app identifier, the WeChat app id and the advertising id of the build's environment
+ * (`VITE_APP_ID`, `VITE_WX_APP_ID`, `VITE_AD_ID`) are written into `src/manifest.json` before uni
+ * builds from it; without them the file is left as committed (the local defaults).
+ */
+function writeManifestSettings(): void {
+  const file = fileURLToPath(new URL('./src/manifest.json', import.meta.url))
+  const text = readFileSync(file, 'utf8')
+  const current = JSON.parse(text) as Record<string, unknown>
+  const next = applyManifestSettings(current, process.env)
+  if (JSON.stringify(next) === JSON.stringify(current)) return
+  writeFileSync(file, JSON.stringify(next, null, 2) + '\n')
+  // uni may have read the manifest already: its one shared record gets the same values.
+  const inputDir = process.env.UNI_INPUT_DIR
+  if (inputDir) Object.assign(parseManifestJsonOnce(inputDir) as Record<string, unknown>, next)
+}
+
+writeManifestSettings()
 
 export default defineConfig(({ command }) => {
   const target = process.env.VELKIN_DEV_SERVER || 'http://localhost:8080'
