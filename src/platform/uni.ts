@@ -14,11 +14,12 @@ import type {
   Stored,
   SystemInfo,
   SystemService,
+  TransportFailure,
   ToastOptions,
   ActionSheetOptions,
 } from './types'
 
-export type ErrLike = { errMsg?: string; code?: number | string; message?: string }
+export type ErrLike = { errMsg?: string; code?: number | string; errCode?: number | string; errno?: number | string; message?: string }
 
 export function errText(e: unknown, fallback: string): string {
   if (typeof e === 'string' && e !== '') return e
@@ -234,7 +235,7 @@ export function createUniBase(): UniBase {
     },
 
     http: {
-      request: (req: HttpRequest, done: (err: string | null, res?: HttpResponse) => void): void => {
+      request: (req: HttpRequest, done: (err: string | null, res?: HttpResponse, failure?: TransportFailure) => void): void => {
         const wire = wireForm(req)
         uni.request({
           url: wire.url,
@@ -247,7 +248,8 @@ export function createUniBase(): UniBase {
           sslVerify: req.sslVerify,
           firstIpv4: req.firstIpv4,
           success: (res) => done(null, { statusCode: res.statusCode, data: res.data as unknown, header: res.header as Record<string, string> }),
-          fail: (e: ErrLike) => done(errText(e, 'request:fail')),
+          // uni names the code errCode or errno, depending on the target.
+          fail: (e: ErrLike) => done(errText(e, 'request:fail'), undefined, { code: e?.errCode ?? e?.errno ?? e?.code }),
         })
       },
       upload: (req, done): void => {

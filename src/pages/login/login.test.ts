@@ -401,7 +401,8 @@ describe('carrier one-tap', () => {
   it.each([
     ['another code', { statusCode: 200, data: { code: 500, error: { message: '号码获取失败' } } }, '号码获取失败'],
     ['an odd answer', { statusCode: 200, data: 'oops' }, ''],
-    ['an unreachable endpoint', { transportError: 'request:fail timeout' }, 'request:fail timeout\n，错误码：'],
+    ['an unreachable endpoint', { transportError: 'request:fail timeout', code: 600003 }, 'request:fail timeout\n，错误码：600003'],
+    ['an unreachable endpoint without a code', { transportError: 'request:fail' }, 'request:fail\n，错误码：'],
   ])('shows "手机号获取失败" for %s', async (_name, reply, content) => {
     fake.route('GET', ENDPOINT, reply)
     await run()

@@ -264,8 +264,9 @@ export function useLogin() {
         sslVerify: true,
         firstIpv4: false,
       },
-      (err, res) => {
-        if (err || !res) return phoneFailed(`${err ?? ''}\n，错误码：${res?.statusCode ?? ''}`)
+      (err, res, failure) => {
+        // The code is the platform's own: a transport failure has no answer to take one from.
+        if (err || !res) return phoneFailed(`${err ?? ''}\n，错误码：${failure?.code ?? ''}`)
         const body = asRecord(res.data)
         const phoneNumber = asText(asRecord(body.data).phoneNumber)
         if (body.code !== 200 || !phoneNumber) return phoneFailed(asText(asRecord(body.error).message) ?? '')
