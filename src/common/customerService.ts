@@ -5,7 +5,7 @@ import { api } from './api'
 import { deployment } from './config'
 import { isRequestFailure, showFailure } from './request'
 import { callWithPermission } from '@/components/PermissionBox/permission'
-import { DICT_CODE, toDictEntry } from '@/domain/catalogue'
+import { DICT_CODE, toDictEntry } from '@/domain/homeCatalogue'
 
 /** The status with which the server says a dictionary entry does not exist. */
 const ENTRY_MISSING = 404
