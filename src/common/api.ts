@@ -129,7 +129,7 @@ export function encodingOf(entry: Entry): Encoding {
 }
 
 type OperationFn<E extends Entry> = E extends 'uploadFile'
-  ? () => Promise<string>
+  ? (options?: CallOptions) => Promise<string>
   : E extends 'wxPay'
     ? (body: Fields) => Promise<unknown>
     : E extends 'delete'
@@ -142,7 +142,8 @@ function operation(op: Operation): (body?: Body, options?: CallOptions) => Promi
   const { entry, path } = op
   switch (entry) {
     case 'uploadFile':
-      return () => http.uploadFile(path)
+      // An upload sends no fields: its one argument is the call's options.
+      return (first) => http.uploadFile(path, { handBack: (first as CallOptions | undefined)?.handBack === true })
     case 'wxPay':
       return (body) => http.wxPay(path, (body ?? {}) as Fields)
     default:

@@ -371,12 +371,18 @@ describe('uploadFile', () => {
     expect(fake.uploads[0]!.header).toEqual({ Authorization: '' })
   })
 
-  it.each([401, 413, 500])('toasts and rejects on status %i', async (status) => {
-    const s = track(http.uploadFile('/localStorage/pictures'))
+  it.each([
+    [401, false, 'pending'],
+    [413, false, 'pending'],
+    [500, false, 'pending'],
+    [500, true, 'rejected'],
+  ])('toasts on status %i and, handing back %s, ends %s', async (status, handBack, state) => {
+    const s = track(http.uploadFile('/localStorage/pictures', { handBack }))
     await flush()
     fake.uploads[0]!.reply({ statusCode: status, data: 'no' })
     await flush()
-    expect(s).toEqual({ state: 'rejected', error: '上传失败！' })
+    expect(s.state).toBe(state)
+    if (handBack) expect(s.error).toBe('上传失败！')
     expect(fake.toasts).toEqual([{ title: '上传失败！', icon: 'none' }])
     expect(fake.navigations).toEqual([])
   })

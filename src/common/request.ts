@@ -349,9 +349,11 @@ export { del as delete }
 
 /**
  * Choose one picture and upload it. Fulfils with the answer text (JSON with `path`); a non-200
- * answer toasts and rejects; a closed chooser or a transport failure never settles.
+ * answer toasts "上传失败！" and ends the flow there, as every refusal does (with `handBack` it
+ * rejects with that text instead, for a caller that must act on it); a closed chooser or a
+ * transport failure never settles.
  */
-export function uploadFile(path: string): Promise<string> {
+export function uploadFile(path: string, options: Pick<RequestOptions, 'handBack'> = {}): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     void platform.media.chooseImage(1).then((paths) => {
       const filePath = paths[0]
@@ -371,7 +373,9 @@ export function uploadFile(path: string): Promise<string> {
             return
           }
           platform.ui.toast({ title: UPLOAD_FAILED, icon: 'none' })
-          reject(UPLOAD_FAILED)
+          // Rejected only when asked for: a screen with only a success continuation would leave
+          // the rejection unhandled.
+          if (options.handBack) reject(UPLOAD_FAILED)
         },
       )
     })
