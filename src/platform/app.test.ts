@@ -62,16 +62,19 @@ describe('HTTP over uni.request', () => {
     expect(calls[0]!.o).toMatchObject({ url: base.url, method: 'POST', data: body })
   })
 
-  it('reports an answer, and a transport failure as its message', () => {
+  it('reports an answer, and a transport failure as its message with the platform’s code', () => {
     const done = vi.fn()
     const p = createAppPlatform()
-    p.http.request(base, done)
-    p.http.request(base, done)
+    for (let i = 0; i < 4; i++) p.http.request(base, done)
     calls[0]!.o.success!({ statusCode: 204, data: '', header: {} })
     calls[1]!.o.fail!({ errMsg: 'request:fail timeout' })
+    calls[2]!.o.fail!({ errMsg: 'request:fail abort', errCode: 600003 })
+    calls[3]!.o.fail!({ errMsg: 'request:fail', errno: 5 })
     expect(done.mock.calls).toEqual([
       [null, { statusCode: 204, data: '', header: {} }],
-      ['request:fail timeout'],
+      ['request:fail timeout', undefined, { code: undefined }],
+      ['request:fail abort', undefined, { code: 600003 }],
+      ['request:fail', undefined, { code: 5 }],
     ])
   })
 

@@ -6,6 +6,7 @@ import type {
   ExportOptions,
   HttpRequest,
   HttpResponse,
+  TransportFailure,
   ModalOptions,
   ModalResult,
   NavigateOptions,
@@ -33,11 +34,12 @@ export interface SentRequest extends HttpRequest {
   /** Path after the base address, without the query. */
   path: string
   reply(res: HttpResponse): void
-  fail(err: string): void
+  /** Fail in transport, with the platform's error code when given. */
+  fail(err: string, code?: string | number): void
   settled: boolean
 }
 
-export type RouteAnswer = HttpResponse | { transportError: string } | undefined
+export type RouteAnswer = HttpResponse | { transportError: string; code?: string | number } | undefined
 export type RouteHandler = (req: SentRequest) => RouteAnswer | Promise<RouteAnswer>
 
 export interface SentUpload {
@@ -272,7 +274,7 @@ export class FakePlatform implements Platform {
   }
 
   readonly http = {
-    request: (req: HttpRequest, done: (err: string | null, res?: HttpResponse) => void): void => {
+    request: (req: HttpRequest, done: (err: string | null, res?: HttpResponse, failure?: TransportFailure) => void): void => {
       let settled = false
       const sent: SentRequest = {
         ...clone(req),
@@ -283,10 +285,10 @@ export class FakePlatform implements Platform {
           settled = sent.settled = true
           done(null, clone(res))
         },
-        fail: (err) => {
+        fail: (err, code) => {
           if (settled) return
           settled = sent.settled = true
-          done(err)
+          done(err, undefined, code === undefined ? undefined : { code })
         },
       }
       this.requests.push(sent)
@@ -297,7 +299,7 @@ export class FakePlatform implements Platform {
       queueMicrotask(() => {
         void Promise.resolve(r.handler(sent)).then((ans) => {
           if (!ans) return
-          if ('transportError' in ans) sent.fail(ans.transportError)
+          if ('transportError' in ans) sent.fail(ans.transportError, ans.code)
           else sent.reply(ans)
         })
       })

@@ -3,7 +3,7 @@
 // a demo WeChat Pay sheet that completes the payment on the local server, a local WeChat
 // authorisation code, granted permissions, and push / carrier sign-in reported as unavailable.
 import { baseURL } from '@/common/config'
-import { createAppPlatform, regeoAt, secureRandom } from './app'
+import { createUniBase, regeoAt, webRandom } from './uni'
 import type { PaymentOrder, Platform, Position, RegeoResult, UniverifyResult } from './types'
 
 /** localStorage key of this browser's stand-in WeChat identity; kept when the app clears its keys. */
@@ -31,7 +31,7 @@ export function localWxId(): string {
   const ls = browserStorage()
   const known = ls?.getItem(LOCAL_WX_ID_KEY)
   if (known) return known
-  const bytes = secureRandom(16)
+  const bytes = webRandom(16)
   const id = bytes ? hex(bytes) : Date.now().toString(16)
   ls?.setItem(LOCAL_WX_ID_KEY, id)
   return id
@@ -105,7 +105,7 @@ function unavailable(what: string): { errMsg: string } {
 }
 
 export function createH5Platform(): Platform {
-  const base = createAppPlatform()
+  const base = createUniBase()
   const p: Platform = {
     ...base,
 
@@ -123,7 +123,7 @@ export function createH5Platform(): Platform {
       ...base.system,
       // A browser shows no first-start privacy dialog.
       privacyAgreed: (): boolean => true,
-      randomBytes: secureRandom,
+      randomBytes: webRandom,
       openNotificationSettings: (): void => p.log('notification settings: not available in the browser'),
       openUrl: (url: string): void => {
         window.open(url, '_blank', 'noopener')

@@ -113,9 +113,17 @@ export interface HttpResponse {
   header?: Record<string, string>
 }
 
+/** What the platform says about a request that failed in transport. */
+export interface TransportFailure {
+  code?: string | number
+}
+
 export interface HttpService {
-  /** Always calls `done` once: with an error text on transport failure, else with the response. */
-  request(req: HttpRequest, done: (err: string | null, res?: HttpResponse) => void): void
+  /**
+   * Always calls `done` once: with an error text on transport failure (and the platform's error
+   * code, when it gives one), else with the response.
+   */
+  request(req: HttpRequest, done: (err: string | null, res?: HttpResponse, failure?: TransportFailure) => void): void
   upload(
     req: { url: string; filePath: string; name: string; header: Record<string, string>; formData: Record<string, string> },
     done: (err: string | null, res?: { statusCode: number; data: string }) => void,

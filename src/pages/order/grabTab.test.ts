@@ -137,6 +137,14 @@ describe('the open list', () => {
     expect(numbers(tab)).toEqual(['NO9', 'NO1', 'NO2', 'NO3'])
   })
 
+  it('keeps at most one page of open orders beside every transfer-help order when the server ignores the size', async () => {
+    lists.help = [order(90, { status: '2', changeStatus: 1 }), order(91, { status: '2', changeStatus: 1 })]
+    lists.open = [Array.from({ length: 25 }, (_, i) => order(100 + i))]
+    const tab = await loaded(1)
+    expect(numbers(tab)).toHaveLength(12)
+    expect(numbers(tab).slice(0, 3)).toEqual(['NO90', 'NO91', 'NO100'])
+  })
+
   it('keeps an order that moved up between pages once, where it already stands', async () => {
     lists.open[1] = [order(2), order(3)]
     const tab = await loaded(1)

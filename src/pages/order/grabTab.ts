@@ -174,7 +174,7 @@ export function useGrabTab() {
   const cardsOf = (answer: unknown, code: GrabListCode): GrabCard[] => listOf(answer, toOrder).map((o) => grabCard(o, code, seq++))
 
   const paged: PagedList<GrabCard> = usePagedList<GrabCard>({
-    fetch: async (page) => {
+    fetch: async (page, size) => {
       const code = statusType.value
       if (city === '') city = getText(KEYS.city)
       const open = api.getOrder(listQuery(code, page, city))
@@ -190,7 +190,9 @@ export function useGrabTab() {
       const [openAnswer, helpAnswer] = await Promise.all([open, help])
       const first = cardsOf(helpAnswer, code)
       const keys = new Set(first.map((c) => c.key))
-      return { entries: [...first, ...cardsOf(openAnswer, code).filter((c) => !keys.has(c.key))] }
+      // The open page is capped here, so the unpaged transfer-help orders cannot push it out.
+      const opened = cardsOf(openAnswer, code).slice(0, size).filter((c) => !keys.has(c.key))
+      return { entries: [...first, ...opened], whole: true }
     },
   })
   const orderList = paged.list

@@ -10,8 +10,9 @@ export const NEWEST_FIRST = 'createTime,desc'
 export function useBalanceDetail() {
   const type = ref<LogType>(LOG_TABS[0].type)
   const paged = usePagedList<BalanceLogEntry>({
-    fetch: async (page) => {
-      const answer = await api.getBalanceLog({ page, size: ACCOUNT_PAGE_SIZE, type: type.value, sort: NEWEST_FIRST })
+    size: ACCOUNT_PAGE_SIZE,
+    fetch: async (page, size) => {
+      const answer = await api.getBalanceLog({ page, size, type: type.value, sort: NEWEST_FIRST })
       return { entries: listOf(answer, toLogEntry) }
     },
   })

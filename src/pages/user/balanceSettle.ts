@@ -11,8 +11,9 @@ export const SETTLE_TYPE = 1
 
 export function useBalanceSettle() {
   const paged = usePagedList<SettleRecord>({
-    fetch: async (page) => {
-      const answer = await api.getBalanceSettle({ page, size: ACCOUNT_PAGE_SIZE, type: SETTLE_TYPE, sort: NEWEST_FIRST })
+    size: ACCOUNT_PAGE_SIZE,
+    fetch: async (page, size) => {
+      const answer = await api.getBalanceSettle({ page, size, type: SETTLE_TYPE, sort: NEWEST_FIRST })
       return { entries: listOf(answer, toSettle) }
     },
   })

@@ -10,8 +10,9 @@ import { listOf } from '@/domain/record'
 export function useInviterOrderList() {
   const total = ref(0)
   const paged = usePagedList<InvitedOrder>({
-    fetch: async (page) => {
-      const answer = await api.getUserInviterFindByYUserOrder({ page, size: ACCOUNT_PAGE_SIZE })
+    size: ACCOUNT_PAGE_SIZE,
+    fetch: async (page, size) => {
+      const answer = await api.getUserInviterFindByYUserOrder({ page, size })
       return { entries: listOf(answer, toInvitedOrder) }
     },
   })
