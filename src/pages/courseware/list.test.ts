@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { baseURL } from '@/common/config'
-import { FakeChannel, flush, installFake, type FakePlatform } from '@/platform/fake'
+import { flush, installFake, type FakeChannel, type FakePlatform } from '@/platform/fake'
 import { useCoursewareList } from './list'
 
 const LESSON = { id: 1, title: '陪诊服务规范与礼仪', images: '[{"url":"/media/demo/slide4.png"}]', video: '[{"url":"/media/slide.mp4"}]', intro: '<p>礼仪</p>', show: 1, sort: 1 }
