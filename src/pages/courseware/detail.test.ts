@@ -22,10 +22,13 @@ describe('courseware detail', () => {
     vi.useRealTimers()
   })
 
-  function opened(lesson: object = LESSON) {
+  async function opened(lesson: object = LESSON) {
     const d = useCoursewareDetail()
     d.load()
     fake.openerChannelDefault.emit('coursewareDetail', lesson)
+    // the sanitiser is loaded on first use
+    await import('@/common/richText')
+    await flush()
     return d
   }
 
@@ -33,8 +36,8 @@ describe('courseware detail', () => {
   const watch = (seconds: number) => vi.advanceTimersByTime(seconds * 1000)
 
   describe('shows', () => {
-    it('the handed-over lesson with its video and a sanitised introduction', () => {
-      const d = opened()
+    it('the handed-over lesson with its video and a sanitised introduction', async () => {
+      const d = await opened()
       expect(d.hasVideo.value).toBe(true)
       expect(d.video.value).toBe('/media/slide.mp4')
       expect(d.title.value).toBe('陪诊服务规范与礼仪')
@@ -47,12 +50,12 @@ describe('courseware detail', () => {
       ['no video and no introduction', { id: 3, title: 't', video: '', intro: '' }, false, false],
       ['a video that is not a list and an empty paragraph', { id: 3, title: 't', video: '/media/slide.mp4', intro: '<script>x</script>' }, false, false],
       ['missing fields', { id: 3 }, false, false],
-    ])('nothing for %s', (_n, lesson, hasVideo, hasIntro) => {
-      const d = opened(lesson)
+    ])('nothing for %s', async (_n, lesson, hasVideo, hasIntro) => {
+      const d = await opened(lesson)
       expect([d.hasVideo.value, d.hasIntro.value]).toEqual([hasVideo, hasIntro])
     })
 
-    it('nothing before the hand-over', () => {
+    it('nothing before the hand-over', async () => {
       const d = useCoursewareDetail()
       d.load()
       expect([d.hasVideo.value, d.hasIntro.value, d.title.value]).toEqual([false, false, ''])
@@ -61,7 +64,7 @@ describe('courseware detail', () => {
 
   describe('counts and reports the seconds watched', () => {
     it('65 s, a pause and leaving report 65 with isPlay false', async () => {
-      const d = opened()
+      const d = await opened()
       d.onPlay()
       watch(65)
       d.onPause()
@@ -74,7 +77,7 @@ describe('courseware detail', () => {
     })
 
     it('watched to the end and 10 s more gives the end with isPlay true, then 10 s more with false', async () => {
-      const d = opened()
+      const d = await opened()
       d.onPlay()
       watch(42)
       d.onEnded()
@@ -89,8 +92,8 @@ describe('courseware detail', () => {
       ])
     })
 
-    it('goes on from the paused value after a resume', () => {
-      const d = opened()
+    it('goes on from the paused value after a resume', async () => {
+      const d = await opened()
       d.onPlay()
       watch(3)
       d.onPause()
@@ -99,8 +102,8 @@ describe('courseware detail', () => {
       expect(d.time.value).toBe(7)
     })
 
-    it('keeps one timer when the player reports playing twice', () => {
-      const d = opened()
+    it('keeps one timer when the player reports playing twice', async () => {
+      const d = await opened()
       d.onPlay()
       d.onPlay()
       watch(10)
@@ -111,8 +114,8 @@ describe('courseware detail', () => {
       expect(vi.getTimerCount()).toBe(0)
     })
 
-    it('stops counting once it left the page', () => {
-      const d = opened()
+    it('stops counting once it left the page', async () => {
+      const d = await opened()
       d.onPlay()
       watch(2)
       d.leave()
@@ -120,7 +123,7 @@ describe('courseware detail', () => {
     })
 
     it('reports 0 seconds when a lesson without a video is left', async () => {
-      const d = opened({ id: 3, title: '老人陪护安全须知', video: '', intro: '' })
+      const d = await opened({ id: 3, title: '老人陪护安全须知', video: '', intro: '' })
       d.leave()
       await flush()
       expect(reports()).toEqual([{ coursewareId: 3, time: 0, isPlay: false, timestamp: expect.any(Number) }])
@@ -139,7 +142,7 @@ describe('courseware detail', () => {
       ['lost in transport', { transportError: 'request:fail' }, []],
     ])('changes nothing when a report is %s', async (_n, failure, toasts) => {
       fake.route('POST', '/chaperoneCourseware', failure)
-      const d = opened()
+      const d = await opened()
       d.onPlay()
       watch(5)
       d.onEnded()

@@ -2,7 +2,6 @@
 // The seconds go to the server when the video ends and when the chaperone leaves.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
-import { safeHtml } from '@/common/richText'
 import { COURSEWARE_DETAIL, toCourseware, videoUrl, type Courseware, type ViewingReport } from '@/domain/courseware'
 import { platform } from '@/platform'
 
@@ -16,11 +15,26 @@ export function useCoursewareDetail() {
   const video = computed(() => videoUrl(coursewareDetail.value))
   const hasVideo = computed(() => video.value !== '')
   const title = computed(() => coursewareDetail.value.title ?? '')
-  const intro = computed(() => safeHtml(coursewareDetail.value.intro ?? ''))
+  // Only sanitised HTML is ever shown. The sanitiser loads with the first introduction, so
+  // the page itself stays small.
+  const intro = ref('')
   const hasIntro = computed(() => intro.value.trim() !== '')
 
+  let handOvers = 0
+
   function received(raw: unknown): void {
-    coursewareDetail.value = toCourseware(raw)
+    const lesson = toCourseware(raw)
+    const mine = ++handOvers
+    coursewareDetail.value = lesson
+    intro.value = ''
+    const html = lesson.intro ?? ''
+    if (html === '') return
+    void import('@/common/richText').then(
+      ({ safeHtml }) => {
+        if (mine === handOvers) intro.value = safeHtml(html)
+      },
+      (e: unknown) => platform.log('richText load fail: ', e),
+    )
   }
 
   function load(page?: unknown): void {
