@@ -8,6 +8,7 @@ import { baseURL, fieldByPlaceholder, signedInPage } from './support'
 
 const CHAPERONE = '13900000001'
 const COMPLAINER = '13710030001'
+const LEAVER = '13710030002'
 const PICTURE = fileURLToPath(new URL('../src/static/opinion/camera.png', import.meta.url))
 
 function visibleText(page: Page, text: string): Locator {
@@ -151,4 +152,17 @@ test('the settings page switches push and opens the service agreement', async ({
   await visibleText(page, '服务协议').click()
   await expect(page).toHaveURL(/pages\/login\/webView\?src=\/agreements\/service\.html/)
   await expect(page.frameLocator('iframe').getByText('Velkin陪诊服务协议')).toBeVisible()
+})
+
+test('cancelling the account on the settings page forgets the sign-in and restarts at the shell', async ({ browser }) => {
+  const page = await signedInWithCity(browser, LEAVER)
+  await page.goto('/#/pages/user/setting')
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+  await visibleText(page, '注销账号').click()
+  await expect(visibleText(page, '是否确定注销当前账号')).toBeVisible()
+  await visibleText(page, '确定').click()
+  await expect(page).toHaveURL(/#\/(pages\/index\/index)?$/)
+  await expect(visibleText(page, '首页')).toBeVisible()
+  const stored = await page.evaluate(() => ['token', 'wx_userInfo', 'phoneCode'].map((k) => localStorage.getItem(k)))
+  expect(stored).toEqual([null, null, null])
 })
