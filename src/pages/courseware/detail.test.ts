@@ -139,7 +139,7 @@ describe('courseware detail', () => {
 
     it.each([
       ['refused', { statusCode: 403, data: '仅陪诊师可用' }, ['仅陪诊师可用']],
-      ['lost in transport', { transportError: 'request:fail' }, []],
+      ['lost in transport', { transportError: 'request:fail' }, ['网络异常，请检查网络后重试']],
     ])('changes nothing when a report is %s', async (_n, failure, toasts) => {
       fake.route('POST', '/chaperoneCourseware', failure)
       const d = await opened()

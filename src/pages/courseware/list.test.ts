@@ -54,7 +54,7 @@ describe('courseware list', () => {
 
   it.each([
     ['refused', { statusCode: 500, data: '服务器繁忙，请稍后再试' }, ['服务器繁忙，请稍后再试']],
-    ['lost in transport', { transportError: 'request:fail' }, []],
+    ['lost in transport', { transportError: 'request:fail' }, ['网络异常，请检查网络后重试']],
   ])('keeps the list as it was when a reload is %s', async (_n, failure, toasts) => {
     fake.ok('GET', '/courseware', { content: [LESSON], totalElements: 1 })
     const l = useCoursewareList()

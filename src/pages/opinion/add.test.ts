@@ -117,7 +117,8 @@ describe('feedback form', () => {
       f.content.value = '护工迟到'
       f.postOpinion()
       await flush()
-      expect(toasts()).toEqual(['提交失败，请检查网络后重试'])
+      expect(toasts()).toEqual(['网络异常，请检查网络后重试'])
+      expect(f.content.value).toBe('护工迟到')
       expect(fake.navigations).toEqual([])
       f.postOpinion()
       await flush()

@@ -21,7 +21,6 @@ export const STORAGE_USE: PermissionUse = {
 export const PERMISSION_REFUSED = '未开启手机相机、相册权限'
 export const EMPTY_CONTENT = '请输入内容'
 export const SUBMITTED = '提交成功，我们会尽快与您取得联系！'
-export const SEND_FAILED = '提交失败，请检查网络后重试'
 export const TOO_MANY = `最多上传${MAX_PICTURES}张`
 export const BACK_DELAY_MS = 2000
 
@@ -110,6 +109,7 @@ export function useOpinionForm() {
       return
     }
     const { content: text, images, type } = formData.value
+    // Refused or lost, the request layer says why and the text stays for another try.
     void api.postOpinion({ content: text, images: [...images], type }).then(
       () => {
         submitted = true
@@ -118,10 +118,6 @@ export function useOpinionForm() {
           backTimer = undefined
           platform.nav.navigateBack(1)
         }, BACK_DELAY_MS)
-      },
-      (e: unknown) => {
-        platform.log('postOpinion fail: ', e)
-        platform.ui.toast({ title: SEND_FAILED, icon: 'none' })
       },
     )
   }
