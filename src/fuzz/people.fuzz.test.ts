@@ -1,0 +1,114 @@
+// Sign-in, the shell, chaperones, addresses and patients under hostile answers (./run.ts says what each round checks).
+import { generateKeyPairSync } from 'node:crypto'
+import { PAGE_SIZE } from '@/common/pagedList'
+import { deployment } from '@/common/config'
+import { useAddressForm } from '@/pages/address/add'
+import { useAddressList } from '@/pages/address/list'
+import { useChaperoneDetail } from '@/pages/chaperone/detail'
+import { useChaperoneList } from '@/pages/chaperone/user'
+import { useClientForm } from '@/pages/client/add'
+import { useClientList } from '@/pages/client/list'
+import { useIndex } from '@/pages/index/index'
+import { useLogin } from '@/pages/login/login'
+import { fuzzScreens, screen } from './run'
+
+// The SMS request carries an encrypted proof: give the build a key so the request goes out.
+const mutable = deployment as { -readonly [K in keyof typeof deployment]: string }
+mutable.rsaPublicKey1 = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+mutable.smsProof = 'proof'
+
+fuzzScreens('sign-in, the shell, chaperones, addresses and patients under hostile answers', [
+  screen({
+    name: 'login',
+    // Signing in reads the token and user record from an odd answer; asking for a code again still works.
+    open: () => {
+      const s = useLogin()
+      s.onLoad()
+      s.setAgreement(true)
+      s.state.form = { phoneNumber: '13719990001', checkSMSCode: '123456' }
+      s.login()
+      return s
+    },
+    again: (s) => s.sendCode(),
+    againSends: true,
+    close: (s) => s.onUnload(),
+  }),
+  screen({
+    name: 'tab shell',
+    open: () => {
+      const s = useIndex()
+      s.onLoad({ q: 'https%3A%2F%2Fx.test%2F%3Fid%3D13800000001' })
+      s.onShow()
+      return s
+    },
+    again: (s, _g, fake) => {
+      fake.store.set('city', '上海市')
+      s.NavChange('user')
+    },
+    againSends: true,
+  }),
+  screen({
+    name: 'chaperone list',
+    open: () => {
+      const s = useChaperoneList()
+      s.load({ chaperoneType: '1', isChaperone: '1' })
+      return s
+    },
+    again: (s) => s.reachBottom(),
+    againSends: true,
+    caps: (s, after) => [[s.chaperoneUserList.value, PAGE_SIZE * (after ? 2 : 1)], [s.commentList.value, PAGE_SIZE]],
+  }),
+  screen({
+    name: 'chaperone detail',
+    open: (g, fake) => {
+      const s = useChaperoneDetail()
+      s.load()
+      fake.openerChannelDefault.emit('chaperoneUser', g.handOver())
+      return s
+    },
+    again: (s) => s.reachBottom(),
+    caps: (s, after) => [[s.commentList.value, PAGE_SIZE * (after ? 2 : 1)]],
+  }),
+  screen({
+    name: 'address list',
+    open: () => {
+      const s = useAddressList()
+      s.load({ back: 'true' })
+      s.show()
+      return s
+    },
+    again: (s) => s.show(),
+    againSends: true,
+  }),
+  screen({
+    name: 'address form',
+    open: (g, fake) => {
+      const s = useAddressForm()
+      s.load()
+      fake.openerChannelDefault.emit('addressDetail', g.handOver())
+      return s
+    },
+    again: (s) => s.save(),
+  }),
+  screen({
+    name: 'patient list',
+    open: () => {
+      const s = useClientList()
+      s.load({})
+      s.show()
+      return s
+    },
+    again: (s) => s.show(),
+    againSends: true,
+  }),
+  screen({
+    name: 'patient form',
+    open: (g, fake) => {
+      const s = useClientForm()
+      s.load()
+      fake.openerChannelDefault.emit('clientDetail', g.handOver())
+      return s
+    },
+    again: (s) => s.save(),
+  }),
+])
