@@ -8,74 +8,44 @@ import { useBalanceDetail } from '@/pages/user/balanceDetail'
 import { useBalanceSettle } from '@/pages/user/balanceSettle'
 import { useInviterList } from '@/pages/user/inviterList'
 import { useInviterOrderList } from '@/pages/user/inviterOrderList'
-import { fuzzScreens, screen } from './run'
+import { fuzzScreens, opened, pagedScreen, screen } from './run'
 
 fuzzScreens('money, invitations, courseware and feedback under hostile answers', [
   screen({
     name: 'balance',
-    open: () => {
-      const s = useBalance()
-      s.load()
-      return s
-    },
+    open: () => opened(useBalance(), (s) => s.load()),
     again: (s) => {
       s.allAmount()
       s.moneySub()
     },
   }),
-  screen({
-    name: 'balance log',
-    pageSize: ACCOUNT_PAGE_SIZE,
-    open: () => {
-      const s = useBalanceDetail()
-      s.load()
-      return s
-    },
-    again: (s) => s.reachBottom(),
-    againSends: true,
-    caps: (s, after) => [[s.list.value, ACCOUNT_PAGE_SIZE * (after ? 2 : 1)]],
-  }),
-  screen({
-    name: 'settlements',
-    pageSize: ACCOUNT_PAGE_SIZE,
-    open: () => {
-      const s = useBalanceSettle()
-      s.load()
-      return s
-    },
-    again: (s) => s.reachBottom(),
-    againSends: true,
-    caps: (s, after) => [[s.list.value, ACCOUNT_PAGE_SIZE * (after ? 2 : 1)]],
-  }),
+  pagedScreen(
+    'balance log',
+    () => opened(useBalanceDetail(), (s) => s.load()),
+    (s) => s.list.value,
+    ACCOUNT_PAGE_SIZE,
+  ),
+  pagedScreen(
+    'settlements',
+    () => opened(useBalanceSettle(), (s) => s.load()),
+    (s) => s.list.value,
+    ACCOUNT_PAGE_SIZE,
+  ),
   screen({
     name: 'invited users',
-    open: () => {
-      const s = useInviterList()
-      s.load()
-      return s
-    },
+    open: () => opened(useInviterList(), (s) => s.load()),
     again: (s) => s.load(),
     againSends: true,
   }),
-  screen({
-    name: 'orders of invited users',
-    pageSize: ACCOUNT_PAGE_SIZE,
-    open: () => {
-      const s = useInviterOrderList()
-      s.load()
-      return s
-    },
-    again: (s) => s.reachBottom(),
-    againSends: true,
-    caps: (s, after) => [[s.list.value, ACCOUNT_PAGE_SIZE * (after ? 2 : 1)]],
-  }),
+  pagedScreen(
+    'orders of invited users',
+    () => opened(useInviterOrderList(), (s) => s.load()),
+    (s) => s.list.value,
+    ACCOUNT_PAGE_SIZE,
+  ),
   screen({
     name: 'courseware list',
-    open: () => {
-      const s = useCoursewareList()
-      s.show()
-      return s
-    },
+    open: () => opened(useCoursewareList(), (s) => s.show()),
     again: (s) => s.show(),
     againSends: true,
   }),

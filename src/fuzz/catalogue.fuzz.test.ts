@@ -4,39 +4,25 @@ import { useBusinessList } from '@/pages/home/business'
 import { HOME_HOSPITALS, useHome } from '@/pages/home/homeTab'
 import { useHospitalList } from '@/pages/home/hospital'
 import { useHospitalDetail } from '@/pages/home/hospitalDetail'
-import { fuzzScreens, screen } from './run'
+import { fuzzScreens, opened, pagedScreen, screen } from './run'
 
 fuzzScreens('the catalogue screens under hostile answers', [
   screen({
     name: 'home tab',
-    open: () => {
-      const s = useHome()
-      s.created()
-      return s
-    },
+    open: () => opened(useHome(), (s) => s.created()),
     again: (s) => s.chooseCity('杭州市'),
     againSends: true,
     caps: (s) => [[s.swiperList.value, PAGE_SIZE], [s.hospitalList.value, HOME_HOSPITALS]],
     close: (s) => s.dispose(),
   }),
-  screen({
-    name: 'hospital list',
-    open: () => {
-      const s = useHospitalList()
-      s.load({})
-      return s
-    },
-    again: (s) => s.reachBottom(),
-    againSends: true,
-    caps: (s, after) => [[s.hospitalList.value, PAGE_SIZE * (after ? 2 : 1)]],
-  }),
+  pagedScreen(
+    'hospital list',
+    () => opened(useHospitalList(), (s) => s.load({})),
+    (s) => s.hospitalList.value,
+  ),
   screen({
     name: 'hospital list of a chaperone',
-    open: () => {
-      const s = useHospitalList()
-      s.load({ back: 'true', chaperoneId: '17' })
-      return s
-    },
+    open: () => opened(useHospitalList(), (s) => s.load({ back: 'true', chaperoneId: '17' })),
     again: (s) => s.search('仁济'),
     againSends: true,
   }),
@@ -55,15 +41,9 @@ fuzzScreens('the catalogue screens under hostile answers', [
     },
     caps: (s, after) => [[s.chaperoneUserList.value, PAGE_SIZE * (after ? 2 : 1)], [s.commentList.value, PAGE_SIZE]],
   }),
-  screen({
-    name: 'services',
-    open: () => {
-      const s = useBusinessList()
-      s.load({ businessType: '2' })
-      return s
-    },
-    again: (s) => s.reachBottom(),
-    againSends: true,
-    caps: (s, after) => [[s.businessList.value, PAGE_SIZE * (after ? 2 : 1)]],
-  }),
+  pagedScreen(
+    'services',
+    () => opened(useBusinessList(), (s) => s.load({ businessType: '2' })),
+    (s) => s.businessList.value,
+  ),
 ])

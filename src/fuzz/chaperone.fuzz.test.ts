@@ -5,46 +5,36 @@ import { listOf } from '@/domain/record'
 import { useRegistration } from '@/pages/chaperone/registration'
 import { useSetting as useServingHospitals } from '@/pages/chaperone/setting'
 import { useGrabTab } from '@/pages/order/grabTab'
-import { fuzzScreens, screen } from './run'
+import { fuzzScreens, opened, pagedScreen, screen } from './run'
 
 fuzzScreens("a chaperone's screens under hostile answers", [
   screen({
     name: 'registration page',
-    open: () => {
-      const s = useRegistration('page')
-      s.onLoad({})
-      s.create()
-      return s
-    },
+    open: () =>
+      opened(useRegistration('page'), (s) => {
+        s.onLoad({})
+        s.create()
+      }),
     again: (s) => s.upload('avatar'),
   }),
   screen({
     name: 'registration tab',
-    open: () => {
-      const s = useRegistration('tab')
-      s.onLoad({})
-      s.create()
-      return s
-    },
+    open: () =>
+      opened(useRegistration('tab'), (s) => {
+        s.onLoad({})
+        s.create()
+      }),
     again: (s) => s.submit(),
   }),
   screen({
     name: 'serving hospitals',
-    open: () => {
-      const s = useServingHospitals()
-      s.load()
-      return s
-    },
+    open: () => opened(useServingHospitals(), (s) => s.load()),
     again: (s) => s.openSheet(),
     againSends: true,
   }),
   screen({
     name: 'grab tab',
-    open: () => {
-      const s = useGrabTab()
-      s.getOrder(1)
-      return s
-    },
+    open: () => opened(useGrabTab(), (s) => s.getOrder(1)),
     again: (s) => s.reachBottom(),
     againSends: true,
     // Transfer-help orders come unpaged on top of the open page.
@@ -54,15 +44,9 @@ fuzzScreens("a chaperone's screens under hostile answers", [
       return [[s.orderList.value, helpEntries + PAGE_SIZE * (after ? 2 : 1)]]
     },
   }),
-  screen({
-    name: 'grab tab, own orders',
-    open: () => {
-      const s = useGrabTab()
-      s.chooseList(2)
-      return s
-    },
-    again: (s) => s.reachBottom(),
-    againSends: true,
-    caps: (s, after) => [[s.orderList.value, PAGE_SIZE * (after ? 2 : 1)]],
-  }),
+  pagedScreen(
+    'grab tab, own orders',
+    () => opened(useGrabTab(), (s) => s.chooseList(2)),
+    (s) => s.orderList.value,
+  ),
 ])

@@ -10,7 +10,7 @@ import { useClientForm } from '@/pages/client/add'
 import { useClientList } from '@/pages/client/list'
 import { useIndex } from '@/pages/index/index'
 import { useLogin } from '@/pages/login/login'
-import { fuzzScreens, screen } from './run'
+import { fuzzScreens, opened, screen } from './run'
 
 // The SMS request carries an encrypted proof: give the build a key so the request goes out.
 const mutable = deployment as { -readonly [K in keyof typeof deployment]: string }
@@ -35,12 +35,11 @@ fuzzScreens('sign-in, the shell, chaperones, addresses and patients under hostil
   }),
   screen({
     name: 'tab shell',
-    open: () => {
-      const s = useIndex()
-      s.onLoad({ q: 'https%3A%2F%2Fx.test%2F%3Fid%3D13800000001' })
-      s.onShow()
-      return s
-    },
+    open: () =>
+      opened(useIndex(), (s) => {
+        s.onLoad({ q: 'https%3A%2F%2Fx.test%2F%3Fid%3D13800000001' })
+        s.onShow()
+      }),
     again: (s, _g, fake) => {
       fake.store.set('city', '上海市')
       s.NavChange('user')
@@ -49,11 +48,7 @@ fuzzScreens('sign-in, the shell, chaperones, addresses and patients under hostil
   }),
   screen({
     name: 'chaperone list',
-    open: () => {
-      const s = useChaperoneList()
-      s.load({ chaperoneType: '1', isChaperone: '1' })
-      return s
-    },
+    open: () => opened(useChaperoneList(), (s) => s.load({ chaperoneType: '1', isChaperone: '1' })),
     again: (s) => s.reachBottom(),
     againSends: true,
     caps: (s, after) => [[s.chaperoneUserList.value, PAGE_SIZE * (after ? 2 : 1)], [s.commentList.value, PAGE_SIZE]],
@@ -71,12 +66,11 @@ fuzzScreens('sign-in, the shell, chaperones, addresses and patients under hostil
   }),
   screen({
     name: 'address list',
-    open: () => {
-      const s = useAddressList()
-      s.load({ back: 'true' })
-      s.show()
-      return s
-    },
+    open: () =>
+      opened(useAddressList(), (s) => {
+        s.load({ back: 'true' })
+        s.show()
+      }),
     again: (s) => s.show(),
     againSends: true,
   }),
@@ -92,12 +86,11 @@ fuzzScreens('sign-in, the shell, chaperones, addresses and patients under hostil
   }),
   screen({
     name: 'patient list',
-    open: () => {
-      const s = useClientList()
-      s.load({})
-      s.show()
-      return s
-    },
+    open: () =>
+      opened(useClientList(), (s) => {
+        s.load({})
+        s.show()
+      }),
     again: (s) => s.show(),
     againSends: true,
   }),

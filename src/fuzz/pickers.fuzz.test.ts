@@ -5,7 +5,7 @@ import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { useRegionPicker } from '@/components/RegionPicker/regionPicker'
 import { useTimePicker } from '@/components/TimePicker/timePicker'
 import type { BusinessCity } from '@/domain/catalogue'
-import { fuzzScreens, screen } from './run'
+import { fuzzScreens, opened, screen } from './run'
 
 const TIME_PICKER_EMIT = (() => {}) as Parameters<typeof useTimePicker>[1]
 
@@ -22,11 +22,7 @@ fuzzScreens('the pickers under hostile answers', [
   }),
   screen({
     name: 'region picker',
-    open: () => {
-      const s = useRegionPicker()
-      s.load()
-      return s
-    },
+    open: () => opened(useRegionPicker(), (s) => s.load()),
     again: (s) => {
       s.turn(0, 1)
       s.load()

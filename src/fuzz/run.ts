@@ -36,6 +36,32 @@ export interface ScreenCase<S> {
 
 
 
+/** Run what the page runs when it opens, and hand the logic on. */
+export function opened<S>(s: S, start: (s: S) => unknown): S {
+  start(s)
+  return s
+}
+
+/**
+ * A list that pages: opened, then asked for its next page. Its list holds at most one page,
+ * then two.
+ */
+export function pagedScreen<S extends { reachBottom(): unknown }>(
+  name: string,
+  open: () => S,
+  list: (s: S) => readonly unknown[],
+  pageSize = PAGE_SIZE,
+): ScreenCase<unknown> {
+  return screen<S>({
+    name,
+    pageSize,
+    open,
+    again: (s) => s.reachBottom(),
+    againSends: true,
+    caps: (s, after) => [[list(s), pageSize * (after ? 2 : 1)]],
+  })
+}
+
 // Built with the right type for each row, then widened for the table.
 export function screen<S>(c: ScreenCase<S>): ScreenCase<unknown> {
   return c as unknown as ScreenCase<unknown>
