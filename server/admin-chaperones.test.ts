@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp } from './testing'
 import { chaperoneCommands } from './admin-chaperones'
-import { addChaperone, addCity, addHospital, addSite, link, roleStates } from './routes/chaperoneFixtures'
+import { addChaperone, addCity, addHospital, addSite, link, roleStates } from './testing/chaperones'
 
 function run(a: FastifyInstance, name: string, ...argv: string[]): { lines: string[]; error?: string } {
   const cmd = chaperoneCommands.find((c) => c.name === name)

@@ -1,8 +1,8 @@
 // Operator commands for chaperone applications and serving-site links.
 import type { DB } from './db/index'
 import { dateTimeText } from './format'
-import { applications, moveRole, profileById, rolesOf } from './routes/chaperoneRepo'
-import { linksForReview, setLinkStatus } from './routes/hospitalfChaperoneRepo'
+import { applications, moveRole, profileById, rolesOf } from './repos/chaperones'
+import { linksForReview, setLinkStatus } from './repos/hospitalChaperones'
 import { LINK, REVIEW, ROLES, isRoleType, operatorMayMove, operatorTarget, roleInfo, type RoleType } from './rules/chaperoneRoles'
 
 export interface AdminContext {

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { testApp } from './testing'
 import { requireChaperone } from './chaperoneAuth'
-import { addChaperone, addCity } from './routes/chaperoneFixtures'
+import { addChaperone, addCity } from './testing/chaperones'
 
 const asRequest = (token: string) => ({ headers: { authorization: token } }) as unknown as FastifyRequest
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser, type UserRow } from './auth'
 import { forbidden } from './errors'
-import { profileByUser, rolesOf, type ChaperoneRow } from './routes/chaperoneRepo'
+import { profileByUser, rolesOf, type ChaperoneRow } from './repos/chaperones'
 import { REVIEW, type RoleType } from './rules/chaperoneRoles'
 
 export interface ApprovedChaperone extends ChaperoneRow {
@@ -22,4 +22,4 @@ export function requireChaperone(app: FastifyInstance, req: FastifyRequest): App
   return { ...profile, activeTypes, user }
 }
 
-export { syncChaperoneMarker } from './routes/chaperoneRepo'
+export { syncChaperoneMarker } from './repos/chaperones'

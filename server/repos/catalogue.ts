@@ -439,3 +439,131 @@ export function regions(db: DB, by: { type: number } | { parentCode: string }): 
     ? (db.prepare(`${sql} WHERE type = ? ORDER BY code`).all(by.type) as RegionRecord[])
     : (db.prepare(`${sql} WHERE parent_code = ? ORDER BY code`).all(by.parentCode) as RegionRecord[])
 }
+
+// Writes of the catalogue: the demo seed fills it through these.
+
+export function addRegion(db: DB, r: { code: string; name: string; type: 0 | 1 | 2; parentCode: string | null }): void {
+  db.prepare('INSERT INTO region (code, name, type, parent_code) VALUES (?, ?, ?, ?)').run(r.code, r.name, r.type, r.parentCode)
+}
+
+export interface NewServiceCity {
+  city: string
+  level: number
+  show: number
+  sort: number
+}
+
+export function addServiceCity(db: DB, c: NewServiceCity, time: string): void {
+  db.prepare('INSERT INTO business_city (city, level, show, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(c.city, c.level, c.show, c.sort, time, time)
+}
+
+export interface NewPlace {
+  province: string
+  city: string
+  district: string
+  address: string
+  longitude: number
+  latitude: number
+  sort: number
+}
+
+export interface NewHospital extends NewPlace {
+  name: string
+  /** JSON text of a picture list. */
+  images: string
+  tag: string
+  departments: string
+  intro: string
+}
+
+export function addHospital(db: DB, h: NewHospital, time: string): number {
+  return Number(
+    db.prepare(
+      `INSERT INTO hospital (name, images, tag, departments, province, city, district, address, longitude, latitude, intro, sort, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(h.name, h.images, h.tag, h.departments, h.province, h.city, h.district, h.address, h.longitude, h.latitude, h.intro, h.sort, time, time)
+      .lastInsertRowid,
+  )
+}
+
+export interface NewSite extends NewPlace {
+  hospitalId: number
+  name: string
+  outpatientHours: string
+  departments: string
+  phone: string
+}
+
+export function addSite(db: DB, s: NewSite, time: string): number {
+  return Number(
+    db.prepare(
+      `INSERT INTO hospital_f (hospital_id, name, outpatient_hours, departments, phone, province, city, district, address, longitude, latitude, sort, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(s.hospitalId, s.name, s.outpatientHours, s.departments, s.phone, s.province, s.city, s.district, s.address, s.longitude, s.latitude, s.sort, time, time)
+      .lastInsertRowid,
+  )
+}
+
+/** A site by the names of its hospital and of itself. */
+export function siteIdByNames(db: DB, hospital: string, site: string): number | undefined {
+  return db.prepare('SELECT f.id FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id WHERE h.name = ? AND f.name = ?').pluck().get(hospital, site) as
+    | number
+    | undefined
+}
+
+/** The first shown site of a city. */
+export function firstSiteIn(db: DB, city: string): number | undefined {
+  return db.prepare('SELECT id FROM hospital_f WHERE city = ? AND show = 1 ORDER BY id LIMIT 1').pluck().get(city) as number | undefined
+}
+
+export interface NewService {
+  name: string
+  title: string
+  content: string
+  intro: string
+  images: string
+  iconBusiness: string
+  iconHome: string
+  price: number
+  priceTwo: number
+  priceReal: number
+  priceRealTwo: number
+  type: number
+  classify: number
+  pickFlag: number
+  showHome: number
+  sort: number
+}
+
+/** A shown service. */
+export function addService(db: DB, s: NewService, time: string): void {
+  db.prepare(
+    `INSERT INTO business (name, title, content, intro, images, icon_business, icon_home, price, price_two, price_real, price_real_two,
+       type, classify, pick_flag, show, show_home, sort, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+  ).run(s.name, s.title, s.content, s.intro, s.images, s.iconBusiness, s.iconHome, s.price, s.priceTwo, s.priceReal, s.priceRealTwo,
+    s.type, s.classify, s.pickFlag, s.showHome, s.sort, time, time)
+}
+
+export interface ServicePrices {
+  id: number
+  type: number
+  price_real: number
+  price_real_two: number
+}
+
+/** The first shown service of a kind (and class, when given). */
+export function firstServiceOf(db: DB, type: number, classify?: number): ServicePrices | undefined {
+  return db.prepare(
+    `SELECT id, type, price_real, price_real_two FROM business WHERE type = ? AND (? IS NULL OR classify = ?) AND show = 1 ORDER BY id LIMIT 1`,
+  ).get(type, classify ?? null, classify ?? null) as ServicePrices | undefined
+}
+
+export function addSlide(db: DB, s: { type: number; images: string; show: number; sort: number }, time: string): void {
+  db.prepare('INSERT INTO slideshow (type, images, show, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(s.type, s.images, s.show, s.sort, time, time)
+}
+
+export function addDictEntry(db: DB, code: string, name: string, value: string): void {
+  db.prepare('INSERT INTO p_dict (dict_code, item_name, item_value) VALUES (?, ?, ?)').run(code, name, value)
+}

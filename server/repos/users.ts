@@ -34,6 +34,11 @@ export function findOrCreateByPhone(db: DB, phone: string, now: number): UserRow
   return userById(db, Number(id)) as UserRow
 }
 
+/** A new account of a phone number with its nickname and inviter mark (the demo accounts). */
+export function createUser(db: DB, u: { phone: string; nickName: string; isInviter: number }, now: number): number {
+  return Number(db.prepare('INSERT INTO user (phone, nick_name, is_inviter, created_at) VALUES (?, ?, ?, ?)').run(u.phone, u.nickName, u.isInviter, now).lastInsertRowid)
+}
+
 /** The account of a WeChat identity, created on first use without a phone number. */
 export function findOrCreateByOpenid(db: DB, openid: string, nickName: string, now: number): UserRow {
   const found = userByOpenid(db, openid)

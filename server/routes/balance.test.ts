@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testClock } from '../testing'
-import { auth, book, chaperone, move, pay, world, type TestChaperone, type World } from './orderFixture'
+import { auth, book, chaperone, move, pay, world, type TestChaperone, type World } from '../testing/orders'
 
 async function get(w: World, token: string, url: string): Promise<unknown> {
   const res = await w.app.inject({ method: 'GET', url: `/api${url}`, headers: auth(token) })

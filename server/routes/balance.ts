@@ -4,8 +4,8 @@ import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery, wholePage } from '../db/paging'
 import { requireUser, signedIn } from '../auth'
 import { callerOf, requireWorkingChaperone, type WorkingChaperone } from './orderAccess'
-import { sweepOrders } from './orderRepo'
-import { balanceSummary, currentSettle, levelRules, logPage, settleDue, settlePage, totalBalance } from './balanceRepo'
+import { sweepOrders } from '../repos/orders'
+import { balanceSummary, currentSettle, levelRules, logPage, settleDue, settlePage, totalBalance } from '../repos/balance'
 import { BalanceSummarySchema, LevelRuleSchema, LogSchema, SettleSchema, pageOf } from './orderSchemas'
 
 const RoleQuery = Type.Object({

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { signIn, testApp, userIdOf } from '../testing'
 import { chaperoneCommands } from '../admin-chaperones'
-import { form } from './chaperoneFixtures'
+import { form } from '../testing/chaperones'
 
 // One applicant through the whole review: apply, operator accepts, fee paid, listed; re-submitted, unlisted; accepted again.
 it('takes an applicant from the form to the lists and back under review', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signIn, testApp, userIdOf } from '../testing'
-import { addChaperone, addCity, form, idNumber, isChaperoneMark, roleStates } from './chaperoneFixtures'
+import { addChaperone, addCity, form, idNumber, isChaperoneMark, roleStates } from '../testing/chaperones'
 
 async function app(): Promise<FastifyInstance> {
   const a = await testApp({ seed: false })

@@ -21,9 +21,9 @@ import {
   resubmitProfile,
   type ListFilter,
   type ProfileChange,
-} from './chaperoneRepo'
-import { sweepOrders } from './orderRepo'
-import { hospitalsServed, siteById, siteCity, sitePosition, sitesServed } from './hospitalfChaperoneRepo'
+} from '../repos/chaperones'
+import { sweepOrders } from '../repos/orders'
+import { hospitalsServed, siteById, siteCity, sitePosition, sitesServed } from '../repos/hospitalChaperones'
 import {
   BrowseQuery,
   ChaperoneIdQuery,

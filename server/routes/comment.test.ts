@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { auth, book, chaperone, move, pay, world, type World } from './orderFixture'
+import { auth, book, chaperone, move, pay, world, type World } from '../testing/orders'
 
 async function completedOrder(w: World): Promise<{ orderNo: string; id: number; chaperoneId: number; chaperoneToken: string }> {
   const c = chaperone(w.app, '13900000001')

@@ -5,8 +5,8 @@ import { requireUser, signedIn } from '../auth'
 import { HttpError } from '../errors'
 import { PageQuery } from '../db/paging'
 import { COMPLETED } from '../rules/orderMoves'
-import { orderByNo, sweepOrders } from './orderRepo'
-import { commentPage, insertComment } from './commentRepo'
+import { orderByNo, sweepOrders } from '../repos/orders'
+import { commentPage, insertComment } from '../repos/comments'
 import { CommentSchema, OkSchema, pageOf } from './orderSchemas'
 
 const ListQuery = Type.Intersect([

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signIn, testApp, userIdOf } from '../testing'
-import { addChaperone, addCity } from './chaperoneFixtures'
-import { insertCourseware } from './coursewareRepo'
-import { opinionsOf } from './opinionRepo'
+import { addChaperone, addCity } from '../testing/chaperones'
+import { insertCourseware } from '../repos/courseware'
+import { opinionsOf } from '../repos/opinions'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 

@@ -6,7 +6,7 @@ import { requireChaperone } from '../chaperoneAuth'
 import { notFound } from '../errors'
 import { MAX_PAGE_SIZE, PageQuery, pageRequest } from '../db/paging'
 import { dateTimeText } from '../format'
-import { COURSEWARE_SORTABLE, addViewingReport, isVisibleCourseware, visibleCourseware } from './coursewareRepo'
+import { COURSEWARE_SORTABLE, addViewingReport, isVisibleCourseware, visibleCourseware } from '../repos/courseware'
 
 const CoursewareSchema = Type.Object({
   id: Type.Integer(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signIn, testApp } from '../testing'
-import { addChaperone, addCity, addHospital, addSite, link } from './chaperoneFixtures'
+import { addChaperone, addCity, addHospital, addSite, link } from '../testing/chaperones'
 
 async function world() {
   const a = await testApp({ seed: false })

@@ -6,7 +6,7 @@ import { requireChaperone } from '../chaperoneAuth'
 import { HttpError, forbidden, notFound } from '../errors'
 import { PageQuery, wholePage } from '../db/paging'
 import { dateTimeText } from '../format'
-import { addLink, linksOf, removeOwnLink, siteById } from './hospitalfChaperoneRepo'
+import { addLink, linksOf, removeOwnLink, siteById } from '../repos/hospitalChaperones'
 import { LinkSchema } from './chaperoneSchemas'
 
 const ListQuery = Type.Intersect([PageQuery, Type.Object({ chaperoneId: Type.Optional(Type.String({ maxLength: 20 })) })])

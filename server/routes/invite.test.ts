@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { signIn, testClock } from '../testing'
-import { auth, book, pay, world, type World } from './orderFixture'
+import { auth, book, pay, world, type World } from '../testing/orders'
 
 const INVITER = '13800000002'
 

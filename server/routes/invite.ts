@@ -4,8 +4,8 @@ import { Type, type Static } from '@sinclair/typebox'
 import { requireUser, signedIn } from '../auth'
 import { checkInvitation } from '../rules/invite'
 import { HttpError } from '../errors'
-import { sweepOrders } from './orderRepo'
-import { insertInvitation, invitedOrders, invitedOrdersTotal, invitedUsers, inviterByCode, inviterOf } from './inviteRepo'
+import { sweepOrders } from '../repos/orders'
+import { insertInvitation, invitedOrders, invitedOrdersTotal, invitedUsers, inviterByCode, inviterOf } from '../repos/invites'
 import { InvitedOrderSchema, InvitedSchema, OkSchema } from './orderSchemas'
 
 const SaveBody = Type.Object({ phone: Type.String({ maxLength: 32 }) })

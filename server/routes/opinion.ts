@@ -4,7 +4,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { requireUser, signedIn } from '../auth'
 import { badRequest } from '../errors'
 import { dateTimeText } from '../format'
-import { addOpinion } from './opinionRepo'
+import { addOpinion } from '../repos/opinions'
 
 const OpinionBody = Type.Object({
   content: Type.String({ maxLength: 100 }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase } from '../db/index'
 import { testClock, testSettings } from '../testing'
-import { auth, book, chaperone, HANGZHOU, move, offer, pay, statusOf, world, type World } from './orderFixture'
+import { auth, book, chaperone, HANGZHOU, move, offer, pay, statusOf, world, type World } from '../testing/orders'
 
 async function list(
   w: World,

@@ -21,7 +21,7 @@ import {
   toOrders,
   userOrders,
   type OrderOut,
-} from './orderRepo'
+} from '../repos/orders'
 import { OkSchema, OrderSchema, WindowSchema, pageOf } from './orderSchemas'
 
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]+$' })])

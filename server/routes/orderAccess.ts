@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser, type UserRow } from '../auth'
 import { forbidden } from '../errors'
 import type { Caller, ChaperoneCaller } from '../rules/orderMoves'
-import { chaperoneOfUser } from './orderRepo'
+import { chaperoneOfUser } from '../repos/orders'
 
 export interface WorkingChaperone extends ChaperoneCaller {
   serveFlag: number

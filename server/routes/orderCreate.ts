@@ -4,8 +4,8 @@ import { HttpError } from '../errors'
 import { newOrderNo } from '../rules/pay'
 import { roleForServiceType, servicePrice } from '../rules/price'
 import { inWindow, bookedWindow, parseServiceTime } from '../rules/time'
-import { activeRoles, bookedLabels, businessById, chaperoneById, cityLevel, hospitalFById, insertOrder } from './orderRepo'
-import { offeredLabels } from './timeRepo'
+import { activeRoles, bookedLabels, businessById, chaperoneById, cityLevel, hospitalFById, insertOrder } from '../repos/orders'
+import { offeredLabels } from '../repos/times'
 
 /** The default city of the service. */
 export const DEFAULT_CITY = '上海市'

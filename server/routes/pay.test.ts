@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testSettings } from '../testing'
-import { auth, book, chaperone, world } from './orderFixture'
+import { auth, book, chaperone, world } from '../testing/orders'
 
 describe('paying an order', () => {
   it('answers code 200 with the WeChat Pay fields, and the dev notification marks the order paid once', async () => {

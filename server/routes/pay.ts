@@ -9,9 +9,9 @@ import { newPrepayId, payData, type PayAccount, type PayData } from '../rules/pa
 import { withdrawalCents } from '../rules/balance'
 import { UNPAID } from '../rules/orderMoves'
 import { requireWorkingChaperone } from './orderAccess'
-import { orderByNo, sweepOrders } from './orderRepo'
-import { completePayment, insertPayment, paymentById, registrationFeeCents, rolesAwaitingFee } from './payRepo'
-import { accountCents, settleDue, withdraw } from './balanceRepo'
+import { orderByNo, sweepOrders } from '../repos/orders'
+import { completePayment, insertPayment, paymentById, registrationFeeCents, rolesAwaitingFee } from '../repos/payments'
+import { accountCents, settleDue, withdraw } from '../repos/balance'
 import { OkSchema, PaySchema } from './orderSchemas'
 
 const PayBody = Type.Object({

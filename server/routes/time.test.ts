@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { auth, chaperone, world } from './orderFixture'
+import { auth, chaperone, world } from '../testing/orders'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 

@@ -5,8 +5,8 @@ import { currentUser, signedIn } from '../auth'
 import { HttpError } from '../errors'
 import { isDate, parseAvailability } from '../rules/time'
 import { requireWorkingChaperone } from './orderAccess'
-import { chaperoneOfUser } from './orderRepo'
-import { offeredLabels, saveOffers } from './timeRepo'
+import { chaperoneOfUser } from '../repos/orders'
+import { offeredLabels, saveOffers } from '../repos/times'
 import { DaySchema, OkSchema } from './orderSchemas'
 
 const DayQuery = Type.Object({

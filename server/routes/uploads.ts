@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { requireUser } from '../auth'
 import { HttpError, badRequest } from '../errors'
 import { imageKindOf } from '../rules/images'
+import { recordUpload } from '../repos/uploads'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -38,7 +39,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const dir = uploadsDir(app.settings.dataDir)
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, name), data, { flag: 'wx' })
-    app.db.prepare('INSERT INTO upload (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, user.id, kind.mime, data.length, app.clock.now())
+    recordUpload(app.db, { name, userId: user.id, mime: kind.mime, size: data.length, createdAt: app.clock.now() })
     return { path: `/files/${name}` }
   })
 }

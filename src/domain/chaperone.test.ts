@@ -1,5 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { PLACEHOLDER_PORTRAIT, avatarList, chaperoneHandOver, chaperoneTagLayout, chosenChaperoneId, distanceText, portrait, toChaperoneUser } from './chaperone'
+import { installFake } from '@/platform/fake'
+import {
+  CHAPERONE_ROLES,
+  PLACEHOLDER_PORTRAIT,
+  activeRoles,
+  avatarList,
+  birthDateText,
+  chaperoneHandOver,
+  chaperoneTagLayout,
+  chaperoneTags,
+  chaperoneTypeOf,
+  chosenChaperoneId,
+  distanceText,
+  isUnderReview,
+  portrait,
+  reviewState,
+  roleName,
+  rolesUnderReview,
+  storeChaperoneUser,
+  storedChaperone,
+  toChaperoneHandOver,
+  toChaperoneUser,
+} from './chaperone'
 import { commentView, toComment } from './comment'
 
 describe('chaperone photos', () => {
@@ -66,5 +88,92 @@ describe('chosenChaperoneId', () => {
     [17, '17'],
   ])('reads %j as %j', (v, id) => {
     expect(chosenChaperoneId(v)).toBe(id)
+  })
+})
+
+describe('roles and review states', () => {
+  it.each([
+    [1, 'isChaperone', 'status', '陪诊师', [1, 2]],
+    [2, 'isNursing', 'statusNursing', '护理员', [3]],
+    [3, 'isMaternityMatron', 'statusMaternityMatron', '月嫂', [4]],
+    [4, 'isBabysitter', 'statusBabysitter', '保姆', [5]],
+  ] as const)('role %i: flag %s, state %s, name %s, services %j', (type, flag, stateField, name, kinds) => {
+    expect(CHAPERONE_ROLES[type]).toEqual({ type, flag, stateField, name, businessTypes: kinds })
+    expect(roleName(String(type))).toBe(name)
+  })
+
+  it.each([[0], [5], ['x'], [undefined], [1.5]])('reads role code %j as none', (v) => {
+    expect(chaperoneTypeOf(v)).toBeUndefined()
+  })
+
+  it('counts a role under review only when its flag is set and its state is 1', () => {
+    const nursingOnly = toChaperoneUser({ isNursing: true, status: 1, statusNursing: 1, statusMaternityMatron: 1, statusBabysitter: 1 })
+    expect(rolesUnderReview(nursingOnly).map((r) => r.type)).toEqual([2])
+    expect(isUnderReview(nursingOnly, 1)).toBe(false)
+    expect(isUnderReview(toChaperoneUser({ isNursing: true, statusNursing: 3 }), 2)).toBe(false)
+  })
+
+  it('matches no state outside 1, 2, 3 and 9', () => {
+    const odd = toChaperoneUser({ isChaperone: true, isNursing: true, status: 4, statusNursing: 0, statusMaternityMatron: '7', statusBabysitter: null })
+    for (const type of [1, 2, 3, 4] as const) expect(reviewState(odd, type)).toBeUndefined()
+    expect(rolesUnderReview(odd)).toEqual([])
+    expect(activeRoles(odd)).toEqual([])
+    const mixed = toChaperoneUser({ status: 3, statusNursing: 9, statusMaternityMatron: 2, statusBabysitter: 3 })
+    expect([1, 2, 3, 4].map((t) => reviewState(mixed, t as 1 | 2 | 3 | 4))).toEqual([3, 9, 2, 3])
+    expect(activeRoles(mixed).map((r) => r.name)).toEqual(['陪诊师', '保姆'])
+  })
+})
+
+describe('profile texts', () => {
+  it.each([
+    ['1985-06-12 00:00:00', '1985-06-12'],
+    ['1985-06-12', '1985-06-12'],
+    ['1985-06-12  08:00', '1985-06-12'],
+    ['', ''],
+    [undefined, ''],
+  ])('birthDate %j shows %j', (v, shown) => {
+    expect(birthDateText(v)).toBe(shown)
+  })
+
+  it.each([
+    ['耐心细致、经验丰富', ['耐心细致', '经验丰富']],
+    ['', []],
+    [undefined, []],
+  ])('tag %j shows %j', (tag, tags) => {
+    expect(chaperoneTags(toChaperoneUser({ tag }))).toEqual(tags)
+  })
+
+  it('reads an odd record without throwing', () => {
+    expect(toChaperoneUser({ id: 'x', avatar: 5, statusNursing: '3', latitude: '31.2', isNursing: 'true' })).toEqual({ statusNursing: 3, latitude: 31.2 })
+    expect(toChaperoneUser(null)).toEqual({})
+  })
+})
+
+describe('hand-over and storage', () => {
+  const LISTED = { id: 8, name: '张三', startTime: '08:00', endTime: '18:00', distanceKm: 1, city: '上海市' }
+
+  it('passes the period only when the browsing screen asks', () => {
+    const c = toChaperoneUser(LISTED)
+    expect(chaperoneHandOver(c, 3, true)).toEqual({ id: 8, name: '张三', startTime: '08:00', endTime: '18:00', type: 3 })
+    expect(chaperoneHandOver(c, 1)).toEqual({ id: 8, name: '张三', type: 1 })
+  })
+
+  it.each([
+    [{ ...LISTED, type: 4 }, 4],
+    [{ ...LISTED, type: '2' }, 2],
+    [{ ...LISTED }, 1],
+    [{ ...LISTED, type: 7 }, 1],
+  ])('the detail page reads the role of %j as %i', (raw, type) => {
+    expect(toChaperoneHandOver(raw).type).toBe(type)
+  })
+
+  it('keeps one record under chaperoneUser for both writers', async () => {
+    const fake = await installFake()
+    expect(storedChaperone()).toBeUndefined()
+    storeChaperoneUser(toChaperoneUser({ id: 1, name: '自己', status: 3 }))
+    expect(storedChaperone()).toEqual({ id: 1, name: '自己', status: 3 })
+    storeChaperoneUser(chaperoneHandOver(toChaperoneUser(LISTED), 2))
+    expect(fake.storage.get('chaperoneUser')).toEqual({ id: 8, name: '张三', type: 2 })
+    expect(storedChaperone()?.id).toBe(8)
   })
 })

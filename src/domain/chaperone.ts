@@ -1,5 +1,6 @@
 // The chaperone profile as the screens of this area read it.
-import { tagList } from './catalogue'
+import { KEYS, getRecord, setItem } from '@/common/storage'
+import { BUSINESS_TYPE, tagList, type BusinessType } from './catalogue'
 import { asBoolean, asNumber, asRecord, asScalar, asText, compact } from './record'
 
 /** Role codes: one number names a role everywhere. */
@@ -11,10 +12,83 @@ export const CHAPERONE_TYPE = {
 } as const
 export type ChaperoneType = (typeof CHAPERONE_TYPE)[keyof typeof CHAPERONE_TYPE]
 
+/** The role flags of the profile, one per role. */
+export type RoleFlag = 'isChaperone' | 'isNursing' | 'isMaternityMatron' | 'isBabysitter'
+/** The review-state fields of the profile, one per role. */
+export type ReviewField = 'status' | 'statusNursing' | 'statusMaternityMatron' | 'statusBabysitter'
+
+export interface ChaperoneRole {
+  type: ChaperoneType
+  flag: RoleFlag
+  stateField: ReviewField
+  /** The role's name as screens show it. */
+  name: string
+  /** The kinds of service the role offers, in the order the detail page lists them. */
+  businessTypes: readonly BusinessType[]
+}
+
+export const CHAPERONE_ROLES: Record<ChaperoneType, ChaperoneRole> = {
+  1: { type: 1, flag: 'isChaperone', stateField: 'status', name: '陪诊师', businessTypes: [BUSINESS_TYPE.errand, BUSINESS_TYPE.escort] },
+  2: { type: 2, flag: 'isNursing', stateField: 'statusNursing', name: '护理员', businessTypes: [BUSINESS_TYPE.nursing] },
+  3: { type: 3, flag: 'isMaternityMatron', stateField: 'statusMaternityMatron', name: '月嫂', businessTypes: [BUSINESS_TYPE.maternityMatron] },
+  4: { type: 4, flag: 'isBabysitter', stateField: 'statusBabysitter', name: '保姆', businessTypes: [BUSINESS_TYPE.babysitter] },
+}
+
+/** A role code from a query or record, or undefined for anything outside 1–4. */
+export function chaperoneTypeOf(v: unknown): ChaperoneType | undefined {
+  const n = asNumber(v)
+  return n !== undefined && n in CHAPERONE_ROLES ? (n as ChaperoneType) : undefined
+}
+
+/** The name of a role; the escort's name for an unknown code. */
+export function roleName(type: unknown): string {
+  return CHAPERONE_ROLES[chaperoneTypeOf(type) ?? CHAPERONE_TYPE.chaperone].name
+}
+
+/** Review states each role's state field holds. */
+export const REVIEW_STATE = {
+  /** application submitted, under review */
+  submitted: 1,
+  /** accepted, registration fee not yet paid */
+  accepted: 2,
+  /** accepted and active */
+  active: 3,
+  /** not accepted */
+  refused: 9,
+} as const
+export type ReviewState = (typeof REVIEW_STATE)[keyof typeof REVIEW_STATE]
+
+/** The review state of one role, or undefined when the field holds no known state. */
+export function reviewState(c: ChaperoneUser, type: ChaperoneType): ReviewState | undefined {
+  const v = c[CHAPERONE_ROLES[type].stateField]
+  return Object.values(REVIEW_STATE).find((s) => s === v)
+}
+
+/**
+ * Under review: the role was applied for and its state is "submitted". A submission sets all four
+ * states to 1, so the state alone does not say which roles were asked for.
+ */
+export function isUnderReview(c: ChaperoneUser, type: ChaperoneType): boolean {
+  return c[CHAPERONE_ROLES[type].flag] === true && reviewState(c, type) === REVIEW_STATE.submitted
+}
+
+/** The roles under review, in code order. */
+export function rolesUnderReview(c: ChaperoneUser): ChaperoneRole[] {
+  return Object.values(CHAPERONE_ROLES).filter((r) => isUnderReview(c, r.type))
+}
+
+/** The roles active (state 3), in code order. */
+export function activeRoles(c: ChaperoneUser): ChaperoneRole[] {
+  return Object.values(CHAPERONE_ROLES).filter((r) => reviewState(c, r.type) === REVIEW_STATE.active)
+}
+
 export interface ChaperoneUser {
   id?: number
   userId?: number
   name?: string
+  idn?: string
+  idnStartImages?: string
+  idnEndImages?: string
   /** JSON text of a list of picture paths in answers; element 0 is the portrait. */
   avatar?: string | string[]
   sex?: string
@@ -32,9 +106,14 @@ export interface ChaperoneUser {
   serveFlag?: number
   show?: string | number
   status?: number
+  statusNursing?: number
+  statusMaternityMatron?: number
+  statusBabysitter?: number
   startTime?: string
   endTime?: string
   distanceKm?: number
+  latitude?: number
+  longitude?: number
   isChaperone?: boolean
   isNursing?: boolean
   isMaternityMatron?: boolean
@@ -53,6 +132,9 @@ export function toChaperoneUser(raw: unknown): ChaperoneUser {
     id: asNumber(r.id),
     userId: asNumber(r.userId),
     name: asText(r.name),
+    idn: asText(r.idn),
+    idnStartImages: asText(r.idnStartImages),
+    idnEndImages: asText(r.idnEndImages),
     avatar: asAvatar(r.avatar),
     sex: asText(r.sex),
     birthDate: asText(r.birthDate),
@@ -69,9 +151,14 @@ export function toChaperoneUser(raw: unknown): ChaperoneUser {
     serveFlag: asNumber(r.serveFlag),
     show: asScalar(r.show),
     status: asNumber(r.status),
+    statusNursing: asNumber(r.statusNursing),
+    statusMaternityMatron: asNumber(r.statusMaternityMatron),
+    statusBabysitter: asNumber(r.statusBabysitter),
     startTime: asText(r.startTime),
     endTime: asText(r.endTime),
     distanceKm: asNumber(r.distanceKm),
+    latitude: asNumber(r.latitude),
+    longitude: asNumber(r.longitude),
     isChaperone: asBoolean(r.isChaperone),
     isNursing: asBoolean(r.isNursing),
     isMaternityMatron: asBoolean(r.isMaternityMatron),
@@ -100,12 +187,24 @@ export function portrait(c: ChaperoneUser): string {
   return avatarList(c.avatar)[0] ?? ''
 }
 
+/** The birth date as screens show it: the part before the first blank (answers add a time). */
+export function birthDateText(birthDate: unknown): string {
+  const t = asText(birthDate) ?? ''
+  const blank = t.indexOf(' ')
+  return blank < 0 ? t : t.slice(0, blank)
+}
+
+/** The profile's labels: its `tag` split at "、". */
+export function chaperoneTags(c: ChaperoneUser): string[] {
+  return tagList(c.tag)
+}
+
 /** More labels than this leave the entry's text column and stand on their own lines. */
 export const TAGS_IN_COLUMN = 3
 
 /** How a chaperone entry lays out its labels and the "擅长：" line. */
 export function chaperoneTagLayout(c: ChaperoneUser): { inColumn: string[]; fullWidth: string[]; showIntro: boolean } {
-  const tags = tagList(c.tag)
+  const tags = chaperoneTags(c)
   const many = tags.length > TAGS_IN_COLUMN
   return { inColumn: many ? [] : tags, fullWidth: many ? tags : [], showIntro: !many }
 }
@@ -120,7 +219,11 @@ export interface ChaperoneHandOver extends ChaperoneUser {
   type: ChaperoneType
 }
 
-export function chaperoneHandOver(c: ChaperoneUser, type: ChaperoneType): ChaperoneHandOver {
+/**
+ * The hand-over record, copied from a list entry. The browsing screen also passes the period
+ * (`startTime`, `endTime`) it was given; the hospital detail page does not.
+ */
+export function chaperoneHandOver(c: ChaperoneUser, type: ChaperoneType, withPeriod = false): ChaperoneHandOver {
   return {
     ...compact({
       avatar: c.avatar,
@@ -141,6 +244,7 @@ export function chaperoneHandOver(c: ChaperoneUser, type: ChaperoneType): Chaper
       tag: c.tag,
       updateTime: c.updateTime,
       userId: c.userId,
+      ...(withPeriod ? { startTime: c.startTime, endTime: c.endTime } : {}),
     }),
     type,
   }
@@ -153,4 +257,24 @@ const NO_CHAPERONE = new Set(['', 'null', 'undefined'])
 export function chosenChaperoneId(v: unknown): string | undefined {
   const id = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : ''
   return NO_CHAPERONE.has(id) ? undefined : id
+}
+
+/** A hand-over record as the detail page receives it; an unknown role counts as the escort's. */
+export function toChaperoneHandOver(raw: unknown): ChaperoneHandOver {
+  return { ...toChaperoneUser(raw), type: chaperoneTypeOf(asRecord(raw).type) ?? CHAPERONE_TYPE.chaperone }
+}
+
+// The storage key `chaperoneUser` holds one profile, written by two screens in turn: the tab
+// shell keeps the signed-in chaperone's own profile there, and the detail page the chaperone a
+// user is about to book. The order form takes whichever it finds as the chosen chaperone.
+
+/** Store a profile under `chaperoneUser`: the shell's own profile, or the detail page's booked chaperone. */
+export function storeChaperoneUser(record: ChaperoneUser | ChaperoneHandOver): void {
+  setItem(KEYS.chaperoneUser, record)
+}
+
+/** The stored profile, or undefined when none is stored. */
+export function storedChaperone(): ChaperoneUser | undefined {
+  const r = getRecord<object>(KEYS.chaperoneUser)
+  return r === undefined ? undefined : toChaperoneUser(r)
 }

@@ -54,3 +54,9 @@ export function commentView(c: Comment): CommentView {
     createTime: c.createTime ?? '',
   }
 }
+
+/** The detail page lists a chaperone's comments newest first; the other screens send no sort. */
+export const NEWEST_FIRST = 'createTime,desc'
+
+/** Only comments marked for display are listed. */
+export const SHOWN = 1

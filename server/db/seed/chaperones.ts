@@ -2,8 +2,10 @@ import type { DB } from '../index'
 import type { SeedContext } from './index'
 import { dateTimeText } from '../../format'
 import { findOrCreateByPhone } from '../../repos/users'
-import { createProfile, moveRole, syncChaperoneMarker } from '../../routes/chaperoneRepo'
-import { insertCourseware } from '../../routes/coursewareRepo'
+import { changeProfile, createProfile, moveRole, syncChaperoneMarker } from '../../repos/chaperones'
+import { siteIdByNames } from '../../repos/catalogue'
+import { putLink } from '../../repos/hospitalChaperones'
+import { insertCourseware } from '../../repos/courseware'
 import { LINK, REVIEW, ROLE_TYPES, type RoleType } from '../../rules/chaperoneRoles'
 import type { Registration } from '../../rules/chaperoneForm'
 
@@ -125,8 +127,6 @@ const LESSONS = [
 
 export function seedChaperones(db: DB, ctx: SeedContext): void {
   const now = ctx.now
-  const siteId = db.prepare('SELECT f.id FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id WHERE h.name = ? AND f.name = ?').pluck()
-  const link = db.prepare('INSERT INTO hospitalf_chaperone (chaperone_id, hospital_f_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
   PROFILES.forEach((p, i) => {
     const user = findOrCreateByPhone(db, p.phone, now)
     const reg: Registration = {
@@ -145,12 +145,12 @@ export function seedChaperones(db: DB, ctx: SeedContext): void {
       roles: p.roles,
     }
     const id = createProfile(db, user.id, reg, now)
-    db.prepare('UPDATE chaperone_user SET latitude = ?, longitude = ? WHERE id = ?').run(p.position.latitude, p.position.longitude, id)
+    changeProfile(db, id, { position: p.position }, now)
     if (p.state !== REVIEW.submitted) for (const type of p.roles) moveRole(db, id, type, [REVIEW.submitted], p.state, now)
     syncChaperoneMarker(db, id)
     for (const s of p.sites) {
-      const site = siteId.get(s.hospital, s.site) as number | undefined
-      if (site !== undefined) link.run(id, site, s.pending ? LINK.pending : LINK.approved, now, now)
+      const site = siteIdByNames(db, s.hospital, s.site)
+      if (site !== undefined) putLink(db, id, site, s.pending ? LINK.pending : LINK.approved, now)
     }
   })
   const t = dateTimeText(now)

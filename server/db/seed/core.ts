@@ -2,7 +2,8 @@ import { areaList } from '@vant/area-data'
 import type { DB } from '../index'
 import type { SeedContext } from './index'
 import { dateTimeText } from '../../format'
-import { defaultNickName } from '../../repos/users'
+import { createUser, defaultNickName } from '../../repos/users'
+import { addDictEntry, addHospital, addRegion, addService, addServiceCity, addSite, addSlide } from '../../repos/catalogue'
 
 /** Demo accounts: the chaperone seed gives profiles to the 139… numbers. */
 export const DEMO_USERS = [
@@ -21,16 +22,15 @@ const demo = (name: string): string => `/media/demo/${name}.png`
 const OUTSIDE = new Set(['71', '81', '82'])
 
 function seedRegions(db: DB): void {
-  const ins = db.prepare('INSERT INTO region (code, name, type, parent_code) VALUES (?, ?, ?, ?)')
   const keep = (code: string) => !OUTSIDE.has(code.slice(0, 2))
   const provinces = Object.entries(areaList.province_list).filter(([c]) => keep(c))
   const cities = Object.entries(areaList.city_list).filter(([c]) => keep(c))
   const cityCodes = new Set(cities.map(([c]) => c))
-  for (const [code, name] of provinces) ins.run(code, name, 0, null)
-  for (const [code, name] of cities) ins.run(code, name, 1, `${code.slice(0, 2)}0000`)
+  for (const [code, name] of provinces) addRegion(db, { code, name, type: 0, parentCode: null })
+  for (const [code, name] of cities) addRegion(db, { code, name, type: 1, parentCode: `${code.slice(0, 2)}0000` })
   for (const [code, name] of Object.entries(areaList.county_list)) {
     const parent = `${code.slice(0, 4)}00`
-    if (keep(code) && cityCodes.has(parent)) ins.run(code, name, 2, parent)
+    if (keep(code) && cityCodes.has(parent)) addRegion(db, { code, name, type: 2, parentCode: parent })
   }
 }
 
@@ -164,52 +164,44 @@ export function seedCore(db: DB, ctx: SeedContext): void {
   const t = dateTimeText(ctx.now)
   seedRegions(db)
 
-  const city = db.prepare('INSERT INTO business_city (city, level, show, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
-  city.run(SH, 1, 1, 1, t, t)
-  city.run('苏州市', 2, 1, 2, t, t)
-  city.run('杭州市', 2, 1, 3, t, t)
-  city.run('南京市', 2, 0, 4, t, t) // not offered yet
+  addServiceCity(db, { city: SH, level: 1, show: 1, sort: 1 }, t)
+  addServiceCity(db, { city: '苏州市', level: 2, show: 1, sort: 2 }, t)
+  addServiceCity(db, { city: '杭州市', level: 2, show: 1, sort: 3 }, t)
+  addServiceCity(db, { city: '南京市', level: 2, show: 0, sort: 4 }, t) // not offered yet
 
-  const hospital = db.prepare(
-    `INSERT INTO hospital (name, images, tag, departments, province, city, district, address, longitude, latitude, intro, sort, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const site = db.prepare(
-    `INSERT INTO hospital_f (hospital_id, name, outpatient_hours, departments, phone, province, city, district, address, longitude, latitude, sort, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   HOSPITALS.forEach((h, i) => {
     const main = h.sites[0]
     const n = i + 1
     const images = pics(demo(`hospital${((n - 1) % 8) + 1}`), demo(`hospital${(n % 8) + 1}`))
-    const id = hospital.run(h.name, images, h.tag, h.departments, h.province, h.city, main.district, main.address, main.lng, main.lat, h.intro, n, t, t).lastInsertRowid
+    const hospitalId = addHospital(db, {
+      name: h.name, images, tag: h.tag, departments: h.departments, intro: h.intro, province: h.province, city: h.city,
+      district: main.district, address: main.address, longitude: main.lng, latitude: main.lat, sort: n,
+    }, t)
     h.sites.forEach((s, j) =>
-      site.run(id, s.name, s.hours ?? '', s.departments ?? '', s.phone, h.province, h.city, s.district, s.address, s.lng, s.lat, j + 1, t, t),
+      addSite(db, {
+        hospitalId, name: s.name, outpatientHours: s.hours ?? '', departments: s.departments ?? '', phone: s.phone, province: h.province,
+        city: h.city, district: s.district, address: s.address, longitude: s.lng, latitude: s.lat, sort: j + 1,
+      }, t),
     )
   })
 
-  const service = db.prepare(
-    `INSERT INTO business (name, title, content, intro, images, icon_business, icon_home, price, price_two, price_real, price_real_two,
-       type, classify, pick_flag, show, show_home, sort, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-  )
   SERVICES.forEach((s, i) => {
     const n = (i % 8) + 1
     const content = `${s.title}。服务时长以订单为准，超时可续单。`
     const intro = `<p><strong>${s.name}</strong>：${s.title}。</p><p>下单后平台安排认证服务人员，服务前会与您电话确认。</p>`
-    service.run(s.name, s.title, content, intro, pics(demo(`slide${n}`)), pics(demo(`service${n}`)), pics(demo(`service${n}`)),
-      s.priceReal + 50, s.priceRealTwo + 50, s.priceReal, s.priceRealTwo, s.type, s.classify, s.pickFlag, s.showHome, i + 1, t, t)
+    addService(db, {
+      name: s.name, title: s.title, content, intro, images: pics(demo(`slide${n}`)), iconBusiness: pics(demo(`service${n}`)),
+      iconHome: pics(demo(`service${n}`)), price: s.priceReal + 50, priceTwo: s.priceRealTwo + 50, priceReal: s.priceReal,
+      priceRealTwo: s.priceRealTwo, type: s.type, classify: s.classify, pickFlag: s.pickFlag, showHome: s.showHome, sort: i + 1,
+    }, t)
   })
 
-  const slide = db.prepare('INSERT INTO slideshow (type, images, show, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
-  slide.run(1, pics(demo('slide1')), 1, 1, t, t)
-  slide.run(2, pics('/media/slide.mp4'), 1, 2, t, t)
-  slide.run(1, pics(demo('slide2')), 1, 3, t, t)
-  slide.run(1, pics(demo('slide3')), 0, 4, t, t) // hidden
+  addSlide(db, { type: 1, images: pics(demo('slide1')), show: 1, sort: 1 }, t)
+  addSlide(db, { type: 2, images: pics('/media/slide.mp4'), show: 1, sort: 2 }, t)
+  addSlide(db, { type: 1, images: pics(demo('slide2')), show: 1, sort: 3 }, t)
+  addSlide(db, { type: 1, images: pics(demo('slide3')), show: 0, sort: 4 }, t) // hidden
 
-  const dict = db.prepare('INSERT INTO p_dict (dict_code, item_name, item_value) VALUES (?, ?, ?)')
-  for (const [code, e] of Object.entries(DICT)) dict.run(code, e.name, e.value)
+  for (const [code, e] of Object.entries(DICT)) addDictEntry(db, code, e.name, e.value)
 
-  const user = db.prepare('INSERT INTO user (phone, nick_name, is_inviter, created_at) VALUES (?, ?, ?, ?)')
-  for (const u of DEMO_USERS) user.run(u.phone, u.nickName || defaultNickName(u.phone), u.isInviter, ctx.now)
+  for (const u of DEMO_USERS) createUser(db, { phone: u.phone, nickName: u.nickName || defaultNickName(u.phone), isInviter: u.isInviter }, ctx.now)
 }

@@ -1,23 +1,25 @@
 import type { DB } from '../index'
 import type { SeedContext } from './index'
-import { dateText, dateTimeText } from '../../format'
+import { dateText } from '../../format'
 import { newOrderNo } from '../../rules/pay'
 import { roleForServiceType, servicePrice } from '../../rules/price'
-import { creditCompletedOrder } from '../../routes/balanceRepo'
+import { creditCompletedOrder } from '../../repos/balance'
+import { firstServiceOf, firstSiteIn, type ServicePrices } from '../../repos/catalogue'
+import { chaperoneIdByPhone } from '../../repos/chaperones'
+import { insertComment } from '../../repos/comments'
+import { insertInvitation } from '../../repos/invites'
+import { cityLevel, insertOrderAt } from '../../repos/orders'
+import { saveOffers } from '../../repos/times'
+import { userByPhone } from '../../repos/users'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 const CITY = '上海市'
 
 /** Offered every day of the coming week: 08:00 to 17:30, every half hour. */
-const DAY_SLOTS = Array.from({ length: 20 }, (_, i) => `${String(8 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`).join('、')
+const DAY_SLOTS = Array.from({ length: 20 }, (_, i) => `${String(8 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`)
 
-interface Service {
-  id: number
-  type: number
-  price_real: number
-  price_real_two: number
-}
+type Service = ServicePrices
 
 interface DemoOrder {
   chaperone?: number
@@ -30,14 +32,6 @@ interface DemoOrder {
   reportAt?: number
   closedAt?: number
   comment?: { score: number; tag: string; content: string }
-}
-
-function idByPhone(db: DB, phone: string): number | undefined {
-  return db.prepare('SELECT id FROM user WHERE phone = ?').pluck().get(phone) as number | undefined
-}
-
-function chaperoneByPhone(db: DB, phone: string): number | undefined {
-  return db.prepare('SELECT c.id FROM chaperone_user c JOIN user u ON u.id = c.user_id WHERE u.phone = ?').pluck().get(phone) as number | undefined
 }
 
 /** 10:00 Shanghai time on the 15th of the month before the one `now` falls in. */
@@ -54,24 +48,24 @@ const at = (ms: number, hhmm: string): string => `${dateText(ms)} ${hhmm}:00`
  */
 export function seedOrders(db: DB, ctx: SeedContext): void {
   const now = ctx.now
-  const userId = idByPhone(db, '13800000001')
-  const inviterId = idByPhone(db, '13800000002')
-  const chaperones = ['13900000001', '13900000002', '13900000003'].map((p) => chaperoneByPhone(db, p)).filter((id): id is number => id !== undefined)
+  const userId = userByPhone(db, '13800000001')?.id
+  const inviterId = userByPhone(db, '13800000002')?.id
+  const chaperones = ['13900000001', '13900000002', '13900000003'].map((p) => chaperoneIdByPhone(db, p)).filter((id): id is number => id !== undefined)
 
-  const offer = db.prepare('INSERT OR REPLACE INTO chaperone_time (chaperone_id, date, time, updated_at) VALUES (?, ?, ?, ?)')
-  for (const c of chaperones) for (let i = 0; i < 7; i++) offer.run(c, dateText(now + i * DAY), DAY_SLOTS, now)
+  const week = Array.from({ length: 7 }, (_, i) => ({ date: dateText(now + i * DAY), labels: DAY_SLOTS }))
+  for (const c of chaperones) saveOffers(db, c, week, now)
 
   if (userId === undefined) return
   const invitedAt = now - 60 * DAY
   if (inviterId !== undefined) {
-    db.prepare('INSERT OR IGNORE INTO user_inviter (user_id, inviter_id, created_at, create_time) VALUES (?, ?, ?, ?)').run(userId, inviterId, invitedAt, dateTimeText(invitedAt))
+    insertInvitation(db, userId, inviterId, invitedAt)
   }
 
-  const escort = db.prepare('SELECT id, type, price_real, price_real_two FROM business WHERE type = 2 AND classify = 0 AND show = 1 ORDER BY id LIMIT 1').get() as Service | undefined
-  const errand = db.prepare('SELECT id, type, price_real, price_real_two FROM business WHERE type = 1 AND show = 1 ORDER BY id LIMIT 1').get() as Service | undefined
-  const site = db.prepare('SELECT id FROM hospital_f WHERE city = ? AND show = 1 ORDER BY id LIMIT 1').pluck().get(CITY) as number | undefined
+  const escort = firstServiceOf(db, 2, 0)
+  const errand = firstServiceOf(db, 1)
+  const site = firstSiteIn(db, CITY)
   if (!escort) return
-  const level = db.prepare('SELECT level FROM business_city WHERE city = ?').pluck().get(CITY) as number | undefined
+  const level = cityLevel(db, CITY)
   const [c1, c2] = chaperones
   const before = lastMonth(now)
 
@@ -98,15 +92,6 @@ export function seedOrders(db: DB, ctx: SeedContext): void {
     )
   }
 
-  const insert = db.prepare(
-    `INSERT INTO orders (order_no, user_id, business_id, type, role, hospital_id, hospital_name, city, chaperone_id, status,
-       change_status, complete_flag, complete_report_at, service_time, total_fee, name, phone, sex, age, relation, address,
-       phone_number, remark, created_at, create_time, paid_at, closed_at)
-     VALUES (?, ?, ?, 1, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, '张建国', '13812345678', '男', '68', '父母', ?, '13800000001', ?, ?, ?, ?, ?)`,
-  )
-  const comment = db.prepare(
-    'INSERT INTO comment (order_id, user_id, chaperone_id, score, tag, content, created_at, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
   orders.forEach((o, i) => {
     const role = roleForServiceType(o.service.type)
     const fee = servicePrice(o.service, level)
@@ -114,19 +99,20 @@ export function seedOrders(db: DB, ctx: SeedContext): void {
     const paidAt = o.status === '0' || o.status === '9' ? null : o.createdAt + 60_000
     const minutes = String(Math.floor(new Date(o.serviceAt + 8 * HOUR).getUTCMinutes() / 30) * 30).padStart(2, '0')
     const hh = String(new Date(o.serviceAt + 8 * HOUR).getUTCHours()).padStart(2, '0')
-    const id = Number(
-      insert.run(
-        orderNo, userId, o.service.id, role, o.service.type === 1 ? null : (site ?? null), CITY, o.chaperone ?? null, o.status,
-        o.changeStatus ?? 0, o.completeFlag ? 1 : 0, o.reportAt ?? null, at(o.serviceAt, `${hh}:${minutes}`), fee,
-        o.service.type === 1 ? '上海市黄浦区江滨路100号' : null, i === 1 ? '老人行动不便，请协助轮椅' : null,
-        o.createdAt, dateTimeText(o.createdAt), paidAt, o.closedAt ?? null,
-      ).lastInsertRowid,
-    )
+    const errandOrder = o.service.type === 1
+    const id = insertOrderAt(db, {
+      orderNo, userId, businessId: o.service.id, type: 1, role, hospitalId: errandOrder ? null : (site ?? null), hospitalName: null, city: CITY,
+      requestedChaperoneId: null, serviceTime: at(o.serviceAt, `${hh}:${minutes}`), totalFee: fee, name: '张建国', phone: '13812345678',
+      sex: '男', age: '68', relation: '父母', address: errandOrder ? '上海市黄浦区江滨路100号' : null, phoneNumber: '13800000001',
+      remark: i === 1 ? '老人行动不便，请协助轮椅' : null, now: o.createdAt,
+    }, {
+      status: o.status, chaperoneId: o.chaperone ?? null, changeStatus: o.changeStatus ?? 0, completeFlag: o.completeFlag ?? false,
+      completeReportAt: o.reportAt ?? null, paidAt, closedAt: o.closedAt ?? null,
+    })
     if (o.status === '4' && o.chaperone !== undefined) {
       creditCompletedOrder(db, { id, order_no: orderNo, chaperone_id: o.chaperone, role, total_fee: fee }, o.closedAt ?? now)
       if (o.comment) {
-        const t = (o.closedAt ?? now) + HOUR
-        comment.run(id, userId, o.chaperone, o.comment.score, o.comment.tag, o.comment.content, t, dateTimeText(t))
+        insertComment(db, { orderId: id, userId, chaperoneId: o.chaperone, ...o.comment, now: (o.closedAt ?? now) + HOUR })
       }
     }
   })

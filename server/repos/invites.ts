@@ -2,7 +2,7 @@
 import type { DB } from '../db/index'
 import { dateTimeText } from '../format'
 import { centsToYuan } from '../rules/price'
-import { prepared } from './orderSql'
+import { prepared } from '../db/rows'
 
 export function inviterByCode(db: DB, code: string): { id: number; isInviter: boolean } | undefined {
   const r = prepared(db, 'SELECT id, is_inviter FROM user WHERE phone = ?').get(code) as { id: number; is_inviter: number } | undefined

@@ -2,7 +2,7 @@
 import type { DB } from '../db/index'
 import { dateTimeText } from '../format'
 import { pageRequest, type Page, type PageQuery } from '../db/paging'
-import { cachedPage, prepared } from './orderSql'
+import { cachedPage, prepared } from '../db/rows'
 
 export interface CommentOut {
   id: number

@@ -1,12 +1,12 @@
 import { afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type BuildOptions } from './app'
-import type { ServerSettings } from './settings'
+import { buildApp, type BuildOptions } from '../app'
+import type { ServerSettings } from '../settings'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createSession, findOrCreateByPhone } from './repos/users'
-import { generateRsaKeyPair, type RsaKeyPair } from './rsa'
+import { createSession, findOrCreateByPhone } from '../repos/users'
+import { generateRsaKeyPair, type RsaKeyPair } from '../rsa'
 
 /** A clock the test moves by hand. */
 export function testClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): { now(): number; advance(ms: number): void; set(ms: number): void } {

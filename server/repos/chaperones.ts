@@ -2,7 +2,7 @@
 import type { DB } from '../db/index'
 import { page, type Page, type PageRequest } from '../db/paging'
 import { dateTimeText } from '../format'
-import { likeText } from '../repos/catalogue'
+import { likeText } from './catalogue'
 import { ROLES, REVIEW, type RoleType } from '../rules/chaperoneRoles'
 import type { Registration } from '../rules/chaperoneForm'
 import { distanceKm, isPosition, type Position } from '../rules/chaperoneDistance'
@@ -236,6 +236,10 @@ export function changeProfile(db: DB, id: number, ch: ProfileChange, now: number
     if (ch.serveFlag !== undefined) db.prepare('UPDATE chaperone_user SET serve_flag = ?, updated_at = ? WHERE id = ?').run(ch.serveFlag, now, id)
     if (ch.position) db.prepare('UPDATE chaperone_user SET latitude = ?, longitude = ? WHERE id = ?').run(ch.position.latitude, ch.position.longitude, id)
   })()
+}
+
+export function chaperoneIdByPhone(db: DB, phone: string): number | undefined {
+  return db.prepare('SELECT c.id FROM chaperone_user c JOIN user u ON u.id = c.user_id WHERE u.phone = ?').pluck().get(phone) as number | undefined
 }
 
 export function isServiceCity(db: DB, city: string): boolean {

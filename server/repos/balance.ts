@@ -4,7 +4,7 @@ import { dateTimeText } from '../format'
 import { pageRequest, type Page, type PageQuery } from '../db/paging'
 import { centsToYuan, shareOf } from '../rules/price'
 import { levelFor, periodName, periodOf, type LevelRule } from '../rules/settle'
-import { cachedPage, prepared } from './orderSql'
+import { cachedPage, prepared } from '../db/rows'
 
 interface CompletedOrder {
   id: number

@@ -1,7 +1,7 @@
 // Small fixtures for the chaperone tests: cities, hospitals, sites and chaperones written straight to the tables.
 import type { FastifyInstance } from 'fastify'
-import { signIn, userIdOf } from '../testing'
-import { createProfile, changeProfile } from './chaperoneRepo'
+import { signIn, userIdOf } from '.'
+import { createProfile, changeProfile } from '../repos/chaperones'
 import { REVIEW, type RoleType } from '../rules/chaperoneRoles'
 import type { Registration } from '../rules/chaperoneForm'
 

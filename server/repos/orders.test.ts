@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { applyMove, orderById, type OrderRow } from './orderRepo'
-import { book, chaperone, pay, statusOf, world } from './orderFixture'
+import { applyMove, orderById, type OrderRow } from './orders'
+import { book, chaperone, pay, statusOf, world } from '../testing/orders'
 
 describe('applyMove', () => {
   it('refuses a move planned on a state that changed meanwhile (another server grabbed first)', async () => {

@@ -1,8 +1,8 @@
 // Prepared statements kept per database: the order and money routes run the same few statements
 // on every request, and preparing them anew costs more than running them.
 import type { Statement } from 'better-sqlite3'
-import { stmt, type DB } from '../db/index'
-import type { Page, PageRequest } from '../db/paging'
+import { stmt, type DB } from './index'
+import type { Page, PageRequest } from './paging'
 
 const columnNames = new WeakMap<Statement, string[]>()
 

@@ -1,6 +1,6 @@
 // A small world for order tests: two cities, a few services, one hospital site, chaperones with tokens.
 import type { FastifyInstance } from 'fastify'
-import { signIn, testApp, testClock, userIdOf } from '../testing'
+import { signIn, testApp, testClock, userIdOf } from '.'
 import type { BuildOptions } from '../app'
 
 export const SHANGHAI = '上海市'

@@ -4,8 +4,8 @@ import { dateTimeText } from '../format'
 import { pageRequest, type Page, type PageQuery } from '../db/paging'
 import { centsToYuan } from '../rules/price'
 import { AUTO_COMPLETE_MS, PAYMENT_WINDOW_MS, type ChaperoneCaller, type OrderPatch, type OrderState, type OrderStatus } from '../rules/orderMoves'
-import { creditCompletedOrder } from './balanceRepo'
-import { allRows, cachedPage, prepared } from './orderSql'
+import { creditCompletedOrder } from './balance'
+import { allRows, cachedPage, prepared } from '../db/rows'
 
 export interface OrderRow {
   id: number
@@ -405,6 +405,31 @@ export function insertOrder(db: DB, o: NewOrder): number | undefined {
     if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined
     throw e
   }
+}
+
+/** Where an order's life has got to: what the demo orders of every state carry beyond a new order. */
+export interface OrderProgress {
+  status: OrderStatus
+  chaperoneId: number | null
+  changeStatus: number
+  completeFlag: boolean
+  completeReportAt: number | null
+  paidAt: number | null
+  closedAt: number | null
+}
+
+/** Insert an order already at some point of its life. */
+export function insertOrderAt(db: DB, o: NewOrder, p: OrderProgress): number {
+  const info = prepared(db, `INSERT INTO orders (order_no, user_id, business_id, type, role, hospital_id, hospital_name, city,
+         requested_chaperone_id, chaperone_id, status, change_status, complete_flag, complete_report_at, service_time, total_fee,
+         name, phone, sex, age, relation, address, phone_number, remark, created_at, create_time, paid_at, closed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(
+      o.orderNo, o.userId, o.businessId, o.type, o.role, o.hospitalId, o.hospitalName, o.city,
+      o.requestedChaperoneId, p.chaperoneId, p.status, p.changeStatus, p.completeFlag ? 1 : 0, p.completeReportAt, o.serviceTime, o.totalFee,
+      o.name, o.phone, o.sex, o.age, o.relation, o.address, o.phoneNumber, o.remark, o.now, dateTimeText(o.now), p.paidAt, p.closedAt,
+    )
+  return Number(info.lastInsertRowid)
 }
 
 /**

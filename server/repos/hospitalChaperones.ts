@@ -1,7 +1,7 @@
 // SQL of the hospital sites a chaperone serves.
 import type { DB } from '../db/index'
 import { LINK, REVIEW } from '../rules/chaperoneRoles'
-import { SITE_SELECT, siteById, toHospital, toHospitalF, type HospitalFRecord, type HospitalRecord, type HospitalRow } from '../repos/catalogue'
+import { SITE_SELECT, siteById, toHospital, toHospitalF, type HospitalFRecord, type HospitalRecord, type HospitalRow } from './catalogue'
 
 export type SiteRecord = HospitalFRecord
 
@@ -76,6 +76,11 @@ export function addLink(db: DB, chaperoneId: number, siteId: number, now: number
     db.prepare('UPDATE hospitalf_chaperone SET status = ?, updated_at = ? WHERE id = ?').run(LINK.pending, now, found.id)
     return 'again'
   })()
+}
+
+/** A link in a given state, as an administrator leaves it (the demo profiles). */
+export function putLink(db: DB, chaperoneId: number, siteId: number, status: number, now: number): void {
+  db.prepare('INSERT INTO hospitalf_chaperone (chaperone_id, hospital_f_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(chaperoneId, siteId, status, now, now)
 }
 
 /** Remove one of the chaperone's own links; false when no such link of theirs exists. */

@@ -1,7 +1,7 @@
 // SQL of the slots a chaperone offers, one row per day.
 import type { DB } from '../db/index'
 import { joinLabels, type DayOffer } from '../rules/time'
-import { prepared } from './orderSql'
+import { prepared } from '../db/rows'
 
 export function offeredLabels(db: DB, chaperoneId: number, date: string): string[] {
   const time = prepared(db, 'SELECT time FROM chaperone_time WHERE chaperone_id = ? AND date = ?').pluck().get(chaperoneId, date) as

@@ -1,7 +1,7 @@
 // SQL of payments: prepay records, and what a completed payment changes.
 import type { DB } from '../db/index'
-import { markPaid } from './orderRepo'
-import { prepared } from './orderSql'
+import { markPaid } from './orders'
+import { prepared } from '../db/rows'
 
 export interface PaymentRow {
   prepay_id: string

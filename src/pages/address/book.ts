@@ -1,0 +1,91 @@
+// What the address and patient screens share: the list that doubles as a picker, and the endings
+// of a form's changes.
+import { computed, ref } from 'vue'
+import { usePagedList } from '@/common/pagedList'
+import { DELETE_DIALOG } from '@/domain/addressBook'
+import { listOf } from '@/domain/record'
+import { platform } from '@/platform'
+
+export interface PickerQuery {
+  /** Present when the order form opens the list to choose from. */
+  back?: string
+}
+
+/** The value the order form receives with the app-wide event. */
+export interface Chosen<T> {
+  detail: T
+}
+
+export interface BookListOptions<T> {
+  title: string
+  fetch: () => Promise<unknown>
+  read: (raw: unknown) => T
+  /** The form that adds and edits a record. */
+  form: string
+  /** App-wide event of picker mode. */
+  event: 'address' | 'client'
+  /** Event-channel name under which the form receives the record. */
+  handOver: 'addressDetail' | 'clientDetail'
+}
+
+/** A whole-list screen, reloaded each time it is shown; in picker mode a tapped record goes back. */
+export function useBookList<T>(o: BookListOptions<T>) {
+  const back = ref(false)
+  const paged = usePagedList<T>({
+    fetch: async () => ({ entries: listOf(await o.fetch(), o.read), whole: true }),
+  })
+  const empty = computed(() => paged.list.value.length === 0)
+
+  function load(query: PickerQuery = {}): void {
+    platform.nav.setTitle(o.title)
+    back.value = query.back !== undefined
+  }
+
+  function show(): void {
+    void paged.reload()
+  }
+
+  function add(): void {
+    void platform.nav.navigateTo(o.form)
+  }
+
+  async function choose(index: number): Promise<void> {
+    const record = paged.list.value[index]
+    if (!record) return
+    if (back.value) {
+      platform.nav.navigateBack(1)
+      const chosen: Chosen<T> = { detail: record }
+      platform.nav.emit(o.event, chosen)
+      return
+    }
+    const channel = await platform.nav.navigateTo(o.form)
+    channel?.emit(o.handOver, record)
+  }
+
+  return { back, list: paged.list, empty, load, show, add, choose }
+}
+
+/** Shown when a change never reached the server; the form keeps its input for another try. */
+export const NOT_SENT = '网络异常，请稍后重试'
+
+/**
+ * Back to the list once the server accepted the change. Refusals are the request layer's toasts
+ * (that promise never settles); a transport failure would otherwise pass without a word.
+ */
+export function backWhenSent(sent: Promise<unknown>): void {
+  sent.then(
+    () => platform.nav.navigateBack(1),
+    () => platform.ui.toast({ title: NOT_SENT, icon: 'none' }),
+  )
+}
+
+/** Ask first, then delete the one record. */
+export async function deleteAfterDialog(id: number | undefined, send: (ids: number[]) => Promise<unknown>): Promise<void> {
+  if (id === undefined) return
+  const answer = await platform.ui.modal({ ...DELETE_DIALOG })
+  if (answer.confirm) backWhenSent(send([id]))
+}
+
+export function toast(title: string): void {
+  platform.ui.toast({ title, icon: 'none' })
+}

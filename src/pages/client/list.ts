@@ -1,0 +1,20 @@
+// The patient list; the order form opens it with `back` and receives the event `client`.
+import { computed } from 'vue'
+import { api } from '@/common/api'
+import { clientRow, toClient } from '@/domain/addressBook'
+import { useBookList } from '../address/book'
+
+export const EMPTY_CLIENTS = { picture: '/static/client/default_client.png', text: '还没有客户信息记录哦~' } as const
+
+export function useClientList() {
+  const l = useBookList({
+    title: '就诊人',
+    fetch: () => api.getClient(),
+    read: toClient,
+    form: '/pages/client/add',
+    event: 'client',
+    handOver: 'clientDetail',
+  })
+  const rows = computed(() => l.list.value.map(clientRow))
+  return { ...l, rows }
+}
