@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { NOTICE_TABS, orderAddress, useOrderForm, type CardRow } from './add'
+import { NOTICE_TABS, useOrderForm, type CardRow } from './add'
 
 // A hospital visit of the escort role, as a chaperone's page hands it over.
 const VISIT = { id: 7, name: '全程陪诊', classify: 0, type: 2, pickFlag: 0, priceReal: 88, priceRealTwo: 128.5, chaperoneUserType: 1, content: '挂号、陪同就诊', intro: '<p>说明</p>' }
@@ -181,9 +181,10 @@ describe('order form', () => {
     it.each([
       ['a municipality once', ADDRESS, '上海市黄浦区人民大道200号'],
       ['a province and its city', { ...ADDRESS, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号' }, '浙江省杭州市西湖区文三路1号'],
-      ['missing parts as nothing', { province: '江苏省', address: '某路' }, '江苏省某路'],
-    ])('writes %s', (_n, a, text) => {
-      expect(orderAddress(a)).toBe(text)
+    ])('writes the address of %s', async (_n, a, text) => {
+      const f = await open({ ...VISIT, type: 1 })
+      fake.nav.emit('address', { detail: a })
+      expect(f.formData.address).toBe(text)
     })
 
     it('keeps the patient for a pick-up address', async () => {

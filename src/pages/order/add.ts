@@ -22,9 +22,10 @@ import {
   type BusinessCity,
   type HospitalSite,
 } from '@/domain/catalogue'
-import { toChaperoneUser, type ChaperoneUser } from '@/domain/chaperone'
+import { orderAddress, toClient, toUserAddress, type Client, type UserAddress } from '@/domain/addressBook'
+import { storedChaperone, toChaperoneUser, type ChaperoneUser } from '@/domain/chaperone'
 import { FORM_PROGRESS, PROGRESS_STAGES, toOrder } from '@/domain/order'
-import { asNumber, asRecord, asScalar, asText, compact } from '@/domain/record'
+import { asNumber, asRecord, compact } from '@/domain/record'
 import { platform } from '@/platform'
 
 // ---- what the form receives
@@ -36,52 +37,6 @@ export interface OrderBusiness extends Business {
 
 export function toOrderBusiness(raw: unknown): OrderBusiness {
   return compact({ ...toBusiness(raw), chaperoneUserType: asNumber(asRecord(raw).chaperoneUserType) })
-}
-
-/** The parts of a chosen address the form reads. */
-export interface PickedAddress {
-  name?: string
-  phone?: string
-  province?: string
-  city?: string
-  district?: string
-  address?: string
-}
-
-export function toPickedAddress(raw: unknown): PickedAddress {
-  const r = asRecord(raw)
-  return compact({
-    name: asText(r.name),
-    phone: asText(r.phone),
-    province: asText(r.province),
-    city: asText(r.city),
-    district: asText(r.district),
-    address: asText(r.address),
-  })
-}
-
-/** The parts of a chosen patient the form reads. */
-export interface PickedClient {
-  name?: string
-  phone?: string
-  sex?: string
-  age?: string | number
-  relation?: string
-}
-
-export function toPickedClient(raw: unknown): PickedClient {
-  const r = asRecord(raw)
-  return compact({ name: asText(r.name), phone: asText(r.phone), sex: asText(r.sex), age: asScalar(r.age), relation: asText(r.relation) })
-}
-
-/**
- * An address as the order carries it: province, the city unless it repeats the province (a
- * municipality), district and street, run together.
- */
-export function orderAddress(a: PickedAddress): string {
-  const province = a.province ?? ''
-  const city = a.city ?? ''
-  return province + (city === province ? '' : city) + (a.district ?? '') + (a.address ?? '')
 }
 
 /** The `detail` of a picker's app-wide event, or undefined when the value carries none. */
@@ -178,7 +133,7 @@ export interface CardFacts {
   formData: OrderBody
   hospital?: HospitalSite
   hospitalFlag: boolean
-  address?: PickedAddress
+  address?: UserAddress
   clientName: string
   chaperone?: ChaperoneUser
   chaperoneFlag: boolean
@@ -283,8 +238,8 @@ export function useOrderForm() {
   const businessCity = ref<BusinessCity | undefined>(undefined)
   const hospital = ref<HospitalSite | undefined>(undefined)
   const hospitalFlag = ref(false)
-  const address = ref<PickedAddress | undefined>(undefined)
-  const client = ref<PickedClient | undefined>(undefined)
+  const address = ref<UserAddress | undefined>(undefined)
+  const client = ref<Client | undefined>(undefined)
   const chaperone = ref<ChaperoneUser | undefined>(undefined)
   const chaperoneFlag = ref(false)
   const formData = reactive<OrderBody>(emptyBody())
@@ -343,9 +298,9 @@ export function useOrderForm() {
       hospital.value = toHospitalSite(site)
       formData.hospitalId = idOf(hospital.value.id)
     }
-    const stored = getRecord<object>(KEYS.chaperoneUser)
+    const stored = storedChaperone()
     if (stored) {
-      chaperone.value = toChaperoneUser(stored)
+      chaperone.value = stored
       formData.chaperoneId = idOf(chaperone.value.id)
       chaperoneFlag.value = true
     }
@@ -375,7 +330,7 @@ export function useOrderForm() {
   function onAddress(v: unknown): void {
     const d = detailOf(v)
     if (!d) return
-    const a = toPickedAddress(d)
+    const a = toUserAddress(d)
     address.value = a
     // A pick-up address belongs to the trip; the patient stays the order's person.
     if (business.value.pickFlag !== 1) {
@@ -388,7 +343,7 @@ export function useOrderForm() {
   function onClient(v: unknown): void {
     const d = detailOf(v)
     if (!d) return
-    const c = toPickedClient(d)
+    const c = toClient(d)
     client.value = c
     formData.name = c.name ?? null
     formData.phone = c.phone ?? null
