@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { NOTICE_TABS, useOrderForm, type CardRow } from './add'
+import { NOTICE_TABS, OUTCOME_TOAST_MS, useOrderForm, type CardRow } from './add'
 
 // A hospital visit of the escort role, as a chaperone's page hands it over.
 const VISIT = { id: 7, name: '全程陪诊', classify: 0, type: 2, pickFlag: 0, priceReal: 88, priceRealTwo: 128.5, chaperoneUserType: 1, content: '挂号、陪同就诊', intro: '<p>说明</p>' }
@@ -32,6 +32,7 @@ describe('order form', () => {
     f.load()
     f.show()
     fake.openerChannelDefault.emit('business', business)
+    await vi.dynamicImportSettled()
     await flush()
     return f
   }
@@ -393,6 +394,10 @@ describe('order form', () => {
       expect(fake.requestsTo('/pay')[0]!.data).toMatchObject({ outTradeNo: 'NO501', orderType: 1 })
       expect(fake.payments).toHaveLength(1)
       expect(fake.toasts.map((t) => t.title)).toEqual(['支付成功'])
+      // The toast stands a moment before the detail page replaces the form.
+      vi.advanceTimersByTime(OUTCOME_TOAST_MS - 1)
+      expect(fake.navigations).toEqual([])
+      vi.advanceTimersByTime(1)
       expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/order/detail?orderId=501' }])
     })
 
@@ -418,6 +423,7 @@ describe('order form', () => {
       f.onsubmit()
       await flush(30)
       expect(fake.toasts.map((t) => t.title)).toEqual(['支付失败'])
+      vi.advanceTimersByTime(OUTCOME_TOAST_MS)
       expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/order/detail?orderId=501' }])
       expect(fake.loading.visible).toBe(false)
     })

@@ -4,7 +4,6 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
-import { safeHtml } from '@/common/richText'
 import { KEYS, getRecord, getText, removeItem } from '@/common/storage'
 import { isPhone } from '@/common/utils'
 import { dismissPhonePrompt, phoneNumberLogin, shouldAskPhone } from '@/components/LoginPopup/phoneLogin'
@@ -229,6 +228,8 @@ export type AgreementName = keyof typeof AGREEMENTS
 const ESCORT_ROLE = 1
 
 export const DETAIL_URL = '/pages/order/detail'
+/** How long the payment's outcome toast stands before the detail page replaces the form. */
+export const OUTCOME_TOAST_MS = 1500
 const WEB_PAGE_URL = '/pages/login/webView'
 
 // ---- the screen
@@ -251,6 +252,7 @@ export function useOrderForm() {
   // Set once an order was created: a second tap must not create another one.
   const placed = ref(false)
   let listening = false
+  let introSeq = 0
 
   const progress = PROGRESS_STAGES.map((name, i) => ({ name, reached: i <= FORM_PROGRESS.stage }))
   const progressFill = `${FORM_PROGRESS.fill}%`
@@ -279,13 +281,24 @@ export function useOrderForm() {
   const price = computed(() => cityPrice(business.value, businessCity.value?.level))
   const submitText = computed(() => `确认下单（￥${price.value}）`)
   const notice = computed(() => NOTICE_TABS.find((t) => t.type === type.value) ?? NOTICE_TABS[0])
+  // Shown only once sanitised; the sanitiser loads apart from the form, which mostly needs it late.
+  const intro = ref('')
   const sheet = computed(() => {
     const b = business.value
-    return { name: b.name ?? '', content: b.content ?? '', picture: firstPicture(b.images), intro: safeHtml(b.intro ?? '') }
+    return { name: b.name ?? '', content: b.content ?? '', picture: firstPicture(b.images), intro: intro.value }
   })
 
   function received(raw: unknown): void {
-    business.value = toOrderBusiness(raw)
+    const b = toOrderBusiness(raw)
+    business.value = b
+    intro.value = ''
+    const seq = ++introSeq
+    if (b.intro) {
+      void import('@/common/richText').then(({ safeHtml }) => {
+        // A service handed over later keeps its own text.
+        if (seq === introSeq) intro.value = safeHtml(b.intro ?? '')
+      })
+    }
     if (business.value.chaperoneUserType === ESCORT_ROLE) modalName.value = true
   }
 
@@ -449,7 +462,10 @@ export function useOrderForm() {
     if (!order.orderNo) return
     placed.value = true
     removeItem(KEYS.chaperoneUser)
-    const done = (): void => toDetail(order.id)
+    // Changing the page at once would take the outcome toast with it.
+    const done = (): void => {
+      setTimeout(() => toDetail(order.id), OUTCOME_TOAST_MS)
+    }
     void api.wxPay({ outTradeNo: order.orderNo, orderType: 1 }).then(done, done)
   }
 
