@@ -69,7 +69,9 @@ test('a new user settles on Shanghai, browses its hospitals and the escort servi
   await expect(visibleText(page, '院区信息')).toBeVisible()
   await expect(page.locator('.heading').filter({ hasText: '院区信息' })).toContainText(`共${sites.content.length}个`)
   const siteRecords = sites.content as Array<Named & { province?: string; city?: string; district?: string; address?: string }>
-  const address = (s: (typeof siteRecords)[number]) => `${s.province ?? ''}${s.city ?? ''}${s.district ?? ''}${s.address ?? ''}`
+  // A municipality's name is written once ("上海市黄浦区…", not "上海市上海市黄浦区…").
+  const address = (s: (typeof siteRecords)[number]) =>
+    `${s.province ?? ''}${s.city === s.province ? '' : (s.city ?? '')}${s.district ?? ''}${s.address ?? ''}`
   await expect(visibleText(page, address(siteRecords[0]!))).toBeVisible()
   if (siteRecords.length > 1) {
     for (const s of siteRecords) await expect(page.locator('.sites__tab', { hasText: s.name ?? '' }).first()).toBeVisible()

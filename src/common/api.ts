@@ -1,7 +1,10 @@
 // The operation catalogue: every server call the app makes, by name. Each operation hands the
 // caller's record unchanged to one entry point of the request layer with its fixed path.
 import { http } from './request'
-import type { Body, Fields, Method } from './request'
+import type { Body, Fields, Method, RequestOptions } from './request'
+
+/** What a screen may ask of one call: only to have its failures handed back. */
+export type CallOptions = Pick<RequestOptions, 'handBack'>
 
 export type Entry = 'get' | 'post' | 'postJson' | 'put' | 'delete' | 'uploadFile' | 'wxPay'
 export type Encoding = 'query' | 'form' | 'json' | 'multipart' | 'payment'
@@ -126,29 +129,30 @@ export function encodingOf(entry: Entry): Encoding {
 }
 
 type OperationFn<E extends Entry> = E extends 'uploadFile'
-  ? () => Promise<string>
+  ? (options?: CallOptions) => Promise<string>
   : E extends 'wxPay'
     ? (body: Fields) => Promise<unknown>
     : E extends 'delete'
-      ? (ids: Body) => Promise<unknown>
-      : (fields?: Body) => Promise<unknown>
+      ? (ids: Body, options?: CallOptions) => Promise<unknown>
+      : (fields?: Body, options?: CallOptions) => Promise<unknown>
 
 export type Api = { [K in OperationName]: OperationFn<(typeof operations)[K]['entry']> }
 
-function operation(op: Operation): (body?: Body) => Promise<unknown> {
+function operation(op: Operation): (body?: Body, options?: CallOptions) => Promise<unknown> {
   const { entry, path } = op
   switch (entry) {
     case 'uploadFile':
-      return () => http.uploadFile(path)
+      // An upload sends no fields: its one argument is the call's options.
+      return (first) => http.uploadFile(path, { handBack: (first as CallOptions | undefined)?.handBack === true })
     case 'wxPay':
       return (body) => http.wxPay(path, (body ?? {}) as Fields)
     default:
-      return (body) => http[entry](path, body)
+      return (body, options) => http[entry](path, body, options?.handBack ? { handBack: true } : undefined)
   }
 }
 
 function build(): Api {
-  const out: Record<string, (body?: Body) => Promise<unknown>> = {}
+  const out: Record<string, (body?: Body, options?: CallOptions) => Promise<unknown>> = {}
   for (const [name, op] of Object.entries(operations) as Array<[string, Operation]>) out[name] = operation(op)
   return out as unknown as Api
 }

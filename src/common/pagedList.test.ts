@@ -4,8 +4,8 @@ import { usePagedList, type PageResult } from './pagedList'
 
 // A fetch whose answers the test hands out in any order.
 function scripted() {
-  const pending: Array<{ page: number; answer: (r: PageResult<string>) => void }> = []
-  const fetch = (page: number) => new Promise<PageResult<string>>((answer) => pending.push({ page, answer }))
+  const pending: Array<{ page: number; size: number; answer: (r: PageResult<string>) => void }> = []
+  const fetch = (page: number, size: number) => new Promise<PageResult<string>>((answer) => pending.push({ page, size, answer }))
   return { pending, fetch }
 }
 
@@ -38,6 +38,33 @@ describe('usePagedList', () => {
     await flush()
     expect(l.list.value).toEqual(['x'])
     expect(l.total.value).toBe(1)
+  })
+
+  it.each([
+    ['the default size', undefined, 10],
+    ['its own size', 20, 20],
+  ])('asks for %s and keeps at most that many of each page', async (_name, size, kept) => {
+    const s = scripted()
+    const l = usePagedList({ fetch: s.fetch, size })
+    const huge = Array.from({ length: 12250 }, (_, i) => `h${i}`)
+    void l.load()
+    expect(s.pending[0]!.size).toBe(kept)
+    s.pending[0]!.answer({ entries: huge, total: huge.length })
+    await flush()
+    expect(l.list.value).toEqual(huge.slice(0, kept))
+    void l.reachBottom()
+    s.pending[1]!.answer({ entries: huge })
+    await flush()
+    expect(l.list.value).toHaveLength(2 * kept)
+  })
+
+  it('keeps a whole list as it came: it was not asked for by size', async () => {
+    const s = scripted()
+    const l = usePagedList({ fetch: s.fetch, size: 2 })
+    void l.load()
+    s.pending[0]!.answer({ entries: ['a', 'b', 'c'], whole: true })
+    await flush()
+    expect(l.list.value).toEqual(['a', 'b', 'c'])
   })
 
   it('drops answers of loads that a newer first-page load superseded', async () => {

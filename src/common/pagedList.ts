@@ -21,8 +21,16 @@ export interface PageResult<T> {
 }
 
 export interface PagedListOptions<T> {
-  /** Ask the server for one page. May never settle: the request layer shows refusals itself. */
-  fetch: (page: number) => Promise<PageResult<T>>
+  /**
+   * Ask the server for one page of `size` entries. May never settle: the request layer shows
+   * refusals itself.
+   */
+  fetch: (page: number, size: number) => Promise<PageResult<T>>
+  /**
+   * Entries asked for per page (default `PAGE_SIZE`). A page answer is cut to it, so a server
+   * that ignores `size` and answers thousands of records cannot freeze the screen.
+   */
+  size?: number
 }
 
 export interface LoadOptions {
@@ -51,19 +59,22 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // A replacing load supersedes every load sent before it: an answer for an older search or
   // city that arrives late must not overwrite or extend the list the user now asks for.
   let generation = 0
+  const size = options.size ?? PAGE_SIZE
 
   async function load(opts: LoadOptions = {}): Promise<void> {
     const p = page.value
     const replace = p === 0 && !opts.append
     if (replace) generation++
     const mine = generation
-    const answer = await options.fetch(p)
+    const answer = await options.fetch(p, size)
     if (mine !== generation) return
+    // A whole list is no page: it was not asked for by size.
+    const entries = answer.whole ? answer.entries : answer.entries.slice(0, size)
     if (replace || answer.whole) {
-      list.value = answer.entries
+      list.value = entries
       if (answer.total !== undefined) total.value = answer.total
     } else {
-      list.value = [...list.value, ...answer.entries]
+      list.value = [...list.value, ...entries]
     }
   }
 

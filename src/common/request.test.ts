@@ -191,12 +191,96 @@ describe('answers', () => {
     expect(fake.navigations).toEqual([])
   })
 
-  it('rejects with the transport error', async () => {
-    fake.route('GET', '/a', { transportError: 'request:fail timeout' })
+  it.each([
+    ['an HTML error page of a 502', 502, '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', '服务器繁忙，请稍后再试'],
+    ['an HTML page of a 404', 404, '  <html><head><title>Not Found</title></head></html>', '服务器繁忙，请稍后再试（404）'],
+    ['a bare tag of a 500', 500, '<h1>Internal Server Error</h1>', '服务器繁忙，请稍后再试'],
+    ['an overlong text of a 400', 400, '错'.repeat(81), '服务器繁忙，请稍后再试（400）'],
+    ['an overlong record of a 503', 503, { trace: 'x'.repeat(200) }, '服务器繁忙，请稍后再试'],
+    ['a message of the longest length', 400, '错'.repeat(80), '错'.repeat(80)],
+    ['a message that merely mentions a sign', 400, '<5岁儿童需家长陪同', '<5岁儿童需家长陪同'],
+  ])('toasts no raw source for %s', async (_name, status, body, shown) => {
+    fake.route('GET', '/a', { statusCode: status, data: body })
     const s = track(http.get('/a'))
     await flush()
-    expect(s).toEqual({ state: 'rejected', error: 'request:fail timeout' })
+    expect(fake.toasts).toEqual([{ title: shown, icon: 'none' }])
+    expect(s.state).toBe('pending')
+  })
+
+  it('shows the network toast on a transport failure and never settles, leaving nothing unhandled', async () => {
+    const unhandled: unknown[] = []
+    const onUnhandled = (e: unknown): void => void unhandled.push(e)
+    process.on('unhandledRejection', onUnhandled)
+    // Real timers: the runtime reports unhandled rejections after a turn of its own event loop.
+    vi.useRealTimers()
+    try {
+      fake.route('GET', '/a', { transportError: 'request:fail timeout' })
+      // A screen attaches only a success continuation, or awaits inside a voided async function.
+      const s = track(http.get('/a'))
+      void http.get('/a').then(() => undefined)
+      void (async () => {
+        await http.get('/a')
+      })()
+      await flush()
+      await new Promise((r) => setTimeout(r, 20))
+      expect(s.state).toBe('pending')
+      expect(unhandled).toEqual([])
+      // Three failures at once: one toast.
+      expect(fake.toasts).toEqual([{ title: '网络异常，请检查网络后重试', icon: 'none' }])
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+  })
+
+  it('shows the network toast at most once in any 3 seconds', async () => {
+    fake.route('GET', '/a', { transportError: 'request:fail' })
+    const at = async (ms: number): Promise<void> => {
+      vi.setSystemTime(new Date('2026-03-01T08:00:00.000Z').getTime() + ms)
+      void http.get('/a')
+      await flush()
+    }
+    await at(0)
+    await at(1000)
+    await at(2999)
+    expect(fake.toasts).toHaveLength(1)
+    await at(3000)
+    await at(5999)
+    expect(fake.toasts).toHaveLength(2)
+    await at(6000)
+    expect(fake.toasts).toHaveLength(3)
+  })
+})
+
+describe('handing failures back', () => {
+  it.each([
+    ['a transport failure', { transportError: 'request:fail timeout' }, { message: '网络异常，请检查网络后重试', detail: 'request:fail timeout' }],
+    ['a 404', { statusCode: 404, data: '字典不存在' }, { status: 404, message: '字典不存在', detail: '字典不存在' }],
+    ['a 502 page', { statusCode: 502, data: '<html></html>' }, { status: 502, message: '服务器繁忙，请稍后再试', detail: '<html></html>' }],
+  ] as const)('rejects on %s and shows nothing', async (_name, reply, failure) => {
+    fake.route('GET', '/a', reply)
+    const s = track(http.get('/a', {}, { handBack: true }))
+    await flush()
+    expect(s).toEqual({ state: 'rejected', error: failure })
     expect(fake.toasts).toEqual([])
+  })
+
+  it('still opens the login screen on a 401, then rejects', async () => {
+    fake.route('GET', '/a', { statusCode: 401, data: '' })
+    const s = track(http.get('/a', {}, { handBack: true }))
+    await flush()
+    expect(s.state).toBe('rejected')
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login', options: undefined }])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('applies to its own call only', async () => {
+    fake.route('GET', '/a', { statusCode: 500, data: '坏了' })
+    void http.get('/a', {}, { handBack: true }).catch(() => undefined)
+    const later = track(http.get('/a'))
+    await flush()
+    expect(later.state).toBe('pending')
+    expect(fake.toasts).toEqual([{ title: '坏了', icon: 'none' }])
+    expect(http.config).not.toHaveProperty('handBack')
   })
 
   it('shows and hides the loading indicator when asked to by options', async () => {
@@ -287,12 +371,18 @@ describe('uploadFile', () => {
     expect(fake.uploads[0]!.header).toEqual({ Authorization: '' })
   })
 
-  it.each([401, 413, 500])('toasts and rejects on status %i', async (status) => {
-    const s = track(http.uploadFile('/localStorage/pictures'))
+  it.each([
+    [401, false, 'pending'],
+    [413, false, 'pending'],
+    [500, false, 'pending'],
+    [500, true, 'rejected'],
+  ])('toasts on status %i and, handing back %s, ends %s', async (status, handBack, state) => {
+    const s = track(http.uploadFile('/localStorage/pictures', { handBack }))
     await flush()
     fake.uploads[0]!.reply({ statusCode: status, data: 'no' })
     await flush()
-    expect(s).toEqual({ state: 'rejected', error: '上传失败！' })
+    expect(s.state).toBe(state)
+    if (handBack) expect(s.error).toBe('上传失败！')
     expect(fake.toasts).toEqual([{ title: '上传失败！', icon: 'none' }])
     expect(fake.navigations).toEqual([])
   })
@@ -387,13 +477,13 @@ describe('wxPay', () => {
     expect(fake.loading.visible).toBe(false)
   })
 
-  it('hides the indicator and rejects on a transport error', async () => {
+  it('hides the indicator, shows the network toast and rejects on a transport error', async () => {
     fake.route('POST', '/pay', { transportError: 'request:fail' })
     const s = track(http.wxPay('/pay', { orderType: 2 }))
     await flush()
     expect(s).toEqual({ state: 'rejected', error: 'request:fail' })
     expect(fake.loading.visible).toBe(false)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual([{ title: '网络异常，请检查网络后重试', icon: 'none' }])
   })
 
   it.each([

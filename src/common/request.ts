@@ -49,6 +49,23 @@ export interface RequestOptions {
   data?: Body
   method?: Method
   jsonFlag?: boolean
+  /**
+   * Hand every failure back to this one call instead of telling the user: the promise rejects
+   * with a `RequestFailure` and the layer shows nothing (a 401 still opens the login screen
+   * first). For callers that must act on a failure: hide their own indicator, or fall back
+   * where an answer is missing. Never kept in the configuration record.
+   */
+  handBack?: boolean
+}
+
+/** What a call with `handBack` rejects with. */
+export interface RequestFailure {
+  /** The answer's status; undefined when the request failed in transport. */
+  status?: number
+  /** What the layer would have shown (nothing for a 401). */
+  message: string
+  /** The answer's body, or the transport error. */
+  detail: unknown
 }
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -61,6 +78,14 @@ export const UPLOAD_FAILED = '上传失败！'
 export const PAY_ORDER_FAILED = '支付失败，请稍后再试！'
 export const PAY_OK = '支付成功'
 export const PAY_FAILED = '支付失败'
+/** Shown once for a burst of transport failures (no connection, time-out). */
+export const NETWORK_FAILED = '网络异常，请检查网络后重试'
+/** Shown for a refusal whose body is no message for the user (an HTML error page, a long dump). */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+/** At most one network toast in this many milliseconds, so a list that retries cannot flood the screen. */
+export const NETWORK_TOAST_GAP_MS = 3000
+/** A refusal body longer than this is no message for the user. */
+export const MAX_MESSAGE_LENGTH = 80
 
 function initialConfig(): RequestConfig {
   return {
@@ -81,10 +106,14 @@ const refusedTokens = new Set<string>()
 /** The one configuration record of the app. */
 export const config: RequestConfig = initialConfig()
 
+// When the last network toast was shown.
+let lastNetworkToast = -Infinity
+
 /** Put the configuration record back to its first state (tests start from a clean record). */
 export function resetConfig(): void {
   for (const k of Object.keys(config)) delete (config as unknown as Record<string, unknown>)[k]
   Object.assign(config, initialConfig())
+  lastNetworkToast = -Infinity
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -153,22 +182,58 @@ function logLine(label: string, value: unknown): void {
 
 // ---- answers
 
-/** The toast text of a refused answer: the server's message text. */
+function busyText(status: number): string {
+  return status >= 500 && status < 600 ? SERVER_BUSY : `${SERVER_BUSY}（${status}）`
+}
+
+/** A body that is markup rather than a message: a proxy's or server's HTML error page. */
+function isMarkup(text: string): boolean {
+  return /^<(!doctype|html|head|body|\?xml|[a-z][a-z0-9]*[\s>/])/i.test(text.trim())
+}
+
+/**
+ * The toast text of a refused answer: the server's message (a short text, or a record's
+ * `message`); for an HTML page or an overlong body, "服务器繁忙，请稍后再试", with the status
+ * unless it is a 5xx.
+ */
 export function refusalText(status: number, body: unknown): string {
-  if (typeof body === 'string' && body.trim() !== '') return body
-  if (isRecord(body) && typeof body.message === 'string' && body.message !== '') return body.message
-  if (body !== undefined && body !== null && body !== '') return JSON.stringify(body)
-  return `请求失败（${status}）`
+  let text: string
+  if (typeof body === 'string') text = body.trim()
+  else if (isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '') text = body.message.trim()
+  else if (body !== undefined && body !== null) text = JSON.stringify(body)
+  else text = ''
+  if (text === '') return `请求失败（${status}）`
+  if (isMarkup(text) || text.length > MAX_MESSAGE_LENGTH) return busyText(status)
+  return text
 }
 
-interface Hooks {
-  /** Runs when the server refused the call (401 or another non-2xx status), before the user is told. */
-  refused?: () => void
+/** Tell the user about a failure the way the layer does: a refusal's text, or the network toast. */
+export function showFailure(failure: RequestFailure): void {
+  if (failure.status === 401) return
+  if (failure.status !== undefined) {
+    platform.ui.toast({ title: failure.message, icon: 'none' })
+    return
+  }
+  const now = Date.now()
+  if (now - lastNetworkToast < NETWORK_TOAST_GAP_MS) return
+  lastNetworkToast = now
+  platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
 }
 
-function send(call: RequestOptions, hooks: Hooks = {}): Promise<unknown> {
+/** Whether a value is what a `handBack` call rejects with. */
+export function isRequestFailure(v: unknown): v is RequestFailure {
+  return isRecord(v) && typeof v.message === 'string' && 'detail' in v && (v.status === undefined || typeof v.status === 'number')
+}
+
+function send(call: RequestOptions): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const { header, custom, ...rest } = call
+    const { header, custom, handBack, ...rest } = call
+    // Failures go back to the caller, or are shown here and end the flow: the promise never
+    // settles, so a screen that attaches only a success continuation leaves nothing unhandled.
+    const fail = (failure: RequestFailure): void => {
+      if (handBack) reject(failure)
+      else showFailure(failure)
+    }
     // The fields are always the call's own: a call without fields never re-sends the last call's.
     Object.assign(config, rest, { data: call.data })
     if (header) Object.assign(config.header, header)
@@ -221,7 +286,7 @@ function send(call: RequestOptions, hooks: Hooks = {}): Promise<unknown> {
         logLine('响应结果：', err ? err : maskSecrets(res ? { statusCode: res.statusCode, data: res.data } : res, path))
       }
       if (err || !res) {
-        reject(err || 'request:fail')
+        fail({ message: NETWORK_FAILED, detail: err || 'request:fail' })
         return
       }
       const status = res.statusCode
@@ -229,13 +294,13 @@ function send(call: RequestOptions, hooks: Hooks = {}): Promise<unknown> {
         resolve(res.data)
         return
       }
-      hooks.refused?.()
       if (status === 401) {
         if (token !== '') refusedTokens.add(token)
         void platform.nav.navigateTo('/' + LOGIN_PATH)
+        if (handBack) reject({ status, message: '', detail: res.data })
         return
       }
-      platform.ui.toast({ title: refusalText(status, res.data), icon: 'none' })
+      fail({ status, message: refusalText(status, res.data), detail: res.data })
     })
   })
 }
@@ -284,9 +349,11 @@ export { del as delete }
 
 /**
  * Choose one picture and upload it. Fulfils with the answer text (JSON with `path`); a non-200
- * answer toasts and rejects; a closed chooser or a transport failure never settles.
+ * answer toasts "上传失败！" and ends the flow there, as every refusal does (with `handBack` it
+ * rejects with that text instead, for a caller that must act on it); a closed chooser or a
+ * transport failure never settles.
  */
-export function uploadFile(path: string): Promise<string> {
+export function uploadFile(path: string, options: Pick<RequestOptions, 'handBack'> = {}): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     void platform.media.chooseImage(1).then((paths) => {
       const filePath = paths[0]
@@ -306,7 +373,9 @@ export function uploadFile(path: string): Promise<string> {
             return
           }
           platform.ui.toast({ title: UPLOAD_FAILED, icon: 'none' })
-          reject(UPLOAD_FAILED)
+          // Rejected only when asked for: a screen with only a success continuation would leave
+          // the rejection unhandled.
+          if (options.handBack) reject(UPLOAD_FAILED)
         },
       )
     })
@@ -354,7 +423,7 @@ export function wxPay(path: string, body: Fields): Promise<unknown> {
     body.tradeType = 'wx_app'
     body.deviceName = deviceName
     // A refused payment-order request toasts the server's message; the indicator must not stay up.
-    send({ url: path, data: body, method: 'POST', jsonFlag: true }, { refused: hide }).then(
+    send({ url: path, data: body, method: 'POST', jsonFlag: true, handBack: true }).then(
       (answer) => {
         if (!isRecord(answer) || answer.code !== 200) {
           hide()
@@ -383,7 +452,11 @@ export function wxPay(path: string, body: Fields): Promise<unknown> {
       },
       (error: unknown) => {
         hide()
-        reject(error)
+        if (!isRequestFailure(error)) return reject(error)
+        showFailure(error)
+        // A refusal ends the payment flow after its toast, as every refusal does; a transport
+        // failure is the payment's own failure.
+        if (error.status === undefined) reject(error.detail)
       },
     )
   })

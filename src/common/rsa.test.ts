@@ -1,21 +1,23 @@
-import { generateKeyPairSync } from 'node:crypto'
-import forge from 'node-forge'
+import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto'
 import { installFake, type FakePlatform } from '@/platform/fake'
 import { generateRsaKeyPair, rsaDecrypt } from '../../server/rsa'
-import { RsaError, rsaEncrypt } from './rsa'
+import { RsaError, fromBase64, rsaEncrypt, toBase64, utf8 } from './rsa'
 
 // One 1024-bit pair for the file: the public half as the app holds it, the private half to check.
 const pair = generateKeyPairSync('rsa', { modulusLength: 1024 })
 const publicB64 = pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
-const privateKey = forge.pki.privateKeyFromPem(pair.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString())
 
-function decrypt(b64: string): string {
-  return forge.util.decodeUtf8(privateKey.decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5'))
+/** The raw block behind a ciphertext, unpadded by hand (Node refuses PKCS#1 v1.5 decryption). */
+function rawBlock(b64: string, key = pair.privateKey): number[] {
+  return Array.from(privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, Buffer.from(b64, 'base64')))
 }
 
-function rawBlock(b64: string): number[] {
-  const raw = privateKey.decrypt(forge.util.decode64(b64), 'RAW')
-  return Array.from(raw, (c) => c.charCodeAt(0))
+function decrypt(b64: string): string {
+  const block = rawBlock(b64)
+  expect(block.slice(0, 2)).toEqual([0, 2])
+  const sep = block.indexOf(0, 2)
+  expect(sep).toBeGreaterThanOrEqual(10)
+  return Buffer.from(block.slice(sep + 1)).toString('utf8')
 }
 
 let fake: FakePlatform
@@ -68,8 +70,8 @@ describe('rsaEncrypt', () => {
     expect(rsaEncrypt('same', publicB64)).not.toBe(rsaEncrypt('same', publicB64))
   })
 
-  it('never falls back to the library generator', () => {
-    const spy = vi.spyOn(forge.random, 'getBytesSync')
+  it('never falls back to Math.random', () => {
+    const spy = vi.spyOn(Math, 'random')
     rsaEncrypt('abc', publicB64)
     expect(spy).not.toHaveBeenCalled()
     spy.mockRestore()
@@ -81,9 +83,36 @@ describe('rsaEncrypt', () => {
     ['no key is configured', () => undefined, 'abc', ''],
     ['the key is not DER', () => undefined, 'abc', 'bm90IGEga2V5'],
     ['the message is too long for the key', () => undefined, 'x'.repeat(118), publicB64],
+    ['the key is 2048 bits long', () => undefined, 'abc', spki(2048)],
+    ['the key is 512 bits long', () => undefined, 'abc', spki(512)],
+    ['the key is not RSA', () => undefined, 'abc', ecKey],
+    ['the text is not Base64', () => undefined, 'abc', '#' + publicB64],
   ])('refuses when %s', (_name, arrange, text, key) => {
     arrange()
     expect(() => rsaEncrypt(text, key)).toThrow(RsaError)
+  })
+
+  it('refuses on a runtime without BigInt', () => {
+    vi.stubGlobal('BigInt', undefined)
+    try {
+      expect(() => rsaEncrypt('abc', publicB64)).toThrow(RsaError)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
+function spki(bits: number): string {
+  return generateKeyPairSync('rsa', { modulusLength: bits }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+}
+const ecKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+
+describe('the byte helpers', () => {
+  it.each(['', 'a', 'ab', 'abc', 'abcd', '陪诊😀'])('round-trips %j through Base64 as Node writes it', (text) => {
+    const bytes = Buffer.from(text, 'utf8')
+    expect(Buffer.from(utf8(text))).toEqual(bytes)
+    expect(toBase64(utf8(text))).toBe(bytes.toString('base64'))
+    expect(Buffer.from(fromBase64(bytes.toString('base64')))).toEqual(bytes)
   })
 })
 

@@ -6,7 +6,9 @@ describe('picture lists', () => {
   it.each([
     ['a JSON list', '[{"url":"/a.png"},{"url":"/b.png"}]', '/a.png'],
     ['the list itself', [{ url: '/a.png' }], '/a.png'],
-    ['a first element without url', '[{"name":"x"},{"url":"/b.png"}]', '/b.png'],
+    // The first element is the picture; a later one does not stand in for it.
+    ['a first element without url', '[{"name":"x"},{"url":"/b.png"}]', ''],
+    ['a first element that is no record', '["/a.png",{"url":"/b.png"}]', ''],
     ['an empty list', '[]', ''],
     ['an empty text', '', ''],
     ['a text that is not JSON', 'http://x/a.png', ''],
@@ -19,6 +21,7 @@ describe('picture lists', () => {
 
   it('falls back to the placeholder picture', () => {
     expect(pictureOrPlaceholder('not json')).toBe(PLACEHOLDER_PICTURE)
+    expect(pictureOrPlaceholder('[{"url":""},{"url":"/b.png"}]')).toBe(PLACEHOLDER_PICTURE)
     expect(pictureOrPlaceholder('[{"url":"/h.png"}]')).toBe('/h.png')
   })
 })
@@ -102,7 +105,7 @@ describe('sites', () => {
   it('writes the site with its hospital and joins its address', () => {
     const site = toHospitalSite({ name: '东院', hospital: { name: '华山医院' }, province: '上海市', city: '上海市', district: '浦东新区', address: '红枫路525号' })
     expect(siteLabel(site)).toBe('华山医院（东院）')
-    expect(siteAddress(site)).toBe('上海市上海市浦东新区红枫路525号')
+    expect(siteAddress(site)).toBe('上海市浦东新区红枫路525号')
     expect(siteAddress(toHospitalSite({ city: '上海市' }))).toBe('上海市')
   })
 

@@ -1,155 +1,15 @@
 // The records the server offers before anyone books: hospitals, sites, services, service cities,
-// slides and dictionary entries, with the display rules every screen shares.
+// slides and dictionary entries, with the display rules every screen shares. What the first
+// screen reads lives in homeCatalogue.ts and is part of this module too.
 
 import type { ChaperoneType } from './chaperone'
-import { asNumber, asRecord, asScalar, asText, compact } from './record'
+import { asPictureList, toHospital, type Hospital, type PictureList } from './homeCatalogue'
+import { joinRegion } from './place'
+import { asNumber, asRecord, asText, compact } from './record'
 
-// ---- pictures
+export * from './homeCatalogue'
 
-/** One element of a picture list. */
-export interface Picture {
-  url?: string
-}
-
-/** A picture list as the server keeps it: JSON text of `[{ url }]` (some answers send the list itself). */
-export type PictureList = string | Picture[]
-
-/** Shown wherever a record's picture list holds no usable picture. */
-export const PLACEHOLDER_PICTURE = '/static/home/placeholder.png'
-
-function pictureElements(v: unknown): unknown[] {
-  if (Array.isArray(v)) return v
-  if (typeof v !== 'string' || v.trim() === '') return []
-  try {
-    const parsed: unknown = JSON.parse(v)
-    return Array.isArray(parsed) ? parsed : []
-  } catch {
-    return []
-  }
-}
-
-/** Every `url` of a picture list, in order; empty for an empty list or text that is not a JSON list. */
-export function pictureUrls(v: unknown): string[] {
-  const urls: string[] = []
-  for (const el of pictureElements(v)) {
-    const url = asText(asRecord(el).url)
-    if (url) urls.push(url)
-  }
-  return urls
-}
-
-/** The first picture of a list, or '' when there is none. */
-export function firstPicture(v: unknown): string {
-  return pictureUrls(v)[0] ?? ''
-}
-
-/** The first picture of a list, or the project's placeholder. */
-export function pictureOrPlaceholder(v: unknown): string {
-  return firstPicture(v) || PLACEHOLDER_PICTURE
-}
-
-function asPictureList(v: unknown): PictureList | undefined {
-  if (typeof v === 'string') return v
-  if (Array.isArray(v)) return v.map((el) => ({ url: asText(asRecord(el).url) }))
-  return undefined
-}
-
-// ---- tags
-
-/** The labels of a "、"-separated text, without empty parts. */
-export function tagList(tag: unknown): string[] {
-  const t = asText(tag)
-  return t ? t.split('、').map((s) => s.trim()).filter((s) => s !== '') : []
-}
-
-/** A tag text as lists show it: the first two "、" become " | ", later ones stay. */
-export function tagLine(tag: unknown): string {
-  let t = asText(tag) ?? ''
-  for (let i = 0; i < 2; i++) t = t.replace('、', ' | ')
-  return t
-}
-
-// ---- hospitals and sites
-
-export interface Hospital {
-  id?: number
-  name?: string
-  images?: PictureList
-  tag?: string
-  departments?: string
-  province?: string
-  city?: string
-  district?: string
-  address?: string
-  longitude?: number
-  latitude?: number
-  type?: string | number
-  intro?: string
-  show?: string | number
-  createTime?: string
-  updateTime?: string
-}
-
-export function toHospital(raw: unknown): Hospital {
-  const r = asRecord(raw)
-  return compact({
-    id: asNumber(r.id),
-    name: asText(r.name),
-    images: asPictureList(r.images),
-    tag: asText(r.tag),
-    departments: asText(r.departments),
-    province: asText(r.province),
-    city: asText(r.city),
-    district: asText(r.district),
-    address: asText(r.address),
-    longitude: asNumber(r.longitude),
-    latitude: asNumber(r.latitude),
-    type: asScalar(r.type),
-    intro: asText(r.intro),
-    show: asScalar(r.show),
-    createTime: asText(r.createTime),
-    updateTime: asText(r.updateTime),
-  })
-}
-
-/** A hospital as a list entry shows it. */
-export interface HospitalEntry {
-  picture: string
-  name: string
-  tagLine: string
-  departments: string
-  place: string
-}
-
-export function hospitalEntry(h: Hospital): HospitalEntry {
-  return {
-    picture: pictureOrPlaceholder(h.images),
-    name: h.name ?? '',
-    tagLine: tagLine(h.tag),
-    departments: '重点科室：' + (h.departments || '-'),
-    place: (h.district ?? '') + (h.address ?? ''),
-  }
-}
-
-/** The fields a hospital detail page receives when a hospital is opened. */
-export function hospitalHandOver(h: Hospital): Hospital {
-  return compact({
-    address: h.address,
-    city: h.city,
-    createTime: h.createTime,
-    departments: h.departments,
-    district: h.district,
-    id: h.id,
-    images: h.images,
-    intro: h.intro,
-    name: h.name,
-    province: h.province,
-    show: h.show,
-    tag: h.tag,
-    type: h.type,
-    updateTime: h.updateTime,
-  })
-}
+// ---- sites
 
 export interface HospitalSite {
   id?: number
@@ -193,9 +53,9 @@ export function siteLabel(site: HospitalSite, hospital?: Hospital): string {
   return site.name ? `${h}（${site.name}）` : h
 }
 
-/** The site's address: province, city, district and address joined without separators. */
+/** The site's address: province, city (once, in a municipality), district and address joined. */
 export function siteAddress(site: HospitalSite): string {
-  return [site.province, site.city, site.district, site.address].map((s) => s ?? '').join('')
+  return joinRegion(site.province, site.city, site.district, site.address)
 }
 
 /** Where navigation to a site goes: its own position, each coordinate falling back to its hospital's. */
@@ -361,57 +221,3 @@ export function money(v: unknown): string {
 export function cityPrice(b: Business, level: number | undefined): string {
   return money(level === 1 ? b.priceReal : b.priceRealTwo)
 }
-
-// ---- service cities, slides, dictionary
-
-export const DEFAULT_CITY = '上海市'
-
-export interface BusinessCity {
-  city?: string
-  level?: number
-  show?: number
-}
-
-export function toBusinessCity(raw: unknown): BusinessCity {
-  const r = asRecord(raw)
-  return compact({ city: asText(r.city), level: asNumber(r.level), show: asNumber(r.show) })
-}
-
-/** Slide kinds. */
-export const SLIDE_TYPE = { picture: 1, video: 2 } as const
-
-export interface Slide {
-  type?: number
-  images?: PictureList
-}
-
-export function toSlide(raw: unknown): Slide {
-  const r = asRecord(raw)
-  return compact({ type: asNumber(r.type), images: asPictureList(r.images) })
-}
-
-/** A slide as the slideshow shows it. */
-export interface SlideView {
-  isVideo: boolean
-  url: string
-}
-
-export function slideView(s: Slide): SlideView {
-  const isVideo = s.type === SLIDE_TYPE.video
-  return { isVideo, url: isVideo ? firstPicture(s.images) : pictureOrPlaceholder(s.images) }
-}
-
-export interface DictEntry {
-  itemValue?: string
-}
-
-export function toDictEntry(raw: unknown): DictEntry {
-  return compact({ itemValue: asText(asRecord(raw).itemValue) })
-}
-
-/** Dictionary codes the app reads. */
-export const DICT_CODE = {
-  customerPhone: 'customerPhone',
-  chaperonePrice: 'chaperonePrice',
-  chaperoneTag: 'chaperoneTag',
-} as const

@@ -39,9 +39,11 @@ export function asBoolean(v: unknown): boolean | undefined {
 }
 
 /** The list of a page answer (`content`), or a plain list answer. */
-export function listOf<T>(answer: unknown, to: (raw: unknown) => T): T[] {
+export function listOf<T>(answer: unknown, to: (raw: unknown) => T, max?: number): T[] {
   const list = Array.isArray(answer) ? answer : asRecord(answer).content
-  return Array.isArray(list) ? list.map(to) : []
+  if (!Array.isArray(list)) return []
+  // At most `max` entries: the rest of an answer larger than asked for is never read.
+  return (max === undefined ? list : list.slice(0, max)).map(to)
 }
 
 /** `totalElements` of a page answer, 0 when absent. */

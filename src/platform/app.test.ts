@@ -62,16 +62,19 @@ describe('HTTP over uni.request', () => {
     expect(calls[0]!.o).toMatchObject({ url: base.url, method: 'POST', data: body })
   })
 
-  it('reports an answer, and a transport failure as its message', () => {
+  it('reports an answer, and a transport failure as its message with the platform’s code', () => {
     const done = vi.fn()
     const p = createAppPlatform()
-    p.http.request(base, done)
-    p.http.request(base, done)
+    for (let i = 0; i < 4; i++) p.http.request(base, done)
     calls[0]!.o.success!({ statusCode: 204, data: '', header: {} })
     calls[1]!.o.fail!({ errMsg: 'request:fail timeout' })
+    calls[2]!.o.fail!({ errMsg: 'request:fail abort', errCode: 600003 })
+    calls[3]!.o.fail!({ errMsg: 'request:fail', errno: 5 })
     expect(done.mock.calls).toEqual([
       [null, { statusCode: 204, data: '', header: {} }],
-      ['request:fail timeout'],
+      ['request:fail timeout', undefined, { code: undefined }],
+      ['request:fail abort', undefined, { code: 600003 }],
+      ['request:fail', undefined, { code: 5 }],
     ])
   })
 
@@ -148,3 +151,52 @@ describe('random bytes from system UUIDs', () => {
     expect(uuidRandom(8, () => uuid)).toBeNull()
   })
 })
+
+describe('canvas over uni', () => {
+  it('exports with the asked file type and quality, and renders a context without clearing it', async () => {
+    const steps: unknown[][] = []
+    let drawn: (() => void) | undefined
+    vi.stubGlobal('uni', {
+      canvasToTempFilePath: (o: Call['o']) => calls.push({ api: 'canvasToTempFilePath', o }),
+      createCanvasContext: (id: string) => ({
+        setFillStyle: (c: string) => steps.push([id, 'setFillStyle', c]),
+        fillRect: (...a: number[]) => steps.push([id, 'fillRect', ...a]),
+        drawImage: (...a: unknown[]) => steps.push([id, 'drawImage', ...a]),
+        rotate: (a: number) => steps.push([id, 'rotate', a]),
+        draw: (reserve: boolean, cb: () => void) => {
+          steps.push([id, 'draw', reserve])
+          drawn = cb
+        },
+      }),
+      showToast: record('showToast'),
+    })
+    const p = createAppPlatform()
+    const exported = p.canvas.toTempFile('poster1', undefined, { width: 370, height: 550 }, { quality: 1 })
+    const sent = calls.at(-1)!
+    expect(sent.o).toMatchObject({ canvasId: 'poster1', width: 370, height: 550, destWidth: 370, destHeight: 550, quality: 1 })
+    expect(sent.o).not.toHaveProperty('fileType')
+    sent.o.success?.({ tempFilePath: '/tmp/p.png' })
+    expect(await exported).toBe('/tmp/p.png')
+
+    const ctx = p.canvas.context('qrcode', undefined)
+    ctx.setFillStyle('#000000')
+    ctx.fillRect(0, 0, 3, 3)
+    ctx.rotate(0.5)
+    let done = false
+    const rendered = ctx.draw().then(() => (done = true))
+    await Promise.resolve()
+    expect(done).toBe(false)
+    drawn?.()
+    await rendered
+    expect(steps).toEqual([['qrcode', 'setFillStyle', '#000000'], ['qrcode', 'fillRect', 0, 0, 3, 3], ['qrcode', 'rotate', 0.5], ['qrcode', 'draw', false]])
+
+    p.ui.toast({ title: '保存成功', position: 'bottom' })
+    expect(calls.at(-1)!.o).toMatchObject({ title: '保存成功', position: 'bottom' })
+  })
+})
+
+function record(api: string) {
+  return (o: Call['o']) => {
+    calls.push({ api, o })
+  }
+}

@@ -1,9 +1,12 @@
 // The test platform: records what the app shows and asks, answers from scripts.
 // Works with vitest's fake timers: answers are delivered as microtasks, never on timers.
 import type {
+  DrawingContext,
   EventChannelLike,
+  ExportOptions,
   HttpRequest,
   HttpResponse,
+  TransportFailure,
   ModalOptions,
   ModalResult,
   NavigateOptions,
@@ -17,6 +20,9 @@ import type {
   UniverifyResult,
 } from './types'
 
+/** One drawing step as a canvas received it. */
+export type DrawStep = [string, ...unknown[]]
+
 export type Navigation =
   | { kind: 'navigateTo'; url: string; options?: NavigateOptions }
   | { kind: 'redirectTo'; url: string }
@@ -28,11 +34,12 @@ export interface SentRequest extends HttpRequest {
   /** Path after the base address, without the query. */
   path: string
   reply(res: HttpResponse): void
-  fail(err: string): void
+  /** Fail in transport, with the platform's error code when given. */
+  fail(err: string, code?: string | number): void
   settled: boolean
 }
 
-export type RouteAnswer = HttpResponse | { transportError: string } | undefined
+export type RouteAnswer = HttpResponse | { transportError: string; code?: string | number } | undefined
 export type RouteHandler = (req: SentRequest) => RouteAnswer | Promise<RouteAnswer>
 
 export interface SentUpload {
@@ -105,6 +112,11 @@ export class FakePlatform implements Platform {
   aliases: string[] = []
   shares: Array<{ scene: string; title: string; href: string }> = []
   navigationsToMap: Array<{ latitude: number; longitude: number; name: string; address?: string }> = []
+  /** Files saved to the photo album. */
+  albumSaves: string[] = []
+  /** What each canvas rendered: one entry per `draw()` of a drawing context. */
+  drawings: Array<{ canvasId: string; steps: DrawStep[] }> = []
+  exports: Array<{ canvasId: string; size: { width: number; height: number }; options?: ExportOptions }> = []
 
   // ---- scripts
   store = new Map<string, Stored>()
@@ -113,6 +125,8 @@ export class FakePlatform implements Platform {
   /** Answers for the next action sheets (index, -1 = dismissed). */
   actionSheetAnswers: number[] = []
   routes: Array<{ method?: string; path: string | RegExp; handler: RouteHandler }> = []
+  /** Path of an exported canvas, or an error to reject with (also per canvas). */
+  exportResult: string | { errMsg: string } | ((canvasId: string) => string | { errMsg: string }) = '/tmp/fake-canvas.png'
   /** Next image choice: paths, or 'cancel' (never settles). */
   imageChoice: string[] | 'cancel' = ['/tmp/fake-picture.png']
   /** Next payment result: 'success', or an error to reject with. */
@@ -260,7 +274,7 @@ export class FakePlatform implements Platform {
   }
 
   readonly http = {
-    request: (req: HttpRequest, done: (err: string | null, res?: HttpResponse) => void): void => {
+    request: (req: HttpRequest, done: (err: string | null, res?: HttpResponse, failure?: TransportFailure) => void): void => {
       let settled = false
       const sent: SentRequest = {
         ...clone(req),
@@ -271,10 +285,10 @@ export class FakePlatform implements Platform {
           settled = sent.settled = true
           done(null, clone(res))
         },
-        fail: (err) => {
+        fail: (err, code) => {
           if (settled) return
           settled = sent.settled = true
-          done(err)
+          done(err, undefined, code === undefined ? undefined : { code })
         },
       }
       this.requests.push(sent)
@@ -285,7 +299,7 @@ export class FakePlatform implements Platform {
       queueMicrotask(() => {
         void Promise.resolve(r.handler(sent)).then((ans) => {
           if (!ans) return
-          if ('transportError' in ans) sent.fail(ans.transportError)
+          if ('transportError' in ans) sent.fail(ans.transportError, ans.code)
           else sent.reply(ans)
         })
       })
@@ -302,8 +316,9 @@ export class FakePlatform implements Platform {
     chooseImage: (): Promise<string[]> =>
       this.imageChoice === 'cancel' ? new Promise<string[]>(() => {}) : Promise.resolve([...this.imageChoice]),
     imageInfo: async (src: string) => ({ width: 750, height: 1334, path: src }),
-    saveToAlbum: async (): Promise<void> => {
+    saveToAlbum: async (filePath: string): Promise<void> => {
       this.calls.push('saveToAlbum')
+      this.albumSaves.push(filePath)
     },
   }
 
@@ -405,7 +420,24 @@ export class FakePlatform implements Platform {
   }
 
   readonly canvas = {
-    toTempFile: async (): Promise<string> => '/tmp/fake-canvas.png',
+    toTempFile: async (canvasId: string, _component: unknown, size: { width: number; height: number }, options?: ExportOptions): Promise<string> => {
+      this.exports.push({ canvasId, size: { ...size }, options: options ? { ...options } : undefined })
+      const r = typeof this.exportResult === 'function' ? this.exportResult(canvasId) : this.exportResult
+      if (typeof r === 'string') return r
+      throw r
+    },
+    context: (canvasId: string): DrawingContext => {
+      const steps: DrawStep[] = []
+      return {
+        setFillStyle: (color) => void steps.push(['setFillStyle', color]),
+        fillRect: (x, y, w, h) => void steps.push(['fillRect', x, y, w, h]),
+        drawImage: (path, x, y, w, h) => void steps.push(['drawImage', path, x, y, w, h]),
+        rotate: (angle) => void steps.push(['rotate', angle]),
+        draw: async () => {
+          this.drawings.push({ canvasId, steps: [...steps] })
+        },
+      }
+    },
   }
 
   log = (...args: unknown[]): void => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
-import { createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS } from './h5'
+import { absoluteAddress, createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS } from './h5'
 import { regeoResults, wireForm } from './app'
 
 // A small stand-in for uni's H5 runtime: the calls the browser platform makes, recorded.
@@ -224,5 +224,20 @@ describe('wire encoding', () => {
   it('keeps the city text of a map answer and drops odd fields', () => {
     const r = regeoResults({ latitude: 1, longitude: 2 }, '{"status":"1","regeocode":{"addressComponent":{"city":"杭州市","province":7}}}')
     expect(r[0]!.regeocodeData).toEqual({ addressComponent: { city: '杭州市', province: undefined, district: undefined }, formatted_address: undefined })
+  })
+})
+
+describe('picture addresses in the browser', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['./resource/inviterBg.png', 'http://host.test/resource/inviterBg.png'],
+    ['/resource/inviterBg2.jpg', 'http://host.test/resource/inviterBg2.jpg'],
+    ['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA'],
+    ['blob:http://host.test/1234', 'blob:http://host.test/1234'],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+  ])('%s is drawn from %s on any route', (path, absolute) => {
+    vi.stubGlobal('document', { baseURI: 'http://host.test/#/pages/user/gbSpreadCode?id=1' })
+    expect(absoluteAddress(path)).toBe(absolute)
   })
 })

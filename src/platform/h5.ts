@@ -3,7 +3,7 @@
 // a demo WeChat Pay sheet that completes the payment on the local server, a local WeChat
 // authorisation code, granted permissions, and push / carrier sign-in reported as unavailable.
 import { baseURL } from '@/common/config'
-import { createAppPlatform, regeoAt, secureRandom } from './app'
+import { createUniBase, regeoAt, webRandom } from './uni'
 import type { PaymentOrder, Platform, Position, RegeoResult, UniverifyResult } from './types'
 
 /** localStorage key of this browser's stand-in WeChat identity; kept when the app clears its keys. */
@@ -31,7 +31,7 @@ export function localWxId(): string {
   const ls = browserStorage()
   const known = ls?.getItem(LOCAL_WX_ID_KEY)
   if (known) return known
-  const bytes = secureRandom(16)
+  const bytes = webRandom(16)
   const id = bytes ? hex(bytes) : Date.now().toString(16)
   ls?.setItem(LOCAL_WX_ID_KEY, id)
   return id
@@ -88,12 +88,24 @@ function completeLocally(order: PaymentOrder): Promise<unknown> {
   })
 }
 
+/** A page-relative address made absolute against the document; data, blob and full addresses stay. */
+export function absoluteAddress(path: string): string {
+  if (/^(data:|blob:|[a-z][a-z0-9+.-]*:\/\/)/i.test(path)) return path
+  const base = (globalThis as { document?: Document }).document?.baseURI
+  if (!base) return path
+  try {
+    return new URL(path, base).href
+  } catch {
+    return path
+  }
+}
+
 function unavailable(what: string): { errMsg: string } {
   return { errMsg: `${what}:fail unavailable in the browser` }
 }
 
 export function createH5Platform(): Platform {
-  const base = createAppPlatform()
+  const base = createUniBase()
   const p: Platform = {
     ...base,
 
@@ -111,7 +123,7 @@ export function createH5Platform(): Platform {
       ...base.system,
       // A browser shows no first-start privacy dialog.
       privacyAgreed: (): boolean => true,
-      randomBytes: secureRandom,
+      randomBytes: webRandom,
       openNotificationSettings: (): void => p.log('notification settings: not available in the browser'),
       openUrl: (url: string): void => {
         window.open(url, '_blank', 'noopener')
@@ -172,6 +184,12 @@ export function createH5Platform(): Platform {
 
     media: {
       ...base.media,
+      // uni's browser runtime answers with a page-relative path that its canvas resolves against the
+      // current route; an absolute address draws the same picture from any page.
+      imageInfo: async (src: string): Promise<{ width: number; height: number; path: string }> => {
+        const info = await base.media.imageInfo(src)
+        return { ...info, path: absoluteAddress(info.path) }
+      },
       // Local stand-in for the photo album: the browser downloads the picture.
       saveToAlbum: async (filePath: string): Promise<void> => {
         const doc = (globalThis as { document?: Document }).document

@@ -53,6 +53,8 @@ export interface ToastOptions {
   icon?: ToastIcon
   duration?: number
   mask?: boolean
+  /** Where the toast stands; the platform's default (centre) when absent. */
+  position?: 'top' | 'center' | 'bottom'
 }
 
 export interface ModalOptions {
@@ -111,9 +113,17 @@ export interface HttpResponse {
   header?: Record<string, string>
 }
 
+/** What the platform says about a request that failed in transport. */
+export interface TransportFailure {
+  code?: string | number
+}
+
 export interface HttpService {
-  /** Always calls `done` once: with an error text on transport failure, else with the response. */
-  request(req: HttpRequest, done: (err: string | null, res?: HttpResponse) => void): void
+  /**
+   * Always calls `done` once: with an error text on transport failure (and the platform's error
+   * code, when it gives one), else with the response.
+   */
+  request(req: HttpRequest, done: (err: string | null, res?: HttpResponse, failure?: TransportFailure) => void): void
   upload(
     req: { url: string; filePath: string; name: string; header: Record<string, string>; formData: Record<string, string> },
     done: (err: string | null, res?: { statusCode: number; data: string }) => void,
@@ -232,9 +242,28 @@ export interface ShareService {
   share(options: { scene: 'WXSceneSession' | 'WXSceneTimeline'; title: string; href: string; summary?: string; imageUrl?: string }): Promise<void>
 }
 
+/** The drawing steps of one canvas; nothing shows until `draw()`. */
+export interface DrawingContext {
+  setFillStyle(color: string): void
+  fillRect(x: number, y: number, width: number, height: number): void
+  drawImage(path: string, x: number, y: number, width: number, height: number): void
+  /** Turn the drawing frame about the canvas's top-left corner (radians, clockwise on screen). */
+  rotate(angle: number): void
+  /** Render the steps on the canvas without clearing it first; resolves once rendered. */
+  draw(): Promise<void>
+}
+
+export interface ExportOptions {
+  fileType?: 'png' | 'jpg'
+  /** 0 to 1; 1 is full quality. */
+  quality?: number
+}
+
 export interface CanvasService {
   /** Export a drawn canvas (by id, on the given component) to a temporary image file. */
-  toTempFile(canvasId: string, component: unknown, size: { width: number; height: number }): Promise<string>
+  toTempFile(canvasId: string, component: unknown, size: { width: number; height: number }, options?: ExportOptions): Promise<string>
+  /** A new drawing context for the canvas (by id, on the given component), its frame unturned. */
+  context(canvasId: string, component: unknown): DrawingContext
 }
 
 export interface Platform {

@@ -1,7 +1,7 @@
 // The service-city picker: the cities the service is sold in, fetched once when a screen is created.
 import type { Ref } from 'vue'
 import { api } from '@/common/api'
-import { toBusinessCity, type BusinessCity } from '@/domain/catalogue'
+import { toBusinessCity, type BusinessCity } from '@/domain/homeCatalogue'
 import { listOf } from '@/domain/record'
 
 /** Fetch the offered cities into `target` when they arrive. */

@@ -52,10 +52,16 @@ describe('phone-number sign-in', () => {
     expect(fake.loading.shown).toEqual([])
   })
 
-  it('hides the loading indicator when the request fails in transport', async () => {
-    fake.route('POST', '/login/getPhoneNumberLogin', { transportError: 'request:fail' })
+  it.each([
+    ['fails in transport', { transportError: 'request:fail' }, [{ title: '网络异常，请检查网络后重试', icon: 'none' }], []],
+    ['is refused', { statusCode: 400, data: '授权码无效' }, [{ title: '授权码无效', icon: 'none' }], []],
+    ['answers 401', { statusCode: 401, data: '' }, [], ['/pages/login/login']],
+  ] as const)('hides "登录中" and tells why when the request %s', async (_name, reply, toasts, opened) => {
+    fake.route('POST', '/login/getPhoneNumberLogin', reply)
     expect(await phoneNumberLogin({ errMsg: 'getPhoneNumber:ok', code: 'c' })).toBe(false)
-    expect(fake.loading.visible).toBe(false)
+    expect(fake.loading).toMatchObject({ visible: false, hidden: 1 })
+    expect(fake.toasts).toEqual(toasts)
+    expect(fake.navigations.map((n) => ('url' in n ? n.url : n.kind))).toEqual(opened)
     expect(fake.store.has('phoneCode')).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { api } from '@/common/api'
+import { isRequestFailure, showFailure } from '@/common/request'
 import { KEYS, getRecord, setItem } from '@/common/storage'
 import { asRecord, asText } from '@/domain/record'
 import type { PhoneNumberResult } from './types'
@@ -17,13 +18,14 @@ export function shouldAskPhone(): boolean {
 
 /**
  * The phone-number sign-in the login prompt's "授权" starts. Resolves true once signed in,
- * false when the user did not consent or the request failed in transport; a refusal by the
- * server leaves it pending after the request layer's toast, as every request does.
+ * false on every other outcome: no consent, a refusal (after its toast, or the login screen for
+ * a 401) or a transport failure (after the network toast). "登录中" is hidden on each of them, so
+ * its mask never stays over the screen.
  */
 export function phoneNumberLogin(result: PhoneNumberResult | undefined): Promise<boolean> {
   if (result?.errMsg !== 'getPhoneNumber:ok') return Promise.resolve(false)
   platform.ui.showLoading({ title: '登录中', mask: true })
-  return api.getPhoneNumberLogin({ code: result.code ?? '' }).then(
+  return api.getPhoneNumberLogin({ code: result.code ?? '' }, { handBack: true }).then(
     (res) => {
       platform.ui.hideLoading()
       const ans = asRecord(res)
@@ -37,9 +39,11 @@ export function phoneNumberLogin(result: PhoneNumberResult | undefined): Promise
       setItem(KEYS.wx_userInfo, record)
       return true
     },
-    (err: unknown) => {
+    (failure: unknown) => {
+      // Hidden before the toast: on some targets hiding the indicator also hides a toast.
       platform.ui.hideLoading()
-      platform.log('getPhoneNumberLogin fail: ', err)
+      if (isRequestFailure(failure)) showFailure(failure)
+      platform.log('getPhoneNumberLogin fail: ', failure)
       return false
     },
   )

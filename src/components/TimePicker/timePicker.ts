@@ -2,6 +2,7 @@
 // rule, a chaperone's offer and booked window (role 1), marks and preset ranges (role 2).
 import { computed, ref, watch } from 'vue'
 import { api } from '@/common/api'
+import { isRequestFailure, showFailure } from '@/common/request'
 import { asRecord, asText } from '@/domain/record'
 import { platform } from '@/platform'
 import { ROLE, type DayEntry, type PresetRange, type SlotEntry, type SlotLook, type TimePickerProps, type TimePickerRole } from './types'
@@ -221,7 +222,8 @@ export function useTimePicker(props: TimePickerProps, emit: Emit) {
     }
     day.flag = true
     timeList.value = plain()
-    api.getChaperoneTime({ dateTime: date, chaperoneId: s.chaperoneId }).then(
+    // Handed back, so a failed read can be told apart from one still on its way.
+    api.getChaperoneTime({ dateTime: date, chaperoneId: s.chaperoneId }, { handBack: true }).then(
       (answer) => {
         const stored = offeredTime(answer)
         if (stored === undefined) return
@@ -232,9 +234,10 @@ export function useTimePicker(props: TimePickerProps, emit: Emit) {
         if (mine !== generation) return
         for (const slot of timeList.value) slot.flag = merged.includes(slot.label)
       },
-      () => {
+      (failure: unknown) => {
         // Unread, the day must not be sent as empty: ask again when it is opened next.
         day.flag = false
+        if (isRequestFailure(failure)) showFailure(failure)
       },
     )
   }

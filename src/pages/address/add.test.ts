@@ -3,7 +3,6 @@ import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import { useAddressForm } from './add'
 import { sentBodies } from './fixtures'
-import { NOT_SENT } from './book'
 
 const HOME = { id: 7, name: '张三', phone: '13800000001', province: '上海市', city: '上海市', district: '黄浦区', address: '南京东路1号' }
 
@@ -106,7 +105,7 @@ describe('address form', () => {
     fake.route('PUT', '/userAddress', { transportError: 'request:fail timeout' })
     f.save()
     await flush()
-    expect(fake.toasts.map((t) => t.title)).toEqual(['地址不存在', NOT_SENT])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['地址不存在', '网络异常，请检查网络后重试'])
     expect(fake.navigations).toEqual([])
     expect(f.form.value.name).toBe('张三')
   })

@@ -65,18 +65,12 @@ export function useBookList<T>(o: BookListOptions<T>) {
   return { back, list: paged.list, empty, load, show, add, choose }
 }
 
-/** Shown when a change never reached the server; the form keeps its input for another try. */
-export const NOT_SENT = '网络异常，请稍后重试'
-
 /**
- * Back to the list once the server accepted the change. Refusals are the request layer's toasts
- * (that promise never settles); a transport failure would otherwise pass without a word.
+ * Back to the list once the server accepted the change. Refusals and lost requests are the
+ * request layer's toasts (that promise never settles), and the form keeps its input.
  */
 export function backWhenSent(sent: Promise<unknown>): void {
-  sent.then(
-    () => platform.nav.navigateBack(1),
-    () => platform.ui.toast({ title: NOT_SENT, icon: 'none' }),
-  )
+  void sent.then(() => platform.nav.navigateBack(1))
 }
 
 /** Ask first, then delete the one record. */

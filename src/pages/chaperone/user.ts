@@ -1,15 +1,15 @@
 // The chaperone list: the chaperones of the current city by role, searched by name (browse mode),
 // or those free at an order's service time (picker mode, opened by the order form).
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
 import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
 import { KEYS, getNumber, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
-import { callWithPermission } from '@/components/PermissionBox/permission'
-import { cityOfPlace } from '@/pages/home/homeTab'
+import { cityOfPlace } from '@/domain/place'
+import { callCustomerService } from '@/common/customerService'
 import { SHEET_TITLE, chaperoneEntry, type ModalName } from '@/pages/home/hospitalDetail'
-import { DEFAULT_CITY, DICT_CODE, toDictEntry, type BusinessCity } from '@/domain/catalogue'
+import { DEFAULT_CITY, type BusinessCity } from '@/domain/catalogue'
 import {
   CHAPERONE_TYPE,
   avatarList,
@@ -68,13 +68,6 @@ export function useChaperoneComments(chaperoneId: () => number | undefined, sort
     },
   })
   return paged
-}
-
-/** Customer service: the dictionary's number, else the setting, dialled after the call permission. */
-export function callCustomerService(flag: Ref<boolean>): void {
-  void api.getDict({ dictCode: DICT_CODE.customerPhone }).then((answer) => {
-    void callWithPermission(toDictEntry(answer).itemValue || deployment.customerServicePhone, flag)
-  })
 }
 
 export function useChaperoneList() {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import { sentBodies } from '../address/fixtures'
-import { NOT_SENT } from '../address/book'
 import { useClientForm } from './add'
 
 const MOTHER = { id: 3, name: '李四', sex: '女', age: 66, relation: '父母', phone: '13800000001' }
@@ -95,7 +94,7 @@ describe('patient form', () => {
     fake.route('DELETE', '/client', { transportError: 'request:fail' })
     await f.remove()
     await flush()
-    expect(fake.toasts.map((t) => t.title)).toEqual(['就诊人不存在', NOT_SENT])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['就诊人不存在', '网络异常，请检查网络后重试'])
     expect(fake.navigations).toEqual([])
   })
 })

@@ -36,8 +36,9 @@ export function useBusinessList() {
   const name = ref<string | undefined>(undefined)
 
   const paged = usePagedList<Business>({
-    fetch: async (page) => {
-      const answer = await api.getBusiness({ page, size: PAGE_SIZE, show: 1, name: name.value, type: businessType.value })
+    size: PAGE_SIZE,
+    fetch: async (page, size) => {
+      const answer = await api.getBusiness({ page, size, show: 1, name: name.value, type: businessType.value })
       return { entries: listOf(answer, toBusiness) }
     },
   })

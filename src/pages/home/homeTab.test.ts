@@ -251,6 +251,19 @@ describe('home tab', () => {
     expect(home.hospitalEntries.value[0]).toMatchObject({ name: '上海市医院1', tagLine: '三甲 | 综合 | 医保、教学', departments: '重点科室：-' })
   })
 
+  it('keeps five hospitals and one page of slides when the server ignores the size', async () => {
+    fake.setPrivacyAgreed(false)
+    const many = Array.from({ length: 12250 }, (_, i) => hospital(i + 1, SH))
+    fake.ok('GET', '/hospital', { content: many, totalElements: many.length })
+    fake.ok('GET', '/slideshow', { content: Array.from({ length: 33609 }, (_, i) => ({ type: 1, images: `[{"url":"/s${i}.png"}]` })) })
+    const home = useHome()
+    home.created()
+    await flush()
+    expect(home.hospitalEntries.value.map((h) => h.name)).toEqual(['上海市医院1', '上海市医院2', '上海市医院3', '上海市医院4', '上海市医院5'])
+    expect(home.swiperList.value).toHaveLength(10)
+    expect(home.swiperList.value[9]).toEqual({ isVideo: false, url: '/s9.png' })
+  })
+
   it('opens the worker lists, the hospital list and the recruitment page', () => {
     const home = useHome()
     for (let i = 0; i < 4; i++) home.openWorkers(i)

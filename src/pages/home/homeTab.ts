@@ -2,11 +2,14 @@
 // city's first hospitals and the banners.
 import { ref } from 'vue'
 import { api } from '@/common/api'
+import { callCustomerService } from '@/common/customerService'
+import { PAGE_SIZE } from '@/common/pagedList'
 import { deployment } from '@/common/config'
 import { KEYS, getItem, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
-import { askPermission, callWithPermission, LOCATION_USE } from '@/components/PermissionBox/permission'
-import { DEFAULT_CITY, DICT_CODE, hospitalEntry, hospitalHandOver, slideView, toDictEntry, toHospital, toSlide, type BusinessCity, type Hospital, type HospitalEntry, type SlideView } from '@/domain/catalogue'
+import { askPermission, LOCATION_USE } from '@/components/PermissionBox/permission'
+import { DEFAULT_CITY, hospitalEntry, hospitalHandOver, slideView, toHospital, toSlide, type BusinessCity, type Hospital, type HospitalEntry, type SlideView } from '@/domain/homeCatalogue'
+import { cityOfPlace } from '@/domain/place'
 import { listOf } from '@/domain/record'
 import { CHAPERONE_TYPE } from '@/domain/chaperone'
 import { platform } from '@/platform'
@@ -41,14 +44,6 @@ export const bottom_IconList = [
   { title: '专业平台', picture: '/static/home/badge-platform.png' },
 ] as const
 
-/** The city of a reverse-geocoding answer: its `city`, or the province for municipalities. */
-export function cityOfPlace(place: RegeoResult | undefined): string {
-  const comp = place?.regeocodeData?.addressComponent
-  const city = comp?.city
-  if (typeof city === 'string' && city !== '') return city
-  return typeof comp?.province === 'string' ? comp.province : ''
-}
-
 export function useHome() {
   const location = ref(LOCATING)
   const locationFlag = ref(false)
@@ -69,7 +64,7 @@ export function useHome() {
     const seq = ++hospitalSeq
     void api.getHospital({ city, show: 1, page: 0, size: HOME_HOSPITALS, sort: 'sort,asc' }).then((answer) => {
       if (disposed || seq !== hospitalSeq) return
-      const list = listOf(answer, toHospital)
+      const list = listOf(answer, toHospital, HOME_HOSPITALS)
       // Shanghai itself without hospitals shows the empty text instead of falling back again.
       if (list.length === 0 && city !== DEFAULT_CITY) {
         platform.ui.toast({ title: NO_SERVICE_TEXT, icon: 'none' })
@@ -154,7 +149,8 @@ export function useHome() {
     loadServiceCities(hospitalCityList)
     settleCity()
     void api.getSlideshow({ show: 1, sort: 'sort,asc' }).then((answer) => {
-      if (!disposed) swiperList.value = listOf(answer, toSlide).map(slideView).filter((s) => s.url !== '')
+      // The request names no size: keep at most the server's page of PAGE_SIZE.
+      if (!disposed) swiperList.value = listOf(answer, toSlide, PAGE_SIZE).map(slideView).filter((s) => s.url !== '')
     })
   }
 
@@ -188,12 +184,7 @@ export function useHome() {
   }
 
   function callService(): void {
-    void api.getDict({ dictCode: DICT_CODE.customerPhone }).then((answer) => {
-      if (disposed) return
-      // A dictionary without the number still reaches customer service through the setting.
-      const phoneNumber = toDictEntry(answer).itemValue || deployment.customerServicePhone
-      void callWithPermission(phoneNumber, CALL_PHONEFlag)
-    })
+    callCustomerService(CALL_PHONEFlag, () => !disposed)
   }
 
   return {

@@ -40,6 +40,15 @@ describe('hospital list', () => {
     expect(l.entries.value[0]).toMatchObject({ name: '杭州市0', tagLine: '三甲 | 综合 | 医保、教学' })
   })
 
+  it('keeps one page of ten when the server answers thousands', async () => {
+    fake.storage.set('city', '上海市')
+    fake.ok('GET', '/hospital', page('上海市', 0, 12250))
+    const l = useHospitalList()
+    l.load({})
+    await flush()
+    expect(l.entries.value.map((e) => e.name)).toEqual(Array.from({ length: 10 }, (_, i) => `上海市${i}`))
+  })
+
   it('sends one first-page search per typed character', async () => {
     fake.storage.set('city', '上海市')
     const l = useHospitalList()

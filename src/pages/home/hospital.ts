@@ -6,7 +6,7 @@ import { deployment } from '@/common/config'
 import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
 import { KEYS, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
-import { cityOfPlace } from './homeTab'
+import { cityOfPlace } from '@/domain/place'
 import { DEFAULT_CITY, hospitalEntry, hospitalHandOver, toHospital, type BusinessCity, type Hospital } from '@/domain/catalogue'
 import { chosenChaperoneId } from '@/domain/chaperone'
 import { listOf, totalOf } from '@/domain/record'
@@ -42,7 +42,8 @@ export function useHospitalList() {
   const hospitalCityList = ref<BusinessCity[]>([])
 
   const paged = usePagedList<Hospital>({
-    fetch: async (page) => {
+    size: PAGE_SIZE,
+    fetch: async (page, size) => {
       if (chaperoneId.value !== undefined) {
         // The chaperone's whole list: city and search do not apply.
         const answer = await api.chaperoneUserFindByChaperoneId({ chaperoneId: chaperoneId.value })
@@ -50,7 +51,7 @@ export function useHospitalList() {
       }
       const answer = await api.getHospital({
         page,
-        size: PAGE_SIZE,
+        size,
         show: 1,
         city: location.value,
         name: name.value,

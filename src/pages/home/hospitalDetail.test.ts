@@ -56,7 +56,7 @@ describe('hospital detail', () => {
     })
     expect(d.totalElements.value).toBe(14)
     expect(d.card.value).toEqual({ picture: '/h.png', name: '华山医院', tags: ['三甲', '综合'] })
-    expect(d.site.value).toMatchObject({ address: '上海市上海市静安区乌鲁木齐中路12号', phone: '021-1' })
+    expect(d.site.value).toMatchObject({ address: '上海市静安区乌鲁木齐中路12号', phone: '021-1' })
   })
 
   it('shows only the sites the chaperone serves', async () => {
@@ -119,14 +119,22 @@ describe('hospital detail', () => {
   })
 
   it.each([
-    [1, { latitude: 31.22, longitude: 121.44, name: '华山医院（总院）', address: '上海市上海市静安区乌鲁木齐中路12号' }],
-    [2, { latitude: 31.1, longitude: 121.1, name: '华山医院（东院）', address: '上海市上海市浦东新区红枫路525号' }],
+    [1, { latitude: 31.22, longitude: 121.44, name: '华山医院（总院）', address: '上海市静安区乌鲁木齐中路12号' }],
+    [2, { latitude: 31.1, longitude: 121.1, name: '华山医院（东院）', address: '上海市浦东新区红枫路525号' }],
     [3, { latitude: 31.1, longitude: 121.1, name: '华山医院（北院）', address: '' }],
   ])('navigates to site %i, the hospital giving missing coordinates', async (n, target) => {
     const d = await open()
     d.chooseSite(n)
     d.navigate()
     expect(fake.navigationsToMap).toEqual([target])
+  })
+
+  it('answers "导航" for a site nobody knows the place of', async () => {
+    const d = await open({ latitude: undefined, longitude: undefined })
+    d.chooseSite(3)
+    d.navigate()
+    expect(fake.navigationsToMap).toEqual([])
+    expect(fake.toasts).toEqual([{ title: '暂无该院区的位置信息', icon: 'none' }])
   })
 
   describe('calls', () => {

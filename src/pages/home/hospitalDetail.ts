@@ -3,11 +3,11 @@
 // the order form.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
-import { deployment } from '@/common/config'
+import { callCustomerService } from '@/common/customerService'
 import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
 import { KEYS, getItem, setItem } from '@/common/storage'
 import { callWithPermission } from '@/components/PermissionBox/permission'
-import { DICT_CODE, pictureOrPlaceholder, siteAddress, siteLabel, sitePosition, tagList, toDictEntry, toHospital, toHospitalSite, type HospitalSite } from '@/domain/catalogue'
+import { pictureOrPlaceholder, siteAddress, siteLabel, sitePosition, tagList, toHospital, toHospitalSite, type HospitalSite } from '@/domain/catalogue'
 import { asBoolean, asRecord, asText, listOf, totalOf } from '@/domain/record'
 import {
   CHAPERONE_TYPE,
@@ -27,6 +27,9 @@ import type { HospitalDetailHandOver } from './hospital'
 
 /** Width of one site tab: choosing tab n scrolls the strip to 90 × (n − 1) px. */
 export const SITE_TAB_PX = 90
+
+/** "导航" for a site whose place nobody knows. */
+export const NO_POSITION = '暂无该院区的位置信息'
 
 export type ModalName = '' | 'plModal' | 'scModal'
 
@@ -82,11 +85,12 @@ export function useHospitalDetail() {
   const CALL_PHONEFlag = ref(false)
 
   const chaperones = usePagedList<ChaperoneUser>({
-    fetch: async (page) => {
+    size: PAGE_SIZE,
+    fetch: async (page, size) => {
       const site = hospitalF.value
       const answer = await api.getChaperoneUserFindByHospitalF({
         page,
-        size: PAGE_SIZE,
+        size,
         hospitalfId: site?.id,
         latitude: storedCoordinate(KEYS.latitude),
         longitude: storedCoordinate(KEYS.longitude),
@@ -169,8 +173,8 @@ export function useHospitalDetail() {
     const s = hospitalF.value
     if (!s) return
     const position = sitePosition(s, hospital.value)
-    // A site and hospital without any position have nowhere to navigate to.
-    if (!position) return
+    // A site and hospital without any position have nowhere to navigate to: say so.
+    if (!position) return platform.ui.toast({ title: NO_POSITION, icon: 'none' })
     platform.map.navigate({ ...position, name: siteLabel(s, hospital.value), address: siteAddress(s) })
   }
 
@@ -180,9 +184,7 @@ export function useHospitalDetail() {
   }
 
   function callService(): void {
-    void api.getDict({ dictCode: DICT_CODE.customerPhone }).then((answer) => {
-      void callWithPermission(toDictEntry(answer).itemValue || deployment.customerServicePhone, CALL_PHONEFlag)
-    })
+    callCustomerService(CALL_PHONEFlag)
   }
 
   function previewPhotos(index: number): void {
@@ -204,7 +206,7 @@ export function useHospitalDetail() {
     commentList.value = []
     void api.getComment({ page: plPage.value, size: PAGE_SIZE, show: 1, chaperoneId: c.id }).then((answer) => {
       // Only if the sheet still shows this chaperone.
-      if (chaperoneUser.value === c) commentList.value = listOf(answer, toComment).map(commentView)
+      if (chaperoneUser.value === c) commentList.value = listOf(answer, toComment, PAGE_SIZE).map(commentView)
     })
   }
 

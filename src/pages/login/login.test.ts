@@ -53,7 +53,8 @@ describe('loading the screen', () => {
     fake.store.set('token', 'tok')
     fake.store.set('wx_userInfo', { bindMobile: true, phone: PHONE })
     useLogin().onLoad()
-    expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/index/index' }])
+    // A relaunch leaves one shell; replacing the login screen would stack a second one.
+    expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
     expect(fake.toasts).toEqual([])
     expect(fake.store.get('token')).toBe('tok')
   })
@@ -168,11 +169,18 @@ describe('requesting a code', () => {
     expect(s.state.count).toBe(59)
   })
 
-  it('refuses to send without secure random bytes', () => {
-    fake.randomSource = null
+  it.each([
+    ['without secure random bytes', () => (fake.randomSource = null)],
+    ['on a runtime without BigInt', () => vi.stubGlobal('BigInt', undefined)],
+  ])('refuses to send %s', (_name, arrange) => {
     const s = loaded()
     s.state.form.phoneNumber = PHONE
-    s.sendCode()
+    arrange()
+    try {
+      s.sendCode()
+    } finally {
+      vi.unstubAllGlobals()
+    }
     expect(fake.toasts).toEqual([{ title: '加密失败，请稍后再试', icon: 'none', duration: 1000 }])
     expect(fake.requests).toEqual([])
   })
@@ -393,7 +401,8 @@ describe('carrier one-tap', () => {
   it.each([
     ['another code', { statusCode: 200, data: { code: 500, error: { message: '号码获取失败' } } }, '号码获取失败'],
     ['an odd answer', { statusCode: 200, data: 'oops' }, ''],
-    ['an unreachable endpoint', { transportError: 'request:fail timeout' }, 'request:fail timeout\n，错误码：'],
+    ['an unreachable endpoint', { transportError: 'request:fail timeout', code: 600003 }, 'request:fail timeout\n，错误码：600003'],
+    ['an unreachable endpoint without a code', { transportError: 'request:fail' }, 'request:fail\n，错误码：'],
   ])('shows "手机号获取失败" for %s', async (_name, reply, content) => {
     fake.route('GET', ENDPOINT, reply)
     await run()

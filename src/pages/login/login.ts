@@ -122,7 +122,9 @@ export function useLogin() {
   function onLoad(): void {
     const token = getText(KEYS.token)
     if (token && userInfo().bindMobile === true && !wasTokenRefused(token)) {
-      platform.nav.redirectTo(SHELL_URL)
+      // Relaunch, not replace: replacing this screen would stack a second shell over the first,
+      // and going back from the shell must leave the app.
+      platform.nav.reLaunch(SHELL_URL)
       return
     }
     for (const key of [KEYS.token, KEYS.wx_userInfo, KEYS.userCode, KEYS.roleId, KEYS.accountInfo]) removeItem(key)
@@ -262,8 +264,9 @@ export function useLogin() {
         sslVerify: true,
         firstIpv4: false,
       },
-      (err, res) => {
-        if (err || !res) return phoneFailed(`${err ?? ''}\n，错误码：${res?.statusCode ?? ''}`)
+      (err, res, failure) => {
+        // The code is the platform's own: a transport failure has no answer to take one from.
+        if (err || !res) return phoneFailed(`${err ?? ''}\n，错误码：${failure?.code ?? ''}`)
         const body = asRecord(res.data)
         const phoneNumber = asText(asRecord(body.data).phoneNumber)
         if (body.code !== 200 || !phoneNumber) return phoneFailed(asText(asRecord(body.error).message) ?? '')

@@ -1,0 +1,45 @@
+// Build settings that live in the platform manifest: the app identifier, the WeChat open-platform
+// app id (sign-in and payment in the App, the mini-program's own id) and the advertising id. The
+// build writes them into the manifest it emits; the committed manifest keeps the local defaults.
+// Build-time only: no screen imports this.
+
+/** The build's environment variables that set the manifest, by what they set. */
+export const MANIFEST_SETTINGS = {
+  appId: 'VITE_APP_ID',
+  wxAppId: 'VITE_WX_APP_ID',
+  adId: 'VITE_AD_ID',
+} as const
+
+type Json = { [key: string]: unknown }
+
+function obj(parent: Json, key: string): Json {
+  const v = parent[key]
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Json
+  const fresh: Json = {}
+  parent[key] = fresh
+  return fresh
+}
+
+/**
+ * The manifest with every setting the environment gives written in; a setting that is not given
+ * (or given empty) leaves the manifest's own value. The input is not changed.
+ */
+export function applyManifestSettings(manifest: Json, env: Record<string, string | undefined>): Json {
+  const out = JSON.parse(JSON.stringify(manifest)) as Json
+  const given = (name: string): string | undefined => {
+    const v = env[name]?.trim()
+    return v ? v : undefined
+  }
+  const appId = given(MANIFEST_SETTINGS.appId)
+  if (appId) out.appid = appId
+  const wx = given(MANIFEST_SETTINGS.wxAppId)
+  const sdk = obj(obj(obj(out, 'app-plus'), 'distribute'), 'sdkConfigs')
+  if (wx) {
+    obj(obj(sdk, 'payment'), 'weixin').appid = wx
+    obj(obj(sdk, 'oauth'), 'weixin').appid = wx
+    obj(out, 'mp-weixin').appid = wx
+  }
+  const ad = given(MANIFEST_SETTINGS.adId)
+  if (ad) obj(obj(sdk, 'ad'), 'dcloud').adid = ad
+  return out
+}

@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { deployment } from '@/common/config'
+import { flush, installFake, type FakePlatform } from '@/platform/fake'
+import { useSetting } from './setting'
+
+describe('settings', () => {
+  let fake: FakePlatform
+  beforeEach(async () => {
+    fake = await installFake()
+  })
+
+  it('lists its entries in order', () => {
+    expect(useSetting().subList.map((e) => e.name)).toEqual(['注销账号', '服务协议', '隐私协议'])
+  })
+
+  describe('the push switch', () => {
+    it('starts off when push is off and toggles on each change', () => {
+      fake.pushOn = false
+      const l = useSetting()
+      l.load()
+      expect(l.pushChecked.value).toBe(false)
+      l.pushFlagSub()
+      expect([l.pushFlag.value, l.pushChecked.value, fake.pushOn]).toEqual([1, true, true])
+      l.pushFlagSub()
+      expect([l.pushFlag.value, l.pushChecked.value, fake.pushOn]).toEqual([2, false, false])
+    })
+
+    it('starts on when push is on', () => {
+      fake.pushOn = true
+      const l = useSetting()
+      l.load()
+      expect(l.pushFlag.value).toBe(1)
+      expect(l.pushChecked.value).toBe(true)
+    })
+
+    it('shows what it toggled to on iOS, where switching off changes nothing', () => {
+      fake.setSystem({ osName: 'ios', platform: 'ios' })
+      fake.pushOn = true
+      const l = useSetting()
+      l.load()
+      l.pushFlagSub()
+      expect(l.pushChecked.value).toBe(false)
+      expect(fake.pushOn).toBe(true)
+      // switching on while the phone allows notifications opens nothing
+      l.pushFlagSub()
+      expect(l.pushChecked.value).toBe(true)
+      expect(fake.calls).not.toContain('openNotificationSettings')
+    })
+
+    it('reads off when the push service cannot be asked', () => {
+      fake.push.isOn = () => {
+        throw new Error('no sdk')
+      }
+      const l = useSetting()
+      l.load()
+      expect(l.pushFlag.value).toBe(2)
+    })
+  })
+
+  describe('cancelling the account', () => {
+    function signedIn(): void {
+      fake.storage.set('token', 'tok')
+      fake.storage.set('wx_userInfo', { phone: '13800000001' })
+      fake.storage.set('city', '上海市')
+      fake.storage.set('phoneCode', 200)
+    }
+
+    it('asks, then forgets everything and restarts at the shell without asking the server', async () => {
+      signedIn()
+      const l = useSetting()
+      l.sub(l.subList[0]!)
+      await flush()
+      expect(fake.modals).toEqual([{ title: '温馨提示', content: '是否确定注销当前账号' }])
+      expect([...fake.store.keys()]).toEqual([])
+      expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+      expect(fake.requests).toEqual([])
+    })
+
+    it('leaves everything as it was when cancelled', async () => {
+      signedIn()
+      fake.modalAnswers.push({ confirm: false, cancel: true })
+      const l = useSetting()
+      l.sub(l.subList[0]!)
+      await flush()
+      expect([...fake.store.keys()]).toEqual(['token', 'wx_userInfo', 'city', 'phoneCode'])
+      expect(fake.navigations).toEqual([])
+    })
+  })
+
+  it.each([
+    [1, '服务协议', deployment.serviceAgreementUrl],
+    [2, '隐私协议', deployment.privacyAgreementUrl],
+  ])('entry %i opens %s in the web page', async (index, _name, url) => {
+    const l = useSetting()
+    l.sub(l.subList[index]!)
+    await flush()
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: `/pages/login/webView?src=${url}` }])
+    expect(fake.modals).toEqual([])
+  })
+
+  it('opens two different agreement addresses', () => {
+    expect(deployment.serviceAgreementUrl).not.toBe(deployment.privacyAgreementUrl)
+  })
+})
