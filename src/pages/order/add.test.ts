@@ -428,13 +428,26 @@ describe('order form', () => {
       expect(fake.loading.visible).toBe(false)
     })
 
-    it('creates one order however often the button is tapped', async () => {
+    it('sends nothing more while the order is on its way', async () => {
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
       f.onsubmit()
       await flush(30)
       expect(body()).toHaveLength(1)
+    })
+
+    it('opens the created order instead of creating another when the payment could not start', async () => {
+      fake.route('POST', '/pay', { statusCode: 500, data: '支付服务不可用' })
+      const f = await readyVisit()
+      f.onsubmit()
+      await flush(30)
+      expect(fake.lastToast()).toBe('支付服务不可用')
+      expect(fake.loading.visible).toBe(false)
+      expect(fake.navigations).toEqual([])
+      f.onsubmit()
+      await flush(30)
+      expect(body()).toHaveLength(1)
+      expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/order/detail?orderId=501' }])
     })
 
     it('stays on the form when the order is refused', async () => {
@@ -446,6 +459,12 @@ describe('order form', () => {
       expect(fake.requestsTo('/pay')).toEqual([])
       expect(fake.navigations).toEqual([])
       expect(fake.store.has('chaperoneUser')).toBe(true)
+      // Sent again once the user has changed what was refused.
+      fake.ok('POST', '/order', { id: 503, orderNo: 'NO503' })
+      f.onsubmit()
+      await flush(30)
+      expect(body()).toHaveLength(2)
+      expect(fake.requestsTo('/pay')).toHaveLength(1)
     })
 
     it('ends silently on an answer without an order number', async () => {
@@ -458,13 +477,16 @@ describe('order form', () => {
       expect(fake.toasts).toEqual([])
     })
 
-    it('says so when the order never reached the server', async () => {
+    it('says so when the order never reached the server, and may be sent again', async () => {
       fake.route('POST', '/order', { transportError: 'request:fail timeout' })
       const f = await readyVisit()
       f.onsubmit()
       await flush(30)
       expect(fake.lastToast()).toBe('网络异常，请检查网络后重试')
       expect(fake.navigations).toEqual([])
+      f.onsubmit()
+      await flush(30)
+      expect(body()).toHaveLength(2)
     })
   })
 

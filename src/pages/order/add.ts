@@ -4,6 +4,7 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
+import { isRequestFailure, showFailure } from '@/common/request'
 import { KEYS, getRecord, getText, removeItem } from '@/common/storage'
 import { isPhone } from '@/common/utils'
 import { dismissPhonePrompt, phoneNumberLogin, shouldAskPhone } from '@/components/LoginPopup/phoneLogin'
@@ -211,8 +212,6 @@ export type NoticeType = (typeof NOTICE_TABS)[number]['type']
 
 export const AGREEMENT_UNTICKED = '请勾选用户隐私协议'
 export const TIME_FIRST = '请选择就诊时间'
-/** Shown when the order never reached the server (no connection, time-out). */
-export const NOT_SENT = '网络异常，请检查网络后重试'
 
 /**
  * The two agreements: the user agreement is the privacy agreement the login screen shows too,
@@ -249,8 +248,11 @@ export function useOrderForm() {
   const timePickerFlag = ref(false)
   const modalName = ref(false)
   const loginFlag = ref(false)
-  // Set once an order was created: a second tap must not create another one.
-  const placed = ref(false)
+  // The order created by this form: a second tap must not create another one.
+  let placedId: number | string | undefined
+  let placed = false
+  // An order on its way to the server: taps meanwhile send nothing.
+  let sending = false
   let listening = false
   let introSeq = 0
 
@@ -460,7 +462,8 @@ export function useOrderForm() {
   function pay(answer: unknown): void {
     const order = toOrder(answer)
     if (!order.orderNo) return
-    placed.value = true
+    placed = true
+    placedId = order.id
     removeItem(KEYS.chaperoneUser)
     // Changing the page at once would take the outcome toast with it.
     const done = (): void => {
@@ -470,7 +473,12 @@ export function useOrderForm() {
   }
 
   function submit(): void {
-    if (placed.value) return
+    if (sending) return
+    // The order exists (its payment may not have started): it is paid from its detail page.
+    if (placed) {
+      toDetail(placedId)
+      return
+    }
     if (!radioFlag.value) {
       platform.ui.toast({ title: AGREEMENT_UNTICKED, icon: 'none' })
       return
@@ -486,7 +494,18 @@ export function useOrderForm() {
     else formData.type = role
     const body: OrderBody = { ...formData }
     if (body.businessId === undefined) delete body.businessId
-    void api.postOrder(body).then(pay, () => platform.ui.toast({ title: NOT_SENT, icon: 'none' }))
+    sending = true
+    // Failures come back here so that the form can be sent again once the user has seen them.
+    void api.postOrder(body, { handBack: true }).then(
+      (answer) => {
+        sending = false
+        pay(answer)
+      },
+      (failure: unknown) => {
+        sending = false
+        if (isRequestFailure(failure)) showFailure(failure)
+      },
+    )
   }
 
   /** "确认下单": the login prompt first when the stored `phoneCode` asks for it. */
