@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { baseURL, deployment } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import type { DayEntry } from '@/components/TimePicker/types'
+import { DEFAULTS, useTimePicker } from '@/components/TimePicker/timePicker'
+import type { DayEntry, TimePickerProps } from '@/components/TimePicker/types'
 import { PAGE_INPUTS, balanceText, roleTags, serveOn, switchValue, useUserCentre, type UserCentreInputs } from './userCentre'
 
 const ORDINARY = { token: 't1', phone: '13800000001', nickName: '张三', isChaperone: false, isInviter: false }
@@ -327,6 +328,37 @@ describe('user centre', () => {
         '2026-05-12=',
       ])
       expect(fake.lastToast()).toBe('设置成功')
+    })
+
+    it('sends what the editor marked on the first day and "=" for the six days never opened', async () => {
+      vi.setSystemTime(new Date(2026, 4, 6, 10, 10, 0))
+      // The server holds hours for today and tomorrow; only today is ever opened.
+      fake.route('GET', '/chaperoneTime/findByChaperoneIdAndDateTime', (req) => {
+        const date = (req.data as { dateTime: string }).dateTime
+        return { statusCode: 200, data: date === '2026-05-06' ? { time: '08:00、08:30' } : { time: '09:00' } }
+      })
+      const u = useUserCentre(CHAPERONE_INPUTS)
+      const props = reactive<TimePickerProps>({ ...DEFAULTS, role: 2, show: false })
+      const editor = useTimePicker(props, ((e: string, v?: unknown) => {
+        if (e === 'confirm') u.datetimeConfirm(v as DayEntry[])
+        else u.datetimeCancel()
+      }) as Parameters<typeof useTimePicker>[1])
+      await flush()
+      u.openTimePicker()
+      editor.toggleItem(editor.timeList.value.findIndex((s) => s.label === '12:00'))
+      editor.confirm()
+      expect(u.timePickerFlag.value).toBe(false)
+      await flush()
+      const sent = fake.requestsTo('/chaperoneTime/saveChaperoneTime', 'POST')[0]?.data as { list: string }
+      expect(sent.list.split(',')).toEqual([
+        '2026-05-06=08:00、08:30、12:00',
+        '2026-05-07=',
+        '2026-05-08=',
+        '2026-05-09=',
+        '2026-05-10=',
+        '2026-05-11=',
+        '2026-05-12=',
+      ])
     })
 
     it('closes the editor on a refused list without "设置成功"', async () => {
