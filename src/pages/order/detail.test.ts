@@ -63,6 +63,7 @@ describe('order detail', () => {
       expect(fake.titles).toEqual([windowTitle])
       expect(d.barTitle.value).toBe(barTitle)
       expect(texts(d)).toEqual(buttons)
+      expect(d.buttons.value.shown).toBe(buttons.some((b) => b !== undefined))
     })
 
     it('shows no name and no button for a code outside the table', async () => {

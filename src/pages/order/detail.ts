@@ -210,10 +210,12 @@ export function useOrderDetail() {
   const summary = computed(() => (orderDetail.value ? summaryRows(orderDetail.value) : []))
   const buttons = computed(() => {
     const o = orderDetail.value
-    if (!o) return { left: undefined, right: undefined }
+    if (!o) return { shown: false, left: undefined, right: undefined }
     const b = detailButtons(o)
     const right = b.right === undefined ? undefined : { key: b.right, text: b.right === 'pay' ? payButtonText(o) : DETAIL_BUTTON_TEXT[b.right] }
-    return { left: b.left === undefined ? undefined : { key: b.left, text: DETAIL_BUTTON_TEXT[b.left] }, right }
+    const left = b.left === undefined ? undefined : { key: b.left, text: DETAIL_BUTTON_TEXT[b.left] }
+    // A state without any button shows no bar at all.
+    return { shown: left !== undefined || right !== undefined, left, right }
   })
 
   function show(o: Order): void {
