@@ -121,7 +121,8 @@ async function orderAndPay(page: Page, pay: boolean): Promise<{ orderId: string;
   await sheet.getByText(pay ? '确认支付' : '取消', { exact: true }).click()
   await expect(toast(page, pay ? '支付成功' : '支付失败')).toBeVisible()
   await expect(page).toHaveURL(/pages\/order\/detail\?orderId=\d+/)
-  await expect(page.locator('.title-bar__content').filter({ visible: true })).toHaveText('订单详情')
+  // The detail page shows the state the server holds, whatever the phone reported.
+  await expect(visibleText(page, pay ? '订单已支付' : '订单待支付')).toBeVisible()
   const orderId = /orderId=(\d+)/.exec(page.url())![1]!
   return { orderId, price: Number(m![1]) }
 }
