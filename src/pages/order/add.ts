@@ -15,6 +15,7 @@ import {
   BUSINESS_TYPE,
   cityPrice,
   firstPicture,
+  needsPickUp,
   toBusiness,
   toBusinessCity,
   toHospitalSite,
@@ -23,7 +24,7 @@ import {
   type HospitalSite,
 } from '@/domain/catalogue'
 import { orderAddress, toClient, toUserAddress, type Client, type UserAddress } from '@/domain/addressBook'
-import { storedChaperone, toChaperoneUser, type ChaperoneUser } from '@/domain/chaperone'
+import { CHAPERONE_TYPE, storedChaperone, toChaperoneUser, type ChaperoneUser } from '@/domain/chaperone'
 import { FORM_PROGRESS, PROGRESS_STAGES, toOrder } from '@/domain/order'
 import { asNumber, asRecord, compact } from '@/domain/record'
 import { platform } from '@/platform'
@@ -180,7 +181,7 @@ export function cardRows(s: CardFacts): CardRow[] {
     if (!s.hospitalFlag && (b.type !== BUSINESS_TYPE.errand || s.chaperoneFlag)) {
       rows.push(pick('chaperone', '陪诊师：', s.chaperone?.name, '请选择陪诊师', 'chaperone'))
     }
-    if (b.pickFlag === 1) rows.push(pick('pickUp', '接送地址：', addressText, '请选择接送地址', 'address'))
+    if (needsPickUp(b)) rows.push(pick('pickUp', '接送地址：', addressText, '请选择接送地址', 'address'))
   }
   rows.push(input('phone', '联系电话：', 'phoneNumber', '请输入联系电话', 'tel'))
   return rows
@@ -223,9 +224,6 @@ export const AGREEMENTS = {
 } as const
 export type AgreementName = keyof typeof AGREEMENTS
 
-/** The escort role: its services open with the service-content sheet. */
-const ESCORT_ROLE = 1
-
 export const DETAIL_URL = '/pages/order/detail'
 /** How long the payment's outcome toast stands before the detail page replaces the form. */
 export const OUTCOME_TOAST_MS = 1500
@@ -265,7 +263,7 @@ export function useOrderForm() {
     return {
       icon: firstPicture(b.iconBusiness),
       name: (b.name ?? '') + (home ? `--${chaperone.value?.name ?? ''}` : ''),
-      showContentLink: b.chaperoneUserType === ESCORT_ROLE,
+      showContentLink: b.chaperoneUserType === CHAPERONE_TYPE.chaperone,
     }
   })
   const rows = computed(() =>
@@ -301,7 +299,7 @@ export function useOrderForm() {
         if (seq === introSeq) intro.value = safeHtml(b.intro ?? '')
       })
     }
-    if (business.value.chaperoneUserType === ESCORT_ROLE) modalName.value = true
+    if (business.value.chaperoneUserType === CHAPERONE_TYPE.chaperone) modalName.value = true
   }
 
   /** Run when the page loads, with the page instance whose opener sends the service. */
@@ -348,7 +346,7 @@ export function useOrderForm() {
     const a = toUserAddress(d)
     address.value = a
     // A pick-up address belongs to the trip; the patient stays the order's person.
-    if (business.value.pickFlag !== 1) {
+    if (!needsPickUp(business.value)) {
       formData.name = a.name ?? null
       formData.phone = a.phone ?? null
     }
