@@ -77,9 +77,15 @@ test.describe('the user centre', () => {
     await expectShortcuts(page, ORDINARY_SHORTCUTS)
     await expectTexts(page, ['退出登录', '账户余额', '是否开启接单', '邀请码', '邀请记录', '服务设置'], 0)
 
-    // An order entry opens at once; a shortcut asks for a sign-in.
+    // An order entry opens the list at once, whose own read then asks for a sign-in (401);
+    // a shortcut asks for a sign-in before anything opens.
+    const listRead = page.waitForRequest((r) => /\/api\/order\?/.test(r.url()) && new URL(r.url()).searchParams.get('status') === '2')
     await visibleText(page.locator('.uc'), '待服务').click()
-    await expect(page).toHaveURL(/pages\/order\/list\?status=2/)
+    await listRead
+    await expect(page).toHaveURL(/pages\/login\/login/)
+    await page.goto('/#/pages/index/index')
+    await visibleText(page.locator('.tabbar'), '我的').click()
+    await expect(page).toHaveURL(/pages\/login\/login/)
     await page.goBack()
     await visibleText(page.locator('.uc'), '意见反馈').click()
     await expect(page).toHaveURL(/pages\/login\/login/)

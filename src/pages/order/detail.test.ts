@@ -114,15 +114,20 @@ describe('order detail', () => {
     expect(d.statusDetail.value?.title).toBe('订单已支付')
   })
 
-  it('pays and leaves the page as it was', async () => {
+  it.each([
+    ['completed', 'success' as const, '1', '支付成功', '订单已支付'],
+    ['cancelled', { errMsg: 'requestPayment:fail cancel' }, '0', '支付失败', '订单待支付'],
+  ])('pays and then shows the state the server holds when the payment is %s', async (_n, result, held, toast, title) => {
     const d = await opened({ status: '0', createTime: minutesAgo(3) })
     fake.ok('POST', '/pay', PAY_ANSWER)
+    fake.payResult = result
+    fake.ok('GET', '/order/queryOrderId', rawOrder({ status: held, createTime: minutesAgo(3) }))
     d.tapRight()
     await flush()
     expect(q(fake.requestsTo('/pay')[0]!)).toMatchObject({ outTradeNo: 'NO7', orderType: 1 })
-    expect(fake.lastToast()).toBe('支付成功')
-    expect(d.statusDetail.value?.title).toBe('订单待支付')
-    expect(fake.requestsTo('/order/queryOrderId')).toHaveLength(1)
+    expect(fake.lastToast()).toBe(toast)
+    expect(fake.requestsTo('/order/queryOrderId')).toHaveLength(2)
+    expect(d.statusDetail.value?.title).toBe(title)
   })
 
   it.each([

@@ -80,11 +80,14 @@ export function afterUserMove(o: Order, move: UserMove): Order {
   return { ...o, status: USER_MOVES[move].status, ...(move === 'confirmFinished' ? { completeFlag: false } : {}) }
 }
 
-/** Pay through WeChat Pay; the screens show the outcome only when they load the order again. */
-export function payOrder(o: Order): void {
+/**
+ * Pay through WeChat Pay, then `settled` runs whatever the outcome: what the phone reports is no
+ * proof of payment, so the screens read the order's state from the server again.
+ */
+export function payOrder(o: Order, settled: () => void = () => {}): void {
   if (!o.orderNo) return
   // The request layer toasts success and failure itself; a failed payment leaves the order unpaid.
-  api.wxPay({ outTradeNo: o.orderNo, orderType: 1 }).catch(() => undefined)
+  api.wxPay({ outTradeNo: o.orderNo, orderType: 1 }).then(settled, settled)
 }
 
 /** Hand the order to the comment page through storage and open it. */
@@ -224,13 +227,20 @@ export function useOrderDetail() {
     if (entry) platform.nav.setTitle(entry.windowTitle)
   }
 
+  let orderId = ''
+
+  function fetchOrder(): void {
+    void api.queryOrderId({ id: orderId }).then((answer) => show(toOrder(answer)))
+  }
+
   function load(query: DetailQuery): void {
     const id = (query.orderId ?? '').trim()
     if (id === '' || id === 'undefined' || id === 'null') {
       platform.ui.toast({ title: ORDER_MISSING, icon: 'none' })
       return
     }
-    void api.queryOrderId({ id }).then((answer) => show(toOrder(answer)))
+    orderId = id
+    fetchOrder()
   }
 
   function cancel(): void {
@@ -245,7 +255,7 @@ export function useOrderDetail() {
     const o = orderDetail.value
     switch (buttons.value.right?.key) {
       case 'pay':
-        if (o) payOrder(o)
+        if (o) payOrder(o, fetchOrder)
         return
       case 'comment':
         if (o) openComment(o)

@@ -269,19 +269,21 @@ describe('order list', () => {
 
   describe('the other buttons', () => {
     it.each([
-      ['succeeds', 'success' as const, '支付成功'],
-      ['is cancelled', { errMsg: 'requestPayment:fail cancel' }, '支付失败'],
-    ])('pays an unpaid order; when the payment %s the card stays as it was', async (_n, result, toast) => {
+      ['succeeds', 'success' as const, '支付成功', '1', '已支付'],
+      ['is cancelled', { errMsg: 'requestPayment:fail cancel' }, '支付失败', '0', '待支付'],
+    ])('pays an unpaid order; when the payment %s the list shows what the server holds', async (_n, result, toast, held, name) => {
       const l = await shownWith([rawOrder({ status: '0', createTime: minutesAgo(3) })])
       fake.ok('POST', '/pay', PAY_ANSWER)
       fake.payResult = result
+      fake.ok('GET', '/order', { content: [rawOrder({ status: held, createTime: minutesAgo(3) })], totalElements: 1 })
       l.tapButton(0, 'pay')
       await flush()
       expect(q(fake.requestsTo('/pay')[0]!)).toMatchObject({ outTradeNo: 'NO7', orderType: 1 })
       expect(fake.payments).toHaveLength(1)
       expect(fake.lastToast()).toBe(toast)
-      expect(l.cards.value[0]!.stateName).toBe('待支付')
-      expect(fake.requestsTo('/order')).toHaveLength(1)
+      expect(fake.requestsTo('/order')).toHaveLength(2)
+      expect(q(fake.requestsTo('/order')[1]!)).toMatchObject({ page: 0 })
+      expect(l.cards.value[0]!.stateName).toBe(name)
     })
 
     it('stores the order for the comment page and opens it', async () => {

@@ -171,7 +171,7 @@ export function useOrderList() {
     if (!o || !listButtons(withLocalExpiry(o, clock.now.value)).includes(key)) return
     switch (key) {
       case 'pay':
-        return payOrder(o)
+        return payOrder(o, () => void paged.reload())
       case 'comment':
         return openComment(o)
       case 'confirmFinished':
