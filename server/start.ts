@@ -5,12 +5,15 @@ import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { DEMO_USERS } from './db/seed/core'
 import { buildWebClient } from './webBuild'
+import { precompress } from './precompress'
 
 async function main(): Promise<void> {
   const cfg = loadConfig()
   const web = cfg.settings.webRoot as string
   if (process.env.VELKIN_SKIP_BUILD === '1' && existsSync(join(web, 'index.html'))) {
     console.log(`Using the existing H5 build in ${web}`)
+    // a build made before the compressed copies existed gets them now
+    if (!existsSync(join(web, 'index.html.br'))) precompress(web)
   } else {
     console.log('Building the H5 client for this server…')
     buildWebClient(web, cfg.client)

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { picture } from '../assets/pictures'
 import { MIME_BY_EXT, STORED_NAME, type ImageKind } from '../rules/images'
@@ -87,6 +87,31 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
 
   const web = app.settings.webRoot
   if (web && existsSync(join(web, 'index.html'))) {
-    await app.register(fastifyStatic, { root: web, prefix: '/', decorateReply: false, wildcard: true })
+    await app.register(fastifyStatic, {
+      root: web,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      // the build leaves brotli and gzip copies beside each text file (precompress.ts)
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const served = path.replace(/\.(br|gz)$/, '')
+        res.setHeader('cache-control', siteCacheControl(`/${relative(web, served).split(sep).join('/')}`))
+        if (COMPRESSED_KIND.test(served)) res.setHeader('vary', 'Accept-Encoding')
+      },
+    })
   }
+}
+
+const COMPRESSED_KIND = /\.(js|mjs|css|html|svg|json|txt|map|xml|wasm)$/i
+// The bundler names what it emits under /assets by content: a changed file gets a new name.
+const HASHED_ASSET = /^\/assets\/.+[.-][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/
+
+/**
+ * How long a browser may keep a file of the H5 site: hashed assets for good, everything else
+ * (index.html above all, which names the current assets) only after asking again.
+ */
+export function siteCacheControl(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
