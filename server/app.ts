@@ -21,7 +21,12 @@ export interface BuildOptions {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.settings.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: opts.settings.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // nullable fields are type lists (routes/fields.ts)
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
   const db = opts.db ?? openDatabase(opts.settings.dbFile)
   const clock = opts.clock ?? { now: () => Date.now() }
   if (opts.seed ?? true) seed(db, { now: clock.now() })

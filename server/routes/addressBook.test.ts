@@ -31,6 +31,16 @@ describe.each(areas)('$path', ({ path, record, change }) => {
     expect((await call(app, 'GET', path, me)).json()).toEqual({ content: [], totalElements: 0 })
   })
 
+  it.each([['null', null], ['empty', ''], ['absent', undefined]])('takes a new record whose id is %s', async (_name, id) => {
+    const app = await testApp()
+    const me = signIn(app, '13700000101')
+    const added = await call(app, 'POST', path, me, { ...record, id })
+    expect(added.statusCode, added.body).toBe(200)
+    expect(added.json().id).toBeGreaterThan(0)
+    // a change without an id names no record
+    expect((await call(app, 'PUT', path, me, { ...record, id })).statusCode).toBe(404)
+  })
+
   it('needs a signed-in account', async () => {
     const app = await testApp()
     for (const [method, body] of [['GET', undefined], ['POST', record], ['PUT', { ...record, id: 1 }], ['DELETE', [1]]] as const) {

@@ -7,12 +7,12 @@ import { dateTimeText } from '../format'
 import { PHONE_RE } from '../rules/signin'
 import * as repo from '../repos/addressBook'
 import { pageOf } from '../repos/catalogue'
+import { NullableId, idOrNull } from './fields'
 
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])
 const Short = (max: number) => Type.String({ maxLength: max })
 
 const AddressBody = Type.Object({
-  id: Type.Optional(Id),
+  id: NullableId,
   name: Short(50),
   phone: Short(20),
   province: Short(50),
@@ -23,7 +23,7 @@ const AddressBody = Type.Object({
 
 const RELATIONS = ['父母', '子女', '兄弟姐妹', '本人', '夫妻', '其他'] as const
 const ClientBody = Type.Object({
-  id: Type.Optional(Id),
+  id: NullableId,
   name: Short(50),
   sex: Short(2),
   // typed digits arrive as text, edited records send the number back
@@ -79,7 +79,7 @@ export default async function addressBookRoutes(app: FastifyInstance): Promise<v
   app.put<{ Body: Static<typeof AddressBody> }>('/userAddress', { preValidation: account, schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
     const user = requireUser(app, req)
     const fields = addressFields(req.body)
-    const id = req.body.id
+    const id = idOrNull(req.body.id, () => notFound('地址不存在'))
     if (!id || !repo.updateAddress(db, user.id, id, fields, now())) throw notFound('地址不存在')
     return repo.ownAddress(db, user.id, id) as repo.AddressRecord
   })
@@ -102,7 +102,7 @@ export default async function addressBookRoutes(app: FastifyInstance): Promise<v
   app.put<{ Body: Static<typeof ClientBody> }>('/client', { preValidation: account, schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
     const user = requireUser(app, req)
     const fields = clientFields(req.body)
-    const id = req.body.id
+    const id = idOrNull(req.body.id, () => notFound('就诊人不存在'))
     if (!id || !repo.updateClient(db, user.id, id, fields, now())) throw notFound('就诊人不存在')
     return repo.ownClient(db, user.id, id) as repo.ClientRecord
   })

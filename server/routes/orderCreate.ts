@@ -1,6 +1,7 @@
 // Creating an order: the referenced records are checked and the price is set here, never taken from the client.
 import type { DB } from '../db/index'
 import { HttpError } from '../errors'
+import { idOrNull } from './fields'
 import { newOrderNo } from '../rules/pay'
 import { roleForServiceType, servicePrice } from '../rules/price'
 import { inWindow, bookedWindow, parseServiceTime } from '../rules/time'
@@ -25,15 +26,10 @@ export interface OrderForm {
   address?: string | null
   remark?: string | null
   type?: number | string | null
+  city?: string | null
 }
 
-/** An id sent as a number or a text of digits; null when absent or empty. */
-function idOf(v: number | string | null | undefined, message: string): number | null {
-  if (v === null || v === undefined || v === '' || v === 'null') return null
-  const n = typeof v === 'number' ? v : /^\d+$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new HttpError(400, message)
-  return n
-}
+const idOf = (v: number | string | null | undefined, message: string): number | null => idOrNull(v, () => new HttpError(400, message))
 
 function textOf(v: string | number | null | undefined): string | null {
   if (v === null || v === undefined) return null
@@ -77,7 +73,8 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
   const type = idOf(f.type, '陪诊师类型有误')
   if (type !== null && type > 4) throw new HttpError(400, '陪诊师类型有误')
 
-  const city = site?.city || chaperone?.city || DEFAULT_CITY
+  // a site or a chosen chaperone fixes the city; otherwise the app's current one
+  const city = site?.city || chaperone?.city || textOf(f.city) || DEFAULT_CITY
   const totalFee = servicePrice(business, cityLevel(db, city))
   for (let attempt = 0; attempt < 5; attempt++) {
     const id = insertOrder(db, {
