@@ -65,12 +65,14 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
     index: false,
   })
 
+  // Uploads are served by their unguessable name (an <image> tag sends no token). Identity-card
+  // photos are among them: no cache, shared or the browser's own, keeps a copy.
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const name = req.params.name
     const file = join(uploadsDir(app.settings.dataDir), name)
     if (!STORED_NAME.test(name) || !existsSync(file)) return reply.callNotFound()
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageKind['ext']
-    return reply.type(MIME_BY_EXT[ext]).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(createReadStream(file))
+    return reply.type(MIME_BY_EXT[ext]).header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store').send(createReadStream(file))
   })
 
   for (const [path, p] of Object.entries(PAGES)) {
