@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { signIn, testApp, userIdOf } from '../testing'
 import { chaperoneCommands } from '../admin-chaperones'
-import { form } from '../testing/chaperones'
+import { form, ownPictures } from '../testing/chaperones'
 
 // One applicant through the whole review: apply, operator accepts, fee paid, listed; re-submitted, unlisted; accepted again.
 it('takes an applicant from the form to the lists and back under review', async () => {
@@ -9,6 +9,7 @@ it('takes an applicant from the form to the lists and back under review', async 
   const phone = '13700000501'
   const token = signIn(a, phone)
   const headers = { authorization: token }
+  ownPictures(a, phone)
   const detail = async () => (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers })).json()
   const listed = async () =>
     (await a.inject({ url: '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=50&city=上海市&chaperoneUserType=2' })).json().content.some((c: { name: string }) => c.name === '新护理员')

@@ -14,11 +14,8 @@ export const NullableId = Type.Optional(
 /** A text that may also be null or left out. */
 export const nullableText = (maxLength: number) => Type.Optional(Type.Unsafe<string | null>({ type: ['null', 'string'], maxLength }))
 
-/** A whole number, or its digits as text, that may also be null, "" or left out. */
-export const nullableCount = (maximum: number) =>
-  Type.Optional(
-    Type.Unsafe<number | string | null>({ type: ['null', 'integer', 'string'], minimum: 0, maximum, pattern: `^[0-9]{0,${String(maximum).length}}$` }),
-  )
+/** A whole number, or its digits as text, that may also be null, "" or left out; its range is the rules' to check, with their messages. */
+export const nullableCount = () => Type.Optional(Type.Unsafe<number | string | null>({ type: ['null', 'integer', 'string'], maxLength: 20 }))
 
 /** The id a field carries, or null for none; `refuse` when it is not an id. */
 export function idOrNull(v: number | string | null | undefined, refuse: () => Error): number | null {

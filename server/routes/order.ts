@@ -48,11 +48,11 @@ const OrderBody = Type.Object({
   name: nullableText(50),
   phone: nullableText(32),
   sex: nullableText(4),
-  age: nullableCount(150),
+  age: nullableCount(),
   relation: nullableText(20),
   address: nullableText(300),
   remark: nullableText(500),
-  type: nullableCount(4),
+  type: nullableCount(),
   // the app's current city: where an order without a site or a chaperone is priced and offered
   city: nullableText(50),
 })

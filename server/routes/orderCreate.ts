@@ -4,7 +4,8 @@ import { HttpError } from '../errors'
 import { idOrNull } from './fields'
 import { newOrderNo } from '../rules/pay'
 import { roleForServiceType, servicePrice } from '../rules/price'
-import { inWindow, bookedWindow, parseServiceTime } from '../rules/time'
+import { checkBookable, inWindow, bookedWindow, parseServiceTime } from '../rules/time'
+import { checkPerson } from '../rules/persons'
 import { activeRoles, bookedLabels, businessById, chaperoneById, cityLevel, hospitalFById, insertOrder } from '../repos/orders'
 import { offeredLabels } from '../repos/times'
 
@@ -44,7 +45,7 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
   const role = roleForServiceType(business.type)
 
   const slot = parseServiceTime(f.serviceTime)
-  if (slot.at <= now) throw new HttpError(400, '服务时间已过，请重新选择')
+  checkBookable(slot, now)
 
   const hospitalId = idOf(f.hospitalId, '医院不存在')
   const site = hospitalId === null ? undefined : hospitalFById(db, hospitalId)
@@ -70,6 +71,8 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
   const phoneNumber = textOf(f.phoneNumber) ?? ''
   if (!phoneNumber) throw new HttpError(400, '请填写手机号')
   if (!/^1[3-9]\d{9}$/.test(phoneNumber)) throw new HttpError(400, '手机号错误')
+  const person = { phone: textOf(f.phone), sex: textOf(f.sex), age: textOf(f.age), relation: textOf(f.relation) }
+  checkPerson(person)
   const type = idOf(f.type, '陪诊师类型有误')
   if (type !== null && type > 4) throw new HttpError(400, '陪诊师类型有误')
 
@@ -90,10 +93,10 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
       serviceTime: f.serviceTime.trim(),
       totalFee,
       name,
-      phone: textOf(f.phone) ?? '',
-      sex: textOf(f.sex),
-      age: textOf(f.age),
-      relation: textOf(f.relation),
+      phone: person.phone ?? '',
+      sex: person.sex,
+      age: person.age,
+      relation: person.relation,
       address,
       phoneNumber,
       remark: f.remark ?? null,

@@ -153,3 +153,34 @@ async function paidYuan(app: FastifyInstance, token: string, orderNo: string): P
   expect(row.status).toBe('1')
   return (row.amount / 100).toFixed(2)
 }
+
+describe('order records that make sense', () => {
+  // the test clock stands at 2026-12-23 10:00 in Shanghai
+  it.each([
+    ['a patient phone that is no phone number', { phone: '12345' }, '就诊人手机号错误'],
+    ['a sex of neither kind', { sex: 'true' }, '请选择性别'],
+    ['an age above 150', { age: 151 }, '年龄错误'],
+    ['an age of 1e308', { age: 1e308 }, null],
+    ['a relation the form does not offer', { relation: '邻居' }, '请选择与本人关系'],
+    ['a start at 03:17', { serviceTime: '2026-12-24 03:17:00' }, '请选择整点或半点的服务时间'],
+    ['a start on 9999-12-31', { serviceTime: '9999-12-31 09:00:00' }, '只能预约7天内的服务时间'],
+    ['a start eight days ahead', { serviceTime: '2026-12-31 09:00:00' }, '只能预约7天内的服务时间'],
+    ['a start already past', { serviceTime: '2026-12-23 09:30:00' }, '服务时间已过，请重新选择'],
+    ['a chaperone type as a list', { type: ['a'] }, null],
+  ])('refuses %s', async (_name, over, message) => {
+    const w = await world()
+    const res = await post(w.app, w.user, formBody({ businessId: w.escort, ...patient, ...over }))
+    expect(res.statusCode).toBe(400)
+    if (message) expect(res.body).toBe(message)
+  })
+
+  it.each([
+    ['the last of the seven days', { serviceTime: '2026-12-29 23:30:00' }],
+    ['an age of 0 as a number', { age: 0 }],
+    ['a person from an address: no sex, age or relation', { sex: null, age: null, relation: null }],
+  ])('takes %s', async (_name, over) => {
+    const w = await world()
+    const res = await post(w.app, w.user, formBody({ businessId: w.escort, ...patient, ...over }))
+    expect(res.statusCode, res.body).toBe(200)
+  })
+})
