@@ -220,7 +220,7 @@ describe('lists shown to users', () => {
     expect(list[0]?.distanceKm).toBe(0.15)
     expect(list[1]?.distanceKm).toBeGreaterThan(5)
     expect(list[2]).not.toHaveProperty('distanceKm')
-    for (const c of list) for (const key of ['idn', 'idnStartImages', 'idnEndImages', 'phone', 'latitude', 'longitude']) expect(c).not.toHaveProperty(key)
+    for (const c of list) for (const key of ['idn', 'idnStartImages', 'idnEndImages', 'phone', 'latitude', 'longitude', 'email', 'birthDate']) expect(c).not.toHaveProperty(key)
   })
 
   it('gives no distances without a position, and pages', async () => {
