@@ -1,6 +1,8 @@
 // `npm run bench:server`: requests per second of two list routes on the seeded database, against a
-// bare Fastify route in the same run, over loopback HTTP with keep-alive. Bounded: a fixed number
-// of requests per target. (A benchmark tool, not the server: it listens on 127.0.0.1 only.)
+// bare Fastify route in the same run, over loopback HTTP with keep-alive; then the catalogue
+// route's latency while the SMS route is flooded with garbage proofs. Bounded: a fixed number of
+// requests per target, a fixed time per flood. (A benchmark tool, not the server: it listens on
+// 127.0.0.1 only.)
 import Fastify from 'fastify'
 import http from 'node:http'
 import { randomBytes } from 'node:crypto'
@@ -9,6 +11,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app'
+import type { ServerSettings } from './settings'
 import { openDatabase } from './db/index'
 import { seed } from './db/seed/index'
 import { generateRsaKeyPair } from './rsa'
@@ -156,18 +159,15 @@ async function main(): Promise<void> {
   seed(db, { now: Date.now() })
   addHospitals(db, 500)
   const [k1, k2] = [generateRsaKeyPair(), generateRsaKeyPair()]
-  const app = await buildApp({
-    db,
-    seed: false,
-    settings: {
-      dev: true,
-      dataDir: mkdtempSync(join(tmpdir(), 'velkin-bench-')),
-      dbFile: ':memory:',
-      rsaPrivateKey1: k1.privateKeyPem,
-      rsaPrivateKey2: k2.privateKeyPem,
-      smsProof: 'BenchSmsProof1234',
-    },
-  })
+  const settings: ServerSettings = {
+    dev: true,
+    dataDir: mkdtempSync(join(tmpdir(), 'velkin-bench-')),
+    dbFile: ':memory:',
+    rsaPrivateKey1: k1.privateKeyPem,
+    rsaPrivateKey2: k2.privateKeyPem,
+    smsProof: 'BenchSmsProof1234',
+  }
+  const app = await buildApp({ db, seed: false, settings })
   const bare = Fastify({ logger: false })
   bare.get('/bare', async () => ({ content: [], totalElements: 0 }))
 
@@ -210,13 +210,26 @@ async function main(): Promise<void> {
   }
   console.log(`\nTarget: list routes at 40 % or more of the bare route${below ? ' — NOT MET' : ' — met'}`)
 
-  const flood = await underFlood(appPort, targets[0].path)
-  console.log(
-    `\ngetHospital while ${FLOOD_CONNECTIONS} connections send sendSMS with garbage proofs for ${FLOOD_SECONDS} s:\n` +
-      `  catalogue p50 ${flood.p50.toFixed(1)} ms, p99 ${flood.p99.toFixed(1)} ms, max ${flood.max.toFixed(1)} ms over ${flood.samples} requests\n` +
-      `  flood answered ${flood.floodRps.toFixed(0)} req/s (${flood.statuses})`,
-  )
-  console.log(`Target: catalogue p99 under the flood within 100 ms${flood.p99 > 100 ? ' — NOT MET' : ' — met'}`)
+  // Once with the default limits (the flood is refused per address before its body is read), and
+  // once with them lifted, so that every garbage proof reaches the decryption.
+  const lifted = await buildApp({
+    db,
+    seed: false,
+    settings: { ...settings, limits: { signInPerMinute: 1e9, smsPerAddressHour: 1e9, smsPerDay: 1e9 } },
+  })
+  await lifted.listen({ port: 0, host: '127.0.0.1' })
+  let missed = false
+  for (const [label, port] of [['default limits', appPort], ['limits lifted: every proof decrypted', portOf(lifted.server)]] as const) {
+    const flood = await underFlood(port, targets[0].path)
+    if (flood.p99 > 100) missed = true
+    console.log(
+      `\ngetHospital while ${FLOOD_CONNECTIONS} connections send sendSMS with garbage proofs for ${FLOOD_SECONDS} s (${label}):\n` +
+        `  catalogue p50 ${flood.p50.toFixed(1)} ms, p99 ${flood.p99.toFixed(1)} ms, max ${flood.max.toFixed(1)} ms over ${flood.samples} requests\n` +
+        `  flood answered ${flood.floodRps.toFixed(0)} req/s (${flood.statuses})`,
+    )
+  }
+  console.log(`Target: catalogue p99 under the flood within 100 ms${missed ? ' — NOT MET' : ' — met'}`)
+  await lifted.close()
   await app.close()
   await bare.close()
 }
