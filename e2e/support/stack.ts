@@ -1,6 +1,6 @@
 // Starting and stopping the local stack for the browser journeys.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,6 +27,9 @@ export function chromiumPath(): string | undefined {
   }
   return undefined
 }
+
+/** The file in the stack's data folder that holds everything the server printed. */
+export const SERVER_LOG = 'server.log'
 
 export interface RunningStack {
   baseURL: string
@@ -68,8 +71,12 @@ export async function startStack(port: number, timeoutMs = 180_000): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
+  // Kept in a file too, so journeys can check what the server wrote while they ran.
+  const logFile = createWriteStream(join(dataDir, SERVER_LOG))
   child.stdout?.on('data', (d: Buffer) => (log += d.toString()))
   child.stderr?.on('data', (d: Buffer) => (log += d.toString()))
+  child.stdout?.pipe(logFile)
+  child.stderr?.pipe(logFile)
   const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)))
   process.once('exit', () => child.kill('SIGTERM'))
 
