@@ -337,10 +337,16 @@ describe('log lines', () => {
     expect(text).toContain('"code":5010')
   })
 
-  it('keeps the phone number of an SMS request readable', async () => {
+  it('masks the phone numbers sent and answered', async () => {
     setLog(true)
+    fake.ok('POST', '/userInviter/save', { content: [{ phone: '13800138001', name: '张三' }] })
     void http.post('/login/sendSMS', { phoneNumber: '13800138000', sendSMSCode: 'x' })
-    expect(fake.logs[1]![0]).toContain('"phoneNumber":"13800138000"')
+    void http.post('/userInviter/save', { phone: '13800138002' })
+    await flush()
+    const text = fake.logs.map((l) => l.join(' ')).join('\n')
+    expect(text).toContain('"phoneNumber":"******"')
+    expect(text).toContain('"name":"张三"')
+    expect(text).not.toMatch(/1380013800[012]/)
   })
 })
 

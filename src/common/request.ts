@@ -150,8 +150,9 @@ export function flatFields(fields: Fields): Record<string, string | number | boo
 // ---- log lines: secrets never appear in the clear
 
 const MASK = '******'
-// Sign-in tokens and SMS codes by name, wherever they sit.
-const SECRET_FIELDS = new Set(['token', 'token1', 'Authorization', 'checkSMSCode', 'sendSMSCode'])
+// Sign-in tokens, SMS codes and phone numbers by name, wherever they sit: a log line is read by
+// whoever holds the phone's console, and a phone number names the user.
+const SECRET_FIELDS = new Set(['token', 'token1', 'Authorization', 'checkSMSCode', 'sendSMSCode', 'phone', 'phoneNumber'])
 // Fields that hold RSA-encrypted values or one-time authorisation codes, by path.
 const SECRET_BY_PATH: Record<string, readonly string[]> = {
   '/login/oneClickLogin': ['phoneNumber'],

@@ -1,0 +1,109 @@
+// A user with a marker phone number signs in by SMS and browses hospitals, chaperones and the
+// account tab; neither the browser console nor the server's output may carry the sign-in token,
+// the SMS code or the phone number.
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { devSmsCode, fieldByPlaceholder } from './support'
+import { SERVER_LOG } from './support/stack'
+
+const MARKER_PHONE = '13719990001'
+
+function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true })
+}
+
+function serverLog(): string {
+  return readFileSync(join(process.env.VELKIN_E2E_DATA ?? '', SERVER_LOG), 'utf8')
+}
+
+/** A stored text as the H5 storage keeps it (a wrapped record, or the plain text). */
+function unwrap(raw: string | null): string {
+  if (!raw) return ''
+  try {
+    const v = JSON.parse(raw) as unknown
+    if (typeof v === 'string') return v
+    if (v && typeof v === 'object' && 'data' in v) return String((v as { data: unknown }).data)
+  } catch {
+    // a plain text
+  }
+  return raw
+}
+
+interface Journey {
+  console: string[]
+  token: string
+  code: string
+  logFrom: number
+}
+
+let journey: Journey
+
+test.beforeAll(async ({ browser }) => {
+  const logFrom = serverLog().length
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  page.on('pageerror', (e) => lines.push(e.message))
+
+  await page.goto('/#/pages/login/login')
+  await fieldByPlaceholder(page, '请输入手机号码').fill(MARKER_PHONE)
+  await page.getByText('获取验证码', { exact: true }).click()
+  const code = await devSmsCode(page.request, MARKER_PHONE)
+  await fieldByPlaceholder(page, '请输入验证码').fill(code)
+  await page.getByText('我已阅读并同意', { exact: true }).click()
+  await page.getByText('登录', { exact: true }).click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token')), { timeout: 15_000 }).toBeTruthy()
+  const token = unwrap(await page.evaluate(() => localStorage.getItem('token')))
+
+  // Browsing: the home tab, the hospitals with one opened, the escorts, the account tab.
+  await page.goto('/#/pages/index/index')
+  const decline = visibleText(page, '取消')
+  await expect
+    .poll(
+      async () => {
+        if (await page.evaluate(() => localStorage.getItem('city'))) return true
+        if (await decline.isVisible()) await decline.click()
+        return false
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true)
+  await visibleText(page, '查看更多').first().click()
+  await page.locator('.hospital-card').filter({ visible: true }).first().click()
+  await expect(visibleText(page, '医院详情').or(page.locator('.hospital-card').filter({ visible: true }).first())).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.goto('/#/pages/chaperone/user?chaperoneType=1&isChaperone=1')
+  await page.waitForLoadState('networkidle')
+  await page.goto('/#/pages/index/index')
+  await page.locator('.tabbar__label').filter({ hasText: '我的' }).click()
+  await page.waitForLoadState('networkidle')
+  await page.goto('/#/pages/chaperone/add')
+  await page.waitForLoadState('networkidle')
+  await context.close()
+
+  journey = { console: lines, token, code, logFrom }
+})
+
+test('the browser console carries no token, SMS code or phone number', () => {
+  expect(journey.token.length).toBeGreaterThan(8)
+  const text = journey.console.join('\n')
+  expect(text).not.toContain(journey.token)
+  expect(text).not.toContain(MARKER_PHONE)
+  expect(text).not.toMatch(new RegExp(`\\b${journey.code}\\b`))
+})
+
+test('the server log carries no sign-in token', () => {
+  const log = serverLog().slice(journey.logFrom)
+  expect(log).not.toContain(journey.token)
+})
+
+test('the server log carries no SMS code or phone number', () => {
+  // The local stack prints every SMS code with its number ("[sms] <phone>: <code>") in
+  // development mode; the server's owners are told.
+  test.fail()
+  const log = serverLog().slice(journey.logFrom)
+  expect(log).not.toContain(MARKER_PHONE)
+  expect(log).not.toMatch(new RegExp(`\\b${journey.code}\\b`))
+})
