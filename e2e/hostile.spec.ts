@@ -4,7 +4,7 @@
 import { expect, test, type Browser, type Locator, type Page, type Route } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { signedInPage } from './support'
+import { settleCity, signedInPage } from './support'
 
 const USER = '13719990002'
 // A text that only the hostile HTML page carries: it must never reach the screen.
@@ -39,17 +39,7 @@ const states = new Map<string, State>()
 /** A sign-in with the city settled, kept for every screen below. */
 async function signedInState(browser: Browser, phone: string): Promise<State> {
   const page = await signedInPage(browser, phone)
-  const decline = visibleText(page, '取消')
-  await expect
-    .poll(
-      async () => {
-        if (await page.evaluate(() => localStorage.getItem('city'))) return true
-        if (await decline.isVisible()) await decline.click()
-        return false
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true)
+  await settleCity(page)
   const state = await page.context().storageState()
   await page.context().close()
   return state
@@ -63,7 +53,7 @@ async function indicatorUp(page: Page): Promise<boolean> {
       const st = getComputedStyle(el)
       return r.width > 0 && r.height > 0 && st.visibility !== 'hidden' && st.display !== 'none' && st.opacity !== '0'
     }
-    if ([...document.querySelectorAll('.uni-loading')].some(shown)) return true
+    if (Array.from(document.querySelectorAll('.uni-loading')).some(shown)) return true
     return document.body.innerText.includes('加载中')
   })
 }
@@ -191,7 +181,7 @@ test('rich text from the server runs nothing', async ({ browser }) => {
 
   expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
   const shown = await page.evaluate(() => {
-    const html = [...document.querySelectorAll('uni-rich-text')].map((e) => e.innerHTML).join('')
+    const html = Array.from(document.querySelectorAll('uni-rich-text')).map((e) => e.innerHTML).join('')
     return { html, scripts: document.querySelectorAll('uni-rich-text script').length }
   })
   expect(shown.scripts).toBe(0)

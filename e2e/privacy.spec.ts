@@ -4,7 +4,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { devSmsCode, fieldByPlaceholder } from './support'
+import { settleCity, signInByUi } from './support'
 import { SERVER_LOG } from './support/stack'
 
 const MARKER_PHONE = '13719990001'
@@ -47,29 +47,12 @@ test.beforeAll(async ({ browser }) => {
   page.on('console', (m) => lines.push(m.text()))
   page.on('pageerror', (e) => lines.push(e.message))
 
-  await page.goto('/#/pages/login/login')
-  await fieldByPlaceholder(page, '请输入手机号码').fill(MARKER_PHONE)
-  await page.getByText('获取验证码', { exact: true }).click()
-  const code = await devSmsCode(page.request, MARKER_PHONE)
-  await fieldByPlaceholder(page, '请输入验证码').fill(code)
-  await page.getByText('我已阅读并同意', { exact: true }).click()
-  await page.getByText('登录', { exact: true }).click()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token')), { timeout: 15_000 }).toBeTruthy()
+  const code = await signInByUi(page, MARKER_PHONE)
   const token = unwrap(await page.evaluate(() => localStorage.getItem('token')))
 
   // Browsing: the home tab, the hospitals with one opened, the escorts, the account tab.
   await page.goto('/#/pages/index/index')
-  const decline = visibleText(page, '取消')
-  await expect
-    .poll(
-      async () => {
-        if (await page.evaluate(() => localStorage.getItem('city'))) return true
-        if (await decline.isVisible()) await decline.click()
-        return false
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true)
+  await settleCity(page)
   await visibleText(page, '查看更多').first().click()
   await page.locator('.hospital-card').filter({ visible: true }).first().click()
   await expect(visibleText(page, '医院详情').or(page.locator('.hospital-card').filter({ visible: true }).first())).toBeVisible()

@@ -53,8 +53,8 @@ export async function devSmsCode(request: APIRequestContext, phone: string): Pro
 const stateDir = join(process.env.VELKIN_E2E_DATA ?? tmpdir(), 'e2e-states')
 const statePath = (phone: string): string => join(stateDir, `${phone}.json`)
 
-/** Sign in through the login screen and keep the storage state for `signedInPage`. */
-export async function signInByUi(page: Page, phone: string): Promise<void> {
+/** Sign in through the login screen and keep the storage state for `signedInPage`; the SMS code used. */
+export async function signInByUi(page: Page, phone: string): Promise<string> {
   await page.goto('/#/pages/login/login')
   await fieldByPlaceholder(page, '请输入手机号码').fill(phone)
   await page.getByText('获取验证码', { exact: true }).click()
@@ -67,6 +67,22 @@ export async function signInByUi(page: Page, phone: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token')), { timeout: 15_000 }).toBeTruthy()
   mkdirSync(stateDir, { recursive: true })
   await page.context().storageState({ path: statePath(phone) })
+  return code
+}
+
+/** Wait on the shell until a city is stored, declining the location question if it comes. */
+export async function settleCity(page: Page): Promise<void> {
+  const decline = page.getByText('取消', { exact: true }).filter({ visible: true })
+  await expect
+    .poll(
+      async () => {
+        if (await page.evaluate(() => localStorage.getItem('city'))) return true
+        if (await decline.isVisible()) await decline.click()
+        return false
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true)
 }
 
 /** A page in a context signed in as `phone`, reusing the saved state after the first sign-in. */
