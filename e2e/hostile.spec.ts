@@ -90,8 +90,8 @@ test.beforeAll(async ({ browser }) => {
   for (const phone of [USER, CHAPERONE]) states.set(phone, await signedInState(browser, phone))
 })
 
-/** A page signed in as `phone` whose server answers the mode of the moment, or holds its requests. */
-async function hostilePage(browser: Browser, phone: string) {
+/** A page signed in as `phone` that records page errors and dialogs (a script that ran would raise one). */
+async function watchedPage(browser: Browser, phone: string): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ storageState: states.get(phone) })
   const page = await context.newPage()
   const errors: string[] = []
@@ -100,6 +100,12 @@ async function hostilePage(browser: Browser, phone: string) {
     errors.push(`dialog: ${d.message()}`)
     void d.dismiss()
   })
+  return { page, errors }
+}
+
+/** A page signed in as `phone` whose server answers the mode of the moment, or holds its requests. */
+async function hostilePage(browser: Browser, phone: string) {
+  const { page, errors } = await watchedPage(browser, phone)
   const state = { mode: 'empty' as Mode | 'hang', held: [] as Route[] }
   await page.route('**/api/**', (route) => {
     if (state.mode === 'hang') {
@@ -162,30 +168,63 @@ test.describe('every screen under hostile answers', () => {
   }
 })
 
-test('rich text from the server runs nothing', async ({ browser }) => {
-  const { page, errors } = await hostilePage(browser, CHAPERONE)
-  const intro =
-    '<p>这节课讲陪诊礼仪</p><img src="/nowhere.png" onerror="window.__ran=\'img\'">' +
-    '<script>window.__ran=\'script\'</script>' +
-    '<a href="javascript:window.__ran=\'link\'">点这里</a>' +
-    '<div onclick="window.__ran=\'click\'">正文</div>'
-  await page.route('**/api/courseware**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ content: [{ id: 1, title: '危险课件', intro }], totalElements: 1 }) }),
-  )
-  await page.goto('/#/pages/courseware/list')
-  await visibleText(page, '危险课件').click()
-  await expect(visibleText(page, '这节课讲陪诊礼仪')).toBeVisible()
-  await visibleText(page, '点这里').click()
-  await visibleText(page, '正文').click()
-  await page.waitForTimeout(500)
+const HOSTILE_INTRO =
+  '<p>这节课讲陪诊礼仪</p><img src="/nowhere.png" onerror="window.__ran=\'img\'">' +
+  '<script>window.__ran=\'script\'</script>' +
+  '<a href="javascript:window.__ran=\'link\'">点这里</a>' +
+  '<div onclick="window.__ran=\'click\'">正文</div>'
 
-  expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
-  const shown = await page.evaluate(() => {
-    const html = Array.from(document.querySelectorAll('uni-rich-text')).map((e) => e.innerHTML).join('')
-    return { html, scripts: document.querySelectorAll('uni-rich-text script').length }
+const page1 = (record: object) => JSON.stringify({ content: [record], totalElements: 1 })
+
+// Where rich text from the server is shown, and how a user gets there.
+const RICH_TEXTS: Array<{ name: string; api: RegExp; body: string; open(page: Page): Promise<void> }> = [
+  {
+    name: 'a lesson',
+    api: /\/api\/courseware(\?|$)/,
+    body: page1({ id: 1, title: '危险课件', intro: HOSTILE_INTRO }),
+    open: async (page) => {
+      await page.goto('/#/pages/courseware/list')
+      await visibleText(page, '危险课件').click()
+    },
+  },
+  {
+    name: 'a service',
+    api: /\/api\/business(\?|$)/,
+    body: page1({ id: 1, name: '危险服务', type: 2, classify: 0, chaperoneUserType: 1, priceReal: 100, intro: HOSTILE_INTRO }),
+    // Booked from a chaperone's page, whose services carry the role that shows the link.
+    open: async (page) => {
+      await page.goto('/#/pages/chaperone/user?chaperoneType=1&isChaperone=1')
+      await visibleText(page, '立即预约').first().click()
+      await expect(visibleText(page, '危险服务').first()).toBeVisible()
+      await visibleText(page, '预约').first().click()
+      const link = visibleText(page, '服务内容')
+      await expect(link).toBeVisible()
+      // The link never passes Playwright's stability wait on this page, so the tap goes to it directly.
+      await link.dispatchEvent('click')
+    },
+  },
+]
+
+for (const r of RICH_TEXTS) {
+  test(`rich text of ${r.name} runs nothing`, async ({ browser }) => {
+    // Only the one answer is replaced: the way there is the server's own.
+    const { page, errors } = await watchedPage(browser, USER)
+    await page.route(r.api, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: r.body }))
+    await r.open(page)
+    await expect(visibleText(page, '这节课讲陪诊礼仪')).toBeVisible()
+    await visibleText(page, '点这里').click()
+    await visibleText(page, '正文').click()
+    await page.waitForTimeout(500)
+
+    expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
+    const shown = await page.evaluate(() => {
+      const html = Array.from(document.querySelectorAll('uni-rich-text')).map((e) => e.innerHTML).join('')
+      return { html, scripts: document.querySelectorAll('uni-rich-text script').length }
+    })
+    expect(shown.html).toContain('这节课讲陪诊礼仪')
+    expect(shown.scripts).toBe(0)
+    expect(shown.html).not.toMatch(/onerror|onclick|javascript:/i)
+    expect(errors).toEqual([])
+    await page.context().close()
   })
-  expect(shown.scripts).toBe(0)
-  expect(shown.html).not.toMatch(/onerror|onclick|javascript:/i)
-  expect(errors).toEqual([])
-  await page.context().close()
-})
+}
