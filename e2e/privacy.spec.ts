@@ -1,6 +1,6 @@
-// A user with a marker phone number signs in by SMS and browses hospitals, chaperones and the
-// account tab; neither the browser console nor the server's output may carry the sign-in token,
-// the SMS code or the phone number.
+// A user with a marker phone number signs in by SMS and browses hospitals, a chaperone's order
+// form, the orders and the account tab; neither the browser console nor the server's output may
+// carry the sign-in token, the SMS code or the phone number.
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -50,7 +50,8 @@ test.beforeAll(async ({ browser }) => {
   const code = await signInByUi(page, MARKER_PHONE)
   const token = unwrap(await page.evaluate(() => localStorage.getItem('token')))
 
-  // Browsing: the home tab, the hospitals with one opened, the escorts, the account tab.
+  // Browsing: the home tab, the hospitals with one opened, an escort's order form, the orders,
+  // the account tab and the registration form.
   await page.goto('/#/pages/index/index')
   await settleCity(page)
   await visibleText(page, '查看更多').first().click()
@@ -58,6 +59,11 @@ test.beforeAll(async ({ browser }) => {
   await expect(visibleText(page, '医院详情').or(page.locator('.hospital-card').filter({ visible: true }).first())).toBeVisible()
   await page.waitForLoadState('networkidle')
   await page.goto('/#/pages/chaperone/user?chaperoneType=1&isChaperone=1')
+  await visibleText(page, '立即预约').first().click()
+  await visibleText(page, '预约').first().click()
+  await expect(page.getByText(/^确认下单/).filter({ visible: true })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.goto('/#/pages/order/list')
   await page.waitForLoadState('networkidle')
   await page.goto('/#/pages/index/index')
   await page.locator('.tabbar__label').filter({ hasText: '我的' }).click()
