@@ -2,8 +2,9 @@
 // local stack on a free port with a fresh data folder, then for each measured route prints the
 // gzipped JavaScript it loads, Lighthouse's mobile performance and accessibility figures, and the
 // list-append figures, each against its budget. Exits 1 when a figure is out of budget.
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { HTTPResponse, Page } from 'puppeteer-core'
 import { freePortSync, startStack, type RunningStack } from '../e2e/support/stack'
 import { rsaEncrypt } from '../server/rsa'
@@ -17,6 +18,8 @@ const ORDINARY = '13800000001'
 const CHAPERONE = '13900000001'
 const CITY = '上海市'
 const GRAB_TAB = '抢单'
+/** Lighthouse's reports of the last run, one JSON file per route, for a closer look. */
+const REPORTS = fileURLToPath(new URL('../test-results/bench-app/', import.meta.url))
 
 type Account = typeof ORDINARY | typeof CHAPERONE | undefined
 
@@ -38,6 +41,10 @@ const ROUTES: readonly RouteBench[] = [
   { name: 'order form', hash: 'pages/order/add', chunk: 'pages-order-add', account: ORDINARY },
   { name: 'grab tab', hash: 'pages/index/index', chunk: 'pages-order-grabTab', account: CHAPERONE, tab: GRAB_TAB },
 ]
+
+// BENCH_ROUTES="home tab,login" measures only those; BENCH_ONLY=weights,lighthouse,lists only those parts
+const chosen = process.env.BENCH_ROUTES?.split(',').map((s) => s.trim())
+const MEASURED = chosen ? ROUTES.filter((r) => chosen.includes(r.name)) : ROUTES
 
 const LISTS: readonly (ListBench & { account: Account })[] = [
   {
@@ -124,6 +131,11 @@ function printList(r: ListResult): boolean {
   return timeOk && redrawOk
 }
 
+function keep(route: string, ...reports: unknown[]): void {
+  mkdirSync(REPORTS, { recursive: true })
+  reports.forEach((r, i) => writeFileSync(join(REPORTS, `${route.replace(/\s+/g, '-')}${i ? `-${i}` : ''}.json`), JSON.stringify(r)))
+}
+
 async function main(): Promise<void> {
   const only = new Set((process.env.BENCH_ONLY ?? 'weights,lighthouse,lists').split(','))
   console.log('Building the H5 client and starting the local stack…')
@@ -138,11 +150,11 @@ async function main(): Promise<void> {
 
     if (only.has('weights')) {
       await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
-      for (const r of ROUTES) figures.push(...(await weigh(page, stack.baseURL, r, storageFor(r.account, signIns))))
+      for (const r of MEASURED) figures.push(...(await weigh(page, stack.baseURL, r, storageFor(r.account, signIns))))
     }
 
     if (only.has('lighthouse')) {
-      for (const r of ROUTES) {
+      for (const r of MEASURED) {
         process.stdout.write(`Lighthouse: ${r.name}…\n`)
         const lhPage = await bench.browser.newPage()
         await coldStart(lhPage, stack.baseURL, storageFor(r.account, signIns))
@@ -151,10 +163,12 @@ async function main(): Promise<void> {
           const tab = r.tab
           const flow = await measureTap(lhPage, url, () => showTab(lhPage, tab))
           figures.push(...tapFigures(r.name, flow))
+          keep(r.name, flow.load, flow.tap, flow.after)
           for (const a of accessibilityFailures(flow.after)) console.log(`      ${r.name}: ${a}`)
         } else {
           const lhr = await measureLoad(lhPage, url)
           figures.push(...loadFigures(r.name, lhr))
+          keep(r.name, lhr)
           for (const a of accessibilityFailures(lhr)) console.log(`      ${r.name}: ${a}`)
         }
         await lhPage.close()
@@ -180,7 +194,8 @@ async function main(): Promise<void> {
     await bench.close()
     await stack.stop()
   }
-  console.log(failed ? '\nSome figures are out of budget.' : '\nEvery figure is within budget.')
+  console.log(`\nLighthouse reports: ${REPORTS}`)
+  console.log(failed ? 'Some figures are out of budget.' : 'Every figure is within budget.')
   process.exitCode = failed ? 1 : 0
 }
 

@@ -37,3 +37,45 @@ test('a viewport that stops zooming is recognised', () => {
   ]
   for (const [content, blockers] of cases) expect(zoomBlockers(content), content).toEqual(blockers)
 })
+
+test('the home tab draws its pictures as WebP in boxes of their final size, the first slide ahead', async ({ page, request }) => {
+  const shipped: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/static/home/')) shipped.push(path)
+  })
+  // The pictures are held back until the boxes have been measured: a box that waits for its
+  // picture to know its height moves everything below it.
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/static/home/**', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.addInitScript(() => localStorage.setItem('city', '上海市'))
+  await page.goto('/#/pages/index/index')
+  await expect(page.getByText('服务医院', { exact: true })).toBeVisible()
+
+  const boxes = page.locator('.home__banner, .home__worker-img, .home__badge-img')
+  const sizes = (): Promise<number[][]> => boxes.evaluateAll((els) => els.map((e) => [Math.round(e.getBoundingClientRect().width), Math.round(e.getBoundingClientRect().height)]))
+  const before = await sizes()
+  expect(before).toHaveLength(3 + 4 + 4)
+  for (const [w, h] of before) expect(w * h).toBeGreaterThan(0)
+  // the banners are drawn at 702:220
+  const banners = before.slice(4, 7)
+  for (const [w, h] of banners) expect(Math.abs(h - (w * 220) / 702)).toBeLessThanOrEqual(1)
+
+  release()
+  // uni's image puts an <img> in its box once the picture has loaded
+  await expect.poll(() => boxes.locator('img').count(), { timeout: 15_000 }).toBe(before.length)
+  expect(await sizes()).toEqual(before)
+  expect(shipped.length).toBeGreaterThan(0)
+  expect(shipped.filter((p) => !p.endsWith('.webp'))).toEqual([])
+
+  // the first slide the server lists is fetched ahead of the other pictures
+  const slides = (await (await request.get('/api/slideshow', { params: { show: 1, sort: 'sort,asc' } })).json()) as { content: { images?: string }[] }
+  const first = (JSON.parse(slides.content[0]?.images ?? '[]') as { url: string }[])[0]?.url ?? ''
+  expect(first).not.toBe('')
+  const hinted = await page.locator('link[rel="preload"][as="image"]').evaluateAll((els) => els.map((e) => [e.getAttribute('href'), e.getAttribute('fetchpriority')]))
+  expect(hinted).toEqual([[new URL(first, page.url()).href, 'high']])
+})
