@@ -127,7 +127,7 @@ function printList(r: ListResult): boolean {
   const t = r.lastAppendMs === undefined ? 'not measured' : `${r.lastAppendMs.toFixed(1)} ms`
   console.log(`${timeOk ? 'ok  ' : 'OVER'}  ${r.name.padEnd(14)} ${'last of 30 appends'.padEnd(24)} ${t.padStart(13)}   budget ≤ ${LIST_LIMITS.lastAppendMs} ms${r.note ? `  (${r.note})` : ''}`)
   console.log(`${redrawOk ? 'ok  ' : 'OVER'}  ${r.name.padEnd(14)} ${'changes outside new rows'.padEnd(24)} ${String(r.changesToShownRows).padStart(13)}   budget ≤ ${LIST_LIMITS.changesToShownRows}`)
-  console.log(`info  ${r.name.padEnd(14)} ${'DOM elements'.padEnd(24)} ${String(r.domNodes).padStart(13)}   after ${r.appended} appended pages`)
+  console.log(`info  ${r.name.padEnd(14)} ${'DOM elements'.padEnd(24)} ${String(r.domNodes).padStart(13)}   after ${r.appended + 1} pages of 10`)
   return timeOk && redrawOk
 }
 

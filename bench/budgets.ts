@@ -40,7 +40,8 @@ export function formatValue(value: number | undefined, unit: Unit): string {
   if (value === undefined || !Number.isFinite(value)) return 'not measured'
   switch (unit) {
     case 'ms':
-      return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${Math.round(value)} ms`
+      // whole milliseconds: 1.80 s could be 1,804 ms, which is over a 1,800 ms budget
+      return `${Math.round(value)} ms`
     case 'KB':
       return `${value.toFixed(1)} KB`
     case 'ratio':
