@@ -52,8 +52,9 @@ test('the home tab draws its pictures as WebP in boxes of their final size, the 
     await held
     await route.continue()
   })
-  await page.addInitScript(() => localStorage.setItem('city', '上海市'))
   await page.goto('/#/pages/index/index')
+  // the location question, answered with its confirm-side button "取消": Shanghai
+  await page.getByText('取消', { exact: true }).filter({ visible: true }).click()
   await expect(page.getByText('服务医院', { exact: true })).toBeVisible()
 
   const boxes = page.locator('.home__banner, .home__worker-img, .home__badge-img')
@@ -72,10 +73,12 @@ test('the home tab draws its pictures as WebP in boxes of their final size, the 
   expect(shipped.length).toBeGreaterThan(0)
   expect(shipped.filter((p) => !p.endsWith('.webp'))).toEqual([])
 
-  // the first slide the server lists is fetched ahead of the other pictures
-  const slides = (await (await request.get('/api/slideshow', { params: { show: 1, sort: 'sort,asc' } })).json()) as { content: { images?: string }[] }
-  const first = (JSON.parse(slides.content[0]?.images ?? '[]') as { url: string }[])[0]?.url ?? ''
-  expect(first).not.toBe('')
+  // the first slide the server lists is fetched ahead of the other pictures, unless it is a video
+  const slides = (await (await request.get('/api/slideshow', { params: { show: 1, sort: 'sort,asc' } })).json()) as { content: { type?: number; images?: string }[] }
+  const first = slides.content[0]
+  const url = (JSON.parse(first?.images ?? '[]') as { url: string }[])[0]?.url ?? ''
+  expect(url).not.toBe('')
+  const VIDEO = 2
   const hinted = await page.locator('link[rel="preload"][as="image"]').evaluateAll((els) => els.map((e) => [e.getAttribute('href'), e.getAttribute('fetchpriority')]))
-  expect(hinted).toEqual([[new URL(first, page.url()).href, 'high']])
+  expect(hinted).toEqual(first?.type === VIDEO ? [] : [[new URL(url, page.url()).href, 'high']])
 })
