@@ -114,6 +114,8 @@ export class FakePlatform implements Platform {
   navigationsToMap: Array<{ latitude: number; longitude: number; name: string; address?: string }> = []
   /** Files saved to the photo album. */
   albumSaves: string[] = []
+  /** Pictures asked for ahead of the others. */
+  preloadedPictures: string[] = []
   /** What each canvas rendered: one entry per `draw()` of a drawing context. */
   drawings: Array<{ canvasId: string; steps: DrawStep[] }> = []
   exports: Array<{ canvasId: string; size: { width: number; height: number }; options?: ExportOptions }> = []
@@ -316,6 +318,9 @@ export class FakePlatform implements Platform {
     chooseImage: (): Promise<string[]> =>
       this.imageChoice === 'cancel' ? new Promise<string[]>(() => {}) : Promise.resolve([...this.imageChoice]),
     imageInfo: async (src: string) => ({ width: 750, height: 1334, path: src }),
+    preloadPicture: (src: string): void => {
+      this.preloadedPictures.push(src)
+    },
     saveToAlbum: async (filePath: string): Promise<void> => {
       this.calls.push('saveToAlbum')
       this.albumSaves.push(filePath)

@@ -190,6 +190,20 @@ export function createH5Platform(): Platform {
         const info = await base.media.imageInfo(src)
         return { ...info, path: absoluteAddress(info.path) }
       },
+      // uni's image loads its picture through a detached Image, which the browser fetches at low
+      // priority; a preload of the same address at high priority is what the image then uses.
+      preloadPicture: (src: string): void => {
+        const doc = (globalThis as { document?: Document }).document
+        if (!doc || !src) return
+        const href = absoluteAddress(src)
+        if (doc.head.querySelector(`link[rel="preload"][href="${CSS.escape(href)}"]`)) return
+        const link = doc.createElement('link')
+        link.rel = 'preload'
+        link.as = 'image'
+        link.href = href
+        link.setAttribute('fetchpriority', 'high')
+        doc.head.appendChild(link)
+      },
       // Local stand-in for the photo album: the browser downloads the picture.
       saveToAlbum: async (filePath: string): Promise<void> => {
         const doc = (globalThis as { document?: Document }).document

@@ -136,6 +136,8 @@ export interface MediaService {
   /** Image width and height and its local path. */
   imageInfo(src: string): Promise<{ width: number; height: number; path: string }>
   saveToAlbum(filePath: string): Promise<void>
+  /** Fetch a picture that is about to be shown before anything else waiting (the first slide); a hint only. */
+  preloadPicture(src: string): void
 }
 
 export interface SystemInfo {

@@ -280,6 +280,8 @@ export function createUniBase(): UniBase {
             fail: (e: ErrLike) => console.log('chooseImage', errText(e, 'cancel')),
           })
         }),
+      // the App and the mini-program load a page's pictures from the package or by their own order
+      preloadPicture: (): void => {},
       imageInfo: (src: string): Promise<{ width: number; height: number; path: string }> =>
         new Promise((resolve, reject) => {
           uni.getImageInfo({
