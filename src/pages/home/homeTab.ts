@@ -11,7 +11,7 @@ import { askPermission, LOCATION_USE } from '@/components/PermissionBox/permissi
 import { DEFAULT_CITY, hospitalEntry, hospitalHandOver, slideView, toHospital, toSlide, type BusinessCity, type Hospital, type HospitalEntry, type SlideView } from '@/domain/homeCatalogue'
 import { cityOfPlace } from '@/domain/place'
 import { listOf } from '@/domain/record'
-import { CHAPERONE_TYPE } from '@/domain/chaperone'
+import { CHAPERONE_TYPE } from '@/domain/chaperoneUser'
 import { platform } from '@/platform'
 import type { RegeoResult } from '@/platform'
 
