@@ -35,6 +35,9 @@ test('a lesson introduction with a picture handler, a script and a script link r
     route.request().method() === 'GET' ? route.fulfill({ json: { content: [HOSTILE_LESSON], totalElements: 1 } }) : route.fallback(),
   )
 
+  // The shell asks for the position first; declining settles on the default city.
+  await visibleText(page, '取消').click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('city'))).toBeTruthy()
   await page.goto('/#/pages/courseware/list')
   await visibleText(page, HOSTILE_LESSON.title).click()
   await expect(visibleText(page, '课程介绍')).toBeVisible()
