@@ -222,6 +222,12 @@ export function createAppPlatform(): Platform {
   const platform: Platform = {
     ...base,
 
+    ui: {
+      ...base.ui,
+      previewImage: (urls: string[], current?: number | string): void => {
+        uni.previewImage({ urls, current })
+      },
+    },
     media: { ...base.media, ...uniPictures },
     canvas: uniCanvas,
 

@@ -111,6 +111,17 @@ export function createH5Platform(): Platform {
   const p: Platform = {
     ...base,
 
+    ui: {
+      ...base.ui,
+      // The viewer loads the first time a picture is shown.
+      previewImage: (urls: string[], current?: number | string): void => {
+        void import('./imagePreview').then(
+          (m) => m.showImagePreview(urls, current),
+          (e: unknown) => p.log('image preview load fail', e),
+        )
+      },
+    },
+
     storage: {
       ...base.storage,
       // Clearing the app's keys keeps this browser's stand-in WeChat identity.

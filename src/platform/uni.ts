@@ -1,8 +1,9 @@
 // The services uni's own APIs give on every target: storage, navigation, dialogs, requests, the
 // picture chooser, system information and the dialer. The App (app.ts) and the browser (h5.ts)
-// each build on this and add their own; the browser never loads the App's part. Pictures and
-// canvases are not here: the browser draws on its own canvases (domCanvas.ts), and every uni API
-// named in a module the browser loads ends up in the site's first script.
+// each build on this and add their own; the browser never loads the App's part. Pictures, the
+// picture viewer and canvases are not here: the browser has its own (domCanvas.ts,
+// imagePreview.ts), and every uni API named in a module the browser loads ends up in the site's
+// first script.
 import type {
   EventChannelLike,
   HttpRequest,
@@ -18,6 +19,7 @@ import type {
   SystemInfo,
   SystemService,
   TransportFailure,
+  UiService,
   ToastOptions,
   ActionSheetOptions,
 } from './types'
@@ -142,7 +144,8 @@ export function pageOpener(page: unknown): EventChannelLike | undefined {
 }
 
 /** What every target shares; each target adds the rest of `Platform`. */
-export type UniBase = Pick<Platform, 'storage' | 'nav' | 'ui' | 'http' | 'phone' | 'log'> & {
+export type UniBase = Pick<Platform, 'storage' | 'nav' | 'http' | 'phone' | 'log'> & {
+  ui: Omit<UiService, 'previewImage'>
   system: Pick<SystemService, 'info' | 'infoSync'>
   media: Pick<MediaService, 'chooseImage'>
 }
@@ -232,9 +235,6 @@ export function createUniBase(): UniBase {
             fail: () => resolve(-1),
           })
         }),
-      previewImage: (urls: string[], current?: number | string): void => {
-        uni.previewImage({ urls, current })
-      },
     },
 
     http: {
