@@ -25,7 +25,8 @@ test('a chosen picture opens full screen, pages to the next, zooms and closes', 
   await expect(tiles).toHaveCount(2)
   const chosen = await tiles.evaluateAll((els) => els.map((el) => getComputedStyle(el.querySelector('.tile__picture div')!).backgroundImage))
 
-  await tiles.nth(1).locator('.tile__picture').click()
+  // away from the delete cross in the corner
+  await tiles.nth(1).click({ position: { x: 12, y: 60 } })
   const viewer = page.getByRole('dialog')
   await expect(viewer).toBeVisible()
   await expect(viewer).toContainText('2/2')
