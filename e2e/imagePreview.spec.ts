@@ -51,5 +51,9 @@ test('a chosen picture opens full screen, pages to the next, zooms and closes', 
   await first.click()
   await expect(viewer).toHaveCount(0)
   await expect(tiles).toHaveCount(2)
+  // the cross closes it too
+  await tiles.nth(0).click({ position: { x: 12, y: 60 } })
+  await viewer.getByRole('button', { name: '关闭' }).click()
+  await expect(viewer).toHaveCount(0)
   await expect(page).toHaveURL(/pages\/opinion\/add/)
 })

@@ -1,5 +1,6 @@
 // The browser's picture viewer: full screen, one picture at a time, swiped from one to the next,
-// a double tap zooms in or out (the zoomed picture pans by dragging), a single tap closes it.
+// a double tap zooms in or out (the zoomed picture pans by dragging), a single tap or the cross
+// closes it.
 // uni's own viewer would bring its swiper and movable views into the site's first script; this one
 // loads the first time a picture is shown.
 
@@ -33,6 +34,7 @@ const TRACK = 'display:flex;width:100%;height:100%;overflow-x:auto;overflow-y:hi
 const SLIDE = 'flex:0 0 100%;height:100%;overflow:auto;scroll-snap-align:center;display:flex;align-items:center;justify-content:center;'
 const FIT = 'max-width:100%;max-height:100%;object-fit:contain;'
 const ZOOMED = 'width:200%;max-width:none;max-height:none;flex-shrink:0;'
+const CLOSE = 'position:absolute;top:env(safe-area-inset-top);left:0;width:48px;height:48px;display:flex;align-items:center;justify-content:center;color:#fff;font-size:30px;line-height:1;background:none;border:0;padding:0;'
 const COUNTER = 'position:absolute;top:calc(env(safe-area-inset-top) + 16px);left:0;right:0;text-align:center;color:#fff;font-size:15px;pointer-events:none;'
 
 /** Show the pictures above the page; resolves once the viewer is closed. */
@@ -81,6 +83,13 @@ export function showImagePreview(urls: readonly string[], current?: number | str
       counter.textContent = `${Math.min(urls.length, i + 1)}/${urls.length}`
     }
     overlay.appendChild(track)
+    const button = doc.createElement('button')
+    button.type = 'button'
+    button.textContent = '×'
+    button.setAttribute('aria-label', '关闭')
+    button.style.cssText = CLOSE
+    button.addEventListener('click', close)
+    overlay.appendChild(button)
     if (images.length > 1) {
       overlay.appendChild(counter)
       track.addEventListener('scroll', showCount, { passive: true })
