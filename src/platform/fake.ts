@@ -117,7 +117,7 @@ export class FakePlatform implements Platform {
   /** Pictures asked for ahead of the others. */
   preloadedPictures: string[] = []
   /** What each canvas rendered: one entry per `draw()` of a drawing context. */
-  drawings: Array<{ canvasId: string; steps: DrawStep[] }> = []
+  drawings: Array<{ canvasId: string; size: { width: number; height: number }; steps: DrawStep[] }> = []
   exports: Array<{ canvasId: string; size: { width: number; height: number }; options?: ExportOptions }> = []
 
   // ---- scripts
@@ -431,7 +431,7 @@ export class FakePlatform implements Platform {
       if (typeof r === 'string') return r
       throw r
     },
-    context: (canvasId: string): DrawingContext => {
+    context: (canvasId: string, _component: unknown, size: { width: number; height: number }): DrawingContext => {
       const steps: DrawStep[] = []
       return {
         setFillStyle: (color) => void steps.push(['setFillStyle', color]),
@@ -439,7 +439,7 @@ export class FakePlatform implements Platform {
         drawImage: (path, x, y, w, h) => void steps.push(['drawImage', path, x, y, w, h]),
         rotate: (angle) => void steps.push(['rotate', angle]),
         draw: async () => {
-          this.drawings.push({ canvasId, steps: [...steps] })
+          this.drawings.push({ canvasId, size: { ...size }, steps: [...steps] })
         },
       }
     },

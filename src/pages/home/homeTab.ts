@@ -12,7 +12,7 @@ import { DEFAULT_CITY, hospitalEntry, hospitalHandOver, slideView, toHospital, t
 import { cityOfPlace } from '@/domain/place'
 import { shippedPicture } from '@/domain/picture'
 import { listOf } from '@/domain/record'
-import { CHAPERONE_TYPE } from '@/domain/chaperone'
+import { CHAPERONE_TYPE } from '@/domain/chaperoneUser'
 import { platform } from '@/platform'
 import type { RegeoResult } from '@/platform'
 
