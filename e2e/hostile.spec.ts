@@ -218,8 +218,8 @@ for (const r of RICH_TEXTS) {
 
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
     const shown = await page.evaluate(() => {
-      const html = Array.from(document.querySelectorAll('uni-rich-text')).map((e) => e.innerHTML).join('')
-      return { html, scripts: document.querySelectorAll('uni-rich-text script').length }
+      const html = Array.from(document.querySelectorAll('.rich-text')).map((e) => e.innerHTML).join('')
+      return { html, scripts: document.querySelectorAll('.rich-text script').length }
     })
     expect(shown.html).toContain('这节课讲陪诊礼仪')
     expect(shown.scripts).toBe(0)
