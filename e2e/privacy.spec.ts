@@ -89,9 +89,6 @@ test('the server log carries no sign-in token', () => {
 })
 
 test('the server log carries no SMS code or phone number', () => {
-  // The local stack prints every SMS code with its number ("[sms] <phone>: <code>") in
-  // development mode; the server's owners are told.
-  test.fail()
   const log = serverLog().slice(journey.logFrom)
   expect(log).not.toContain(MARKER_PHONE)
   expect(log).not.toMatch(new RegExp(`\\b${journey.code}\\b`))

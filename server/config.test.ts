@@ -45,6 +45,10 @@ describe('local run settings', () => {
     expect(loadConfig({ VELKIN_DATA: fresh(), ...env }, args).settings).toMatchObject({ dev: true, printSmsCodes: true })
   })
 
+  it('prints no SMS code in development mode when told not to', () => {
+    expect(loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', VELKIN_PRINT_SMS: '0' }, []).settings).toMatchObject({ dev: true, printSmsCodes: false })
+  })
+
   it('takes every limit from its variable, uploads in MB, and refuses a bound that lets nothing through', () => {
     const cfg = loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', VELKIN_SMS_PER_ADDRESS_HOUR: '500', VELKIN_UPLOAD_MB_PER_DAY: '3', VELKIN_SMS_RESEND_SECONDS: '0' })
     expect(cfg.settings.limits).toEqual({ ...DEFAULT_LIMITS, smsPerAddressHour: 500, uploadBytesPerDay: 3 * 1024 * 1024, smsResendSeconds: 0 })

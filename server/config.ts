@@ -130,7 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
       rsaPrivateKey2: rsaPrivateKey2 as string,
       smsProof: smsProof as string,
       webRoot: join(dataDir, 'web'),
-      printSmsCodes: dev,
+      // printed codes are for a developer's console; the journeys' stack turns them off
+      printSmsCodes: dev && env.VELKIN_PRINT_SMS !== '0',
       logger: env.VELKIN_LOG === '1',
       limits: limitsFrom(env),
     },

@@ -64,6 +64,8 @@ export async function startStack(port: number, timeoutMs = 180_000): Promise<Run
       HOST: '127.0.0.1',
       VELKIN_DATA: dataDir,
       VELKIN_DEV: '1',
+      // codes are read from the dev endpoint; the log must carry no code or number
+      VELKIN_PRINT_SMS: '0',
       NODE_ENV: 'development',
       VELKIN_WATCH_PID: String(process.pid),
       ...JOURNEY_LIMITS,
