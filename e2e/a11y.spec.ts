@@ -1,0 +1,241 @@
+// Every screen at phone size for people who use a screen reader, see less or tap less precisely:
+// axe finds no serious or critical fault, every picture is named or hidden, every input and
+// control has a name, and every tappable thing is at least 44×44 px.
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { signedInPage } from './support'
+
+const USER = '13800000001'
+const CHAPERONE = '13900000001'
+const MIN_TARGET = 44
+
+type Who = 'signed out' | 'user' | 'chaperone'
+
+interface Screen {
+  name: string
+  who: Who
+  /** Brings the page to the screen and waits until its content is there. */
+  open(page: Page): Promise<void>
+}
+
+function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true })
+}
+
+/** The shell with the city settled (the location question declined gives Shanghai). */
+async function shell(page: Page): Promise<void> {
+  await page.goto('/#/pages/index/index')
+  const decline = visibleText(page, '取消')
+  await expect(page.locator('.nav-bar__title').filter({ visible: true }).first()).toBeVisible()
+  if (await visibleText(page, '温馨提示').isVisible()) await decline.click()
+  await expect(page.locator('.nav-bar__title').filter({ visible: true }).first()).toHaveText('上海市')
+}
+
+async function tab(page: Page, label: string): Promise<void> {
+  await shell(page)
+  await page.locator('.tabbar__item', { hasText: label }).click()
+}
+
+function route(path: string, ready: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    await page.goto(`/#/pages/${path}`)
+    await expect(page.getByText(ready).filter({ visible: true }).first()).toBeVisible()
+  }
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'location question',
+    who: 'signed out',
+    open: async (page) => {
+      await page.goto('/#/pages/index/index')
+      await expect(visibleText(page, '温馨提示')).toBeVisible()
+    },
+  },
+  {
+    name: 'home tab',
+    who: 'signed out',
+    open: async (page) => {
+      await shell(page)
+      await expect(visibleText(page, '服务医院')).toBeVisible()
+    },
+  },
+  { name: 'hospitals', who: 'signed out', open: route('home/hospital', '其他-（如未找到医院') },
+  {
+    name: 'hospitals, nothing found',
+    who: 'signed out',
+    open: async (page) => {
+      await route('home/hospital', '其他-（如未找到医院')(page)
+      await page.locator('uni-input input').first().pressSequentially('无此医院', { delay: 50 })
+      await expect(page.getByText('其他-（如未找到医院').filter({ visible: true })).toHaveCount(0)
+    },
+  },
+  {
+    name: 'hospital detail',
+    who: 'signed out',
+    open: async (page) => {
+      await shell(page)
+      await page.locator('.hospital').first().click()
+      await expect(page).toHaveURL(/hospitalDetail/)
+      await page.waitForLoadState('networkidle')
+    },
+  },
+  {
+    name: 'chaperone detail',
+    who: 'signed out',
+    open: async (page) => {
+      await shell(page)
+      await page.locator('.hospital').first().click()
+      await expect(page).toHaveURL(/hospitalDetail/)
+      await page.locator('.home__worker').first().click()
+      await expect(page).toHaveURL(/chaperone\/detail/)
+      await page.waitForLoadState('networkidle')
+    },
+  },
+  {
+    name: 'chaperone list',
+    who: 'signed out',
+    open: async (page) => {
+      await shell(page)
+      await page.locator('.home__worker').first().click()
+      await expect(page).toHaveURL(/chaperone\/user/)
+      await page.waitForLoadState('networkidle')
+    },
+  },
+  { name: 'services', who: 'signed out', open: route('home/business?businessType=2', '预约') },
+  { name: 'login', who: 'signed out', open: route('login/login', '获取验证码') },
+  { name: 'registration tab', who: 'user', open: (page) => tab(page, '人员招募') },
+  { name: 'registration page', who: 'user', open: route('chaperone/add?back=true', '提交') },
+  { name: 'patients', who: 'user', open: route('client/list', '新增') },
+  { name: 'new patient', who: 'user', open: route('client/add', '保存') },
+  { name: 'addresses', who: 'user', open: route('address/list', '新增') },
+  { name: 'new address', who: 'user', open: route('address/add', '保存') },
+  { name: 'settings', who: 'user', open: route('user/setting', '注销账号') },
+  { name: 'feedback', who: 'user', open: route('opinion/add?type=1', '提交') },
+  { name: 'courseware', who: 'chaperone', open: route('courseware/list', '陪诊师课件') },
+  {
+    name: 'courseware lesson',
+    who: 'chaperone',
+    open: async (page) => {
+      await route('courseware/list', '陪诊师课件')(page)
+      await page.locator('.list .card').first().click()
+      await expect(page).toHaveURL(/courseware\/detail/)
+      await page.waitForLoadState('networkidle')
+    },
+  },
+  { name: 'serving hospitals', who: 'chaperone', open: route('chaperone/setting', '医院设置') },
+  { name: 'balance', who: 'chaperone', open: route('user/balance', '余额记录') },
+  { name: 'balance records', who: 'chaperone', open: route('user/balanceDetail', '账户余额') },
+  { name: 'withdrawal', who: 'chaperone', open: route('user/balanceSettle', '往期分成') },
+  { name: 'invitations', who: 'user', open: route('user/inviterList', '邀请') },
+  { name: 'invited orders', who: 'user', open: route('user/inviterOrderList', '订单') },
+  { name: 'grab tab', who: 'chaperone', open: (page) => tab(page, '抢单') },
+]
+
+async function pageFor(browser: Browser, who: Who): Promise<Page> {
+  if (who === 'signed out') return (await browser.newContext()).newPage()
+  return signedInPage(browser, who === 'user' ? USER : CHAPERONE)
+}
+
+/** What axe reports as serious or critical, one line per element. */
+async function axeFaults(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
+}
+
+/** Pictures shown but neither named (role img + label) nor hidden from assistive technology. */
+async function unnamedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    for (const el of Array.from(document.querySelectorAll('uni-image, img, uni-video'))) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden="true"]')) continue
+      if (el.tagName === 'IMG' && el.closest('uni-image')) continue
+      const name = (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? '').trim()
+      const role = el.tagName === 'IMG' ? 'img' : el.getAttribute('role')
+      if (name === '' || role !== 'img') out.push(`picture without a name: ${el.className || el.tagName} ${(el.getAttribute('src') ?? '').slice(-40)}`)
+    }
+    return out
+  })
+}
+
+/**
+ * Elements with a tap or click listener, and the native controls, that a 44 px square around
+ * their centre does not land on: probed by hit-testing, so an enlarged touch area drawn by a
+ * pseudo-element counts while a neighbour covering the edge does not.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('DOM.enable')
+  await cdp.send('Runtime.enable')
+  const marker = 'data-a11y-tap'
+  const { result } = await cdp.send('Runtime.evaluate', { expression: "Array.from(document.querySelectorAll('body *'))" })
+  const { result: items } = await cdp.send('Runtime.getProperties', { objectId: result.objectId!, ownProperties: true })
+  for (const item of items) {
+    const id = item.value?.objectId
+    if (!id || !/^\d+$/.test(item.name)) continue
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: id })
+    if (listeners.some((l) => ['click', 'tap', 'touchstart', 'touchend'].includes(l.type))) {
+      await cdp.send('Runtime.callFunctionOn', { objectId: id, functionDeclaration: `function () { this.setAttribute('${marker}', '') }` })
+    }
+  }
+  await cdp.detach()
+  return page.evaluate(
+    ({ marker, min }) => {
+      const out: string[] = []
+      const natives = 'uni-button, button, a[href], input, textarea, uni-checkbox, uni-radio, uni-switch, uni-picker, [role="button"]'
+      const all = new Set<Element>([...Array.from(document.querySelectorAll(`[${marker}]`)), ...Array.from(document.querySelectorAll(natives))])
+      // Listeners the runtime puts on the document's frame are no target of their own.
+      const frames = new Set(['UNI-APP', 'UNI-PAGE', 'UNI-PAGE-WRAPPER', 'UNI-PAGE-BODY', 'UNI-PAGE-HEAD', 'HTML', 'BODY'])
+      for (const el of all) {
+        if (frames.has(el.tagName) || el.id === 'app') continue
+        // A control inside another counted control is measured through the outer one.
+        const outer = el.parentElement?.closest(`[${marker}], ${natives}`)
+        if (outer && all.has(outer) && !frames.has(outer.tagName)) continue
+        const r = el.getBoundingClientRect()
+        const style = getComputedStyle(el)
+        if (r.width === 0 || r.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') continue
+        el.scrollIntoView({ block: 'center', inline: 'center' })
+        const b = el.getBoundingClientRect()
+        const cx = b.left + b.width / 2
+        const cy = b.top + b.height / 2
+        // Off-screen (a closed sheet, a panel slid away) or covered: no target the user can reach now.
+        const centre = document.elementFromPoint(cx, cy)
+        if (!centre || !(el === centre || el.contains(centre))) continue
+        const h = min / 2 - 0.5
+        const probes = [
+          [cx - h, cy],
+          [cx + h, cy],
+          [cx, cy - h],
+          [cx, cy + h],
+        ]
+        const missed = probes.some(([x, y]) => {
+          const hit = document.elementFromPoint(x!, y!)
+          return !hit || !(el === hit || el.contains(hit))
+        })
+        if (missed) {
+          const text = (el.textContent ?? '').trim().slice(0, 20)
+          out.push(`small target ${Math.round(b.width)}×${Math.round(b.height)}: ${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${text}"`)
+        }
+      }
+      return out
+    },
+    { marker, min: MIN_TARGET },
+  )
+}
+
+for (const screen of SCREENS) {
+  test(`${screen.name} (${screen.who}) is usable with assistive technology and large fingers`, async ({ browser }) => {
+    const page = await pageFor(browser, screen.who)
+    await screen.open(page)
+    // let pictures and late answers settle before measuring
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    const faults = [...(await axeFaults(page)), ...(await unnamedPictures(page)), ...(await smallTargets(page))]
+    console.log(`${screen.name}: ${faults.length}\n  ${faults.join('\n  ')}`)
+    expect(faults).toEqual([])
+    await page.context().close()
+  })
+}
