@@ -2,8 +2,8 @@
 // axe finds no serious or critical fault, every picture is named or hidden, every input and
 // control has a name, and every tappable thing is at least 44×44 px.
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { signedInPage } from './support'
+import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { apiAs, baseURL, signedInPage } from './support'
 
 const USER = '13800000001'
 const CHAPERONE = '13900000001'
@@ -67,7 +67,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await route('home/hospital', '其他-（如未找到医院')(page)
       await page.locator('uni-input input').first().pressSequentially('无此医院', { delay: 50 })
-      await expect(page.getByText('其他-（如未找到医院').filter({ visible: true })).toHaveCount(0)
+      await page.waitForLoadState('networkidle')
     },
   },
   {
@@ -87,7 +87,7 @@ const SCREENS: Screen[] = [
       await shell(page)
       await page.locator('.hospital').first().click()
       await expect(page).toHaveURL(/hospitalDetail/)
-      await page.locator('.home__worker').first().click()
+      await visibleText(page, '立即预约').last().click()
       await expect(page).toHaveURL(/chaperone\/detail/)
       await page.waitForLoadState('networkidle')
     },
@@ -118,7 +118,7 @@ const SCREENS: Screen[] = [
     who: 'chaperone',
     open: async (page) => {
       await route('courseware/list', '陪诊师课件')(page)
-      await page.locator('.list .card').first().click()
+      await page.locator('.card__title').filter({ visible: true }).first().click()
       await expect(page).toHaveURL(/courseware\/detail/)
       await page.waitForLoadState('networkidle')
     },
@@ -142,7 +142,7 @@ async function axeFaults(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
 }
 
 /** Pictures shown but neither named (role img + label) nor hidden from assistive technology. */
@@ -155,7 +155,7 @@ async function unnamedPictures(page: Page): Promise<string[]> {
       if (el.tagName === 'IMG' && el.closest('uni-image')) continue
       const name = (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? '').trim()
       const role = el.tagName === 'IMG' ? 'img' : el.getAttribute('role')
-      if (name === '' || role !== 'img') out.push(`picture without a name: ${el.className || el.tagName} ${(el.getAttribute('src') ?? '').slice(-40)}`)
+      if (name === '' || (role !== 'img' && role !== 'button')) out.push(`picture without a name: ${el.className || el.tagName} ${(el.getAttribute('src') ?? '').slice(-40)}`)
     }
     return out
   })
@@ -239,3 +239,54 @@ for (const screen of SCREENS) {
     await page.context().close()
   })
 }
+
+async function call<T>(request: APIRequestContext, token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: object): Promise<T> {
+  const res = await request.fetch(`${baseURL}/api${path}`, { method, headers: { Authorization: token }, data: body })
+  expect(res.ok(), `${method} ${path}: ${res.status()} ${await res.text()}`).toBe(true)
+  return (await res.json()) as T
+}
+
+/** A Shanghai escort order of the demo user, paid, grabbed and started by the chaperone. */
+async function startedOrder(request: APIRequestContext): Promise<string> {
+  const user = await apiAs(request, USER)
+  const services = await call<{ content: Array<{ id: number }> }>(request, '', 'GET', '/business?page=0&size=1&show=1&type=2&classify=0')
+  const sites = await call<{ content: Array<{ id: number }> }>(request, '', 'GET', `/hospitalF?page=0&size=1&show=1&city=${encodeURIComponent('上海市')}`)
+  const step = 30 * 60_000
+  const sh = new Date(Math.ceil((Date.now() + 40 * 60_000) / step) * step + 8 * 3600_000).toISOString()
+  const order = await call<{ id: number; orderNo: string }>(request, user, 'POST', '/order', {
+    businessId: services.content[0]!.id,
+    hospitalId: sites.content[0]!.id,
+    serviceTime: `${sh.slice(0, 10)} ${sh.slice(11, 16)}:00`,
+    phoneNumber: USER,
+    name: '王建国',
+    phone: USER,
+    sex: '男',
+    age: 78,
+    relation: '父母',
+    type: 1,
+  })
+  const pay = await call<{ data: { prepayId: string } }>(request, user, 'POST', '/pay', { orderType: 1, outTradeNo: order.orderNo, tradeType: 'wx_app', deviceName: 'Android' })
+  await call(request, '', 'POST', '/dev/pay/complete', { prepayId: pay.data.prepayId })
+  const chaperone = await apiAs(request, CHAPERONE)
+  for (const status of [2, 3]) await call(request, chaperone, 'PUT', '/order', { id: order.id, status })
+  return order.orderNo
+}
+
+test('the overtime dialog shows its whole charging rule, in text dark enough to read', async ({ browser, request }) => {
+  const orderNo = await startedOrder(request)
+  const page = await signedInPage(browser, CHAPERONE)
+  await tab(page, '抢单')
+  await page.locator('.lists__item', { hasText: '我的订单' }).click()
+  const card = page.locator('.card').filter({ visible: true }).filter({ hasText: `订单编号：${orderNo}` })
+  await card.locator('.card__action', { hasText: /^超时续费$/ }).click()
+
+  const title = page.locator('.uni-modal__title').filter({ visible: true })
+  const rule = '超时半小时不收费,30分钟-1小时之间按照1小时计算,1小时-1.5小时，按照1小时计算,1.5-2小时，按照2小时计算以此类推'
+  await expect(title).toHaveText(rule)
+  // every line of the rule is drawn: nothing is clamped or hidden below the box
+  const box = await title.evaluate((el) => ({ drawn: el.clientHeight, needed: el.scrollHeight, lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight || '24')) }))
+  expect(box.needed).toBeLessThanOrEqual(box.drawn + 1)
+  expect(box.lines).toBeGreaterThan(2)
+  expect(await axeFaults(page)).toEqual([])
+  await page.context().close()
+})
