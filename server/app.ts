@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import './types'
 import { openDatabase, type DB } from './db/index'
 import { seed } from './db/seed/index'
@@ -21,7 +22,12 @@ export interface BuildOptions {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.settings.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: opts.settings.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // nullable fields are type lists (routes/fields.ts)
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
   const db = opts.db ?? openDatabase(opts.settings.dbFile)
   const clock = opts.clock ?? { now: () => Date.now() }
   if (opts.seed ?? true) seed(db, { now: clock.now() })
@@ -48,6 +54,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
 
+  // routes opt in with their own bounds (sign-in, uploads)
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   await app.register(routes, { prefix: '/api' })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { unauthorized } from './errors'
 import { userByToken } from './repos/users'
+import { limitsOf } from './settings'
 
 export interface UserRow {
   id: number
@@ -23,7 +24,8 @@ export function tokenOf(req: FastifyRequest): string {
 export function currentUser(app: FastifyInstance, req: FastifyRequest): UserRow | undefined {
   const token = tokenOf(req)
   if (!token) return undefined
-  return userByToken(app.db, token)
+  const limits = limitsOf(app.settings)
+  return userByToken(app.db, token, app.clock.now(), limits.sessionIdleDays * 24 * 60 * 60 * 1000)
 }
 
 // The account a request was found to carry, so the hook below and the handler look it up once.

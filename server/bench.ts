@@ -1,13 +1,17 @@
 // `npm run bench:server`: requests per second of two list routes on the seeded database, against a
-// bare Fastify route in the same run, over loopback HTTP with keep-alive. Bounded: a fixed number
-// of requests per target. (A benchmark tool, not the server: it listens on 127.0.0.1 only.)
+// bare Fastify route in the same run, over loopback HTTP with keep-alive; then the catalogue
+// route's latency while the SMS route is flooded with garbage proofs. Bounded: a fixed number of
+// requests per target, a fixed time per flood. (A benchmark tool, not the server: it listens on
+// 127.0.0.1 only.)
 import Fastify from 'fastify'
 import http from 'node:http'
+import { randomBytes } from 'node:crypto'
 import type { Server } from 'node:net'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app'
+import type { ServerSettings } from './settings'
 import { openDatabase } from './db/index'
 import { seed } from './db/seed/index'
 import { generateRsaKeyPair } from './rsa'
@@ -62,6 +66,82 @@ async function measure(port: number, path: string, headers: Record<string, strin
   return { rps: REQUESTS / seconds, status: 200, body: first.body }
 }
 
+const FLOOD_CONNECTIONS = Number(process.env.BENCH_FLOOD_CONNECTIONS || 50)
+const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS || 5)
+
+interface FloodResult {
+  p50: number
+  p99: number
+  max: number
+  samples: number
+  floodRps: number
+  statuses: string
+}
+
+/**
+ * The catalogue route's latency, one request at a time, while many connections post sign-in
+ * requests whose proof is random bytes of the right length: every one of them reaches the
+ * proof check unless something refuses it earlier.
+ */
+async function underFlood(port: number, catalogue: string): Promise<FloodResult> {
+  const floodAgent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS })
+  const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const statuses = new Map<number, number>()
+  let answered = 0
+  let stop = false
+  const post = (): Promise<void> =>
+    new Promise((resolve) => {
+      const phone = `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`
+      const body = `sendSMSCode=${encodeURIComponent(randomBytes(128).toString('base64'))}&phoneNumber=${phone}&timestamp=1`
+      const req = http.request(
+        { host: '127.0.0.1', port, path: '/api/login/sendSMS', method: 'POST', agent: floodAgent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            answered++
+            statuses.set(res.statusCode ?? 0, (statuses.get(res.statusCode ?? 0) ?? 0) + 1)
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => resolve())
+      req.end(body)
+    })
+  const floods = Array.from({ length: FLOOD_CONNECTIONS }, async () => {
+    while (!stop) await post()
+  })
+  const times: number[] = []
+  const t0 = Date.now()
+  await new Promise((r) => setTimeout(r, 300))
+  while (Date.now() - t0 < FLOOD_SECONDS * 1000) {
+    const start = process.hrtime.bigint()
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: catalogue, agent: probeAgent }, (res) => {
+        res.resume()
+        res.on('end', () => resolve())
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    times.push(Number(process.hrtime.bigint() - start) / 1e6)
+  }
+  const seconds = (Date.now() - t0) / 1000
+  stop = true
+  await Promise.all(floods)
+  floodAgent.destroy()
+  probeAgent.destroy()
+  times.sort((a, b) => a - b)
+  const at = (q: number): number => times[Math.min(times.length - 1, Math.floor(q * times.length))]
+  return {
+    p50: at(0.5),
+    p99: at(0.99),
+    max: times[times.length - 1],
+    samples: times.length,
+    floodRps: answered / seconds,
+    statuses: [...statuses].map(([s, n]) => `${n} × ${s}`).join(', '),
+  }
+}
+
 /** More hospitals than the demo seed has, so a page of 10 is a real page of a larger table. */
 function addHospitals(db: ReturnType<typeof openDatabase>, count: number): void {
   const t = dateTimeText(Date.now())
@@ -79,18 +159,15 @@ async function main(): Promise<void> {
   seed(db, { now: Date.now() })
   addHospitals(db, 500)
   const [k1, k2] = [generateRsaKeyPair(), generateRsaKeyPair()]
-  const app = await buildApp({
-    db,
-    seed: false,
-    settings: {
-      dev: true,
-      dataDir: mkdtempSync(join(tmpdir(), 'velkin-bench-')),
-      dbFile: ':memory:',
-      rsaPrivateKey1: k1.privateKeyPem,
-      rsaPrivateKey2: k2.privateKeyPem,
-      smsProof: 'BenchSmsProof1234',
-    },
-  })
+  const settings: ServerSettings = {
+    dev: true,
+    dataDir: mkdtempSync(join(tmpdir(), 'velkin-bench-')),
+    dbFile: ':memory:',
+    rsaPrivateKey1: k1.privateKeyPem,
+    rsaPrivateKey2: k2.privateKeyPem,
+    smsProof: 'BenchSmsProof1234',
+  }
+  const app = await buildApp({ db, seed: false, settings })
   const bare = Fastify({ logger: false })
   bare.get('/bare', async () => ({ content: [], totalElements: 0 }))
 
@@ -132,6 +209,27 @@ async function main(): Promise<void> {
     console.log(`${t.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   ${(ratio * 100).toFixed(0).padStart(3)} % of the bare route`)
   }
   console.log(`\nTarget: list routes at 40 % or more of the bare route${below ? ' — NOT MET' : ' — met'}`)
+
+  // Once with the default limits (the flood is refused per address before its body is read), and
+  // once with them lifted, so that every garbage proof reaches the decryption.
+  const lifted = await buildApp({
+    db,
+    seed: false,
+    settings: { ...settings, limits: { signInPerMinute: 1e9, smsPerAddressHour: 1e9, smsPerDay: 1e9 } },
+  })
+  await lifted.listen({ port: 0, host: '127.0.0.1' })
+  let missed = false
+  for (const [label, port] of [['default limits', appPort], ['limits lifted: every proof decrypted', portOf(lifted.server)]] as const) {
+    const flood = await underFlood(port, targets[0].path)
+    if (flood.p99 > 100) missed = true
+    console.log(
+      `\ngetHospital while ${FLOOD_CONNECTIONS} connections send sendSMS with garbage proofs for ${FLOOD_SECONDS} s (${label}):\n` +
+        `  catalogue p50 ${flood.p50.toFixed(1)} ms, p99 ${flood.p99.toFixed(1)} ms, max ${flood.max.toFixed(1)} ms over ${flood.samples} requests\n` +
+        `  flood answered ${flood.floodRps.toFixed(0)} req/s (${flood.statuses})`,
+    )
+  }
+  console.log(`Target: catalogue p99 under the flood within 100 ms${missed ? ' — NOT MET' : ' — met'}`)
+  await lifted.close()
   await app.close()
   await bare.close()
 }

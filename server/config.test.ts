@@ -1,7 +1,8 @@
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, LIMIT_VARIABLES, loadConfig } from './config'
+import { DEFAULT_LIMITS } from './settings'
 import { rsaDecrypt, rsaEncrypt } from './rsa'
 import { clientBuildEnv } from './webBuild'
 
@@ -10,7 +11,7 @@ const fresh = () => mkdtempSync(join(tmpdir(), 'velkin-cfg-'))
 describe('local run settings', () => {
   it('makes two key pairs and a proof on first start, keeps private files private, and reuses them', () => {
     const data = fresh()
-    const first = loadConfig({ VELKIN_DATA: data })
+    const first = loadConfig({ VELKIN_DATA: data }, ['--dev'])
     expect(first.settings.dev).toBe(true)
     expect(first.port).toBe(8080)
     const written = JSON.parse(readFileSync(join(data, 'settings.json'), 'utf8'))
@@ -25,17 +26,37 @@ describe('local run settings', () => {
     expect(first.client.rsaPublicKey1).not.toBe(first.client.rsaPublicKey2)
     expect(statSync(join(data, 'keys', 'sms-proof.txt')).mode & 0o777).toBe(0o600)
     expect(JSON.stringify(written)).not.toContain('PRIVATE')
-    const again = loadConfig({ VELKIN_DATA: data, PORT: '9090' })
+    const again = loadConfig({ VELKIN_DATA: data, PORT: '9090', VELKIN_DEV: '1' })
     expect(again.client).toEqual(first.client)
     expect(again.port).toBe(9090)
   })
 
-  it.each([{ NODE_ENV: 'production' }, { VELKIN_DEV: '0' }])('stops outside development mode when settings are missing (%j)', (env) => {
-    expect(() => loadConfig({ VELKIN_DATA: fresh(), ...env })).toThrow(ConfigError)
+  it.each([{}, { NODE_ENV: 'production' }, { VELKIN_DEV: '0' }, { VELKIN_DEV: '1', NODE_ENV: 'production' }])(
+    'runs in development mode only when asked for, and stops without settings otherwise (%j)',
+    (env) => {
+      expect(() => loadConfig({ VELKIN_DATA: fresh(), ...env })).toThrow(ConfigError)
+      // --dev gives way to NODE_ENV=production only
+      if (env.NODE_ENV) expect(() => loadConfig({ VELKIN_DATA: fresh(), ...env }, ['--dev'])).toThrow(ConfigError)
+      else expect(loadConfig({ VELKIN_DATA: fresh(), ...env }, ['--dev']).settings.dev).toBe(true)
+    },
+  )
+
+  it.each([[{ VELKIN_DEV: '1' }, []], [{}, ['--dev']]] as const)('asked for with %j %j, development mode runs', (env, args) => {
+    expect(loadConfig({ VELKIN_DATA: fresh(), ...env }, args).settings).toMatchObject({ dev: true, printSmsCodes: true })
+  })
+
+  it('takes every limit from its variable, uploads in MB, and refuses a bound that lets nothing through', () => {
+    const cfg = loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', VELKIN_SMS_PER_ADDRESS_HOUR: '500', VELKIN_UPLOAD_MB_PER_DAY: '3', VELKIN_SMS_RESEND_SECONDS: '0' })
+    expect(cfg.settings.limits).toEqual({ ...DEFAULT_LIMITS, smsPerAddressHour: 500, uploadBytesPerDay: 3 * 1024 * 1024, smsResendSeconds: 0 })
+    for (const name of Object.values(LIMIT_VARIABLES).filter((n) => n !== 'VELKIN_SMS_RESEND_SECONDS')) {
+      for (const bad of ['0', '-1', '1.5', 'many']) {
+        expect(() => loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', [name]: bad }), `${name}=${bad}`).toThrow(ConfigError)
+      }
+    }
   })
 
   it('starts outside development mode when every setting is given', () => {
-    const dev = loadConfig({ VELKIN_DATA: fresh() })
+    const dev = loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1' })
     const cfg = loadConfig({
       VELKIN_DATA: fresh(),
       NODE_ENV: 'production',

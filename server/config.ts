@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { generateRsaKeyPair } from './rsa'
-import type { ServerSettings } from './settings'
+import { DEFAULT_LIMITS, type Limits, type ServerSettings } from './settings'
 
 /** What the client build needs to speak to this server; also written to settings.json. */
 export interface ClientSettings {
@@ -51,12 +51,43 @@ export function ensureDevSecrets(dataDir: string): void {
 
 const read = (file: string): string | undefined => (existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined)
 
+/** The environment variable of each limit (see settings.ts); sizes of uploads are given in MB. */
+export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  signInPerMinute: 'VELKIN_SIGNIN_PER_MINUTE',
+  smsResendSeconds: 'VELKIN_SMS_RESEND_SECONDS',
+  smsPerNumberDay: 'VELKIN_SMS_PER_NUMBER_DAY',
+  smsWrongPerNumberDay: 'VELKIN_SMS_WRONG_PER_NUMBER_DAY',
+  smsPerAddressHour: 'VELKIN_SMS_PER_ADDRESS_HOUR',
+  smsPerDay: 'VELKIN_SMS_PER_DAY',
+  uploadsPerMinute: 'VELKIN_UPLOADS_PER_MINUTE',
+  uploadsPerDay: 'VELKIN_UPLOADS_PER_DAY',
+  uploadBytesPerDay: 'VELKIN_UPLOAD_MB_PER_DAY',
+  sessionIdleDays: 'VELKIN_SESSION_IDLE_DAYS',
+  sessionsPerAccount: 'VELKIN_SESSIONS_PER_ACCOUNT',
+}
+
+function limitsFrom(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
+    const text = env[name]?.trim()
+    if (!text) continue
+    const n = Number(text)
+    // a resend wait of 0 is allowed (test stacks); every other bound must let something through
+    const least = key === 'smsResendSeconds' ? 0 : 1
+    if (!Number.isInteger(n) || n < least) throw new ConfigError(`${name} must be a whole number of at least ${least}: ${text}`)
+    limits[key] = key === 'uploadBytesPerDay' ? n * 1024 * 1024 : n
+  }
+  return limits
+}
+
 /**
- * Settings from the environment: development mode unless NODE_ENV=production or VELKIN_DEV=0.
- * Local runs generate what is missing; other runs must be given every setting.
+ * Settings from the environment. Development mode (codes readable, local stand-ins for WeChat,
+ * the carrier and payment) runs only when asked for: `--dev` (what `npm start` passes) or
+ * VELKIN_DEV=1, and never with NODE_ENV=production. Local runs generate what is missing; other
+ * runs must be given every setting.
  */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
-  const dev = !(env.NODE_ENV === 'production' || env.VELKIN_DEV === '0')
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly string[] = []): StackConfig {
+  const dev = (args.includes('--dev') || env.VELKIN_DEV === '1') && env.NODE_ENV !== 'production'
   const dataDir = resolve(env.VELKIN_DATA || './data')
   mkdirSync(dataDir, { recursive: true })
   if (dev) ensureDevSecrets(dataDir)
@@ -82,7 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
   if (missing.length) {
     throw new ConfigError(
       `Missing settings outside development mode: ${missing.join(', ')}. ` +
-        'Give each as an environment variable (or NAME_FILE pointing at a file), or run in development mode.',
+        'Give each as an environment variable (or NAME_FILE pointing at a file), or run in development mode (npm start, or --dev).',
     )
   }
   if ((smsProof as string).length !== 17) throw new ConfigError('VELKIN_SMS_PROOF must be 17 characters long.')
@@ -101,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StackConfig {
       webRoot: join(dataDir, 'web'),
       printSmsCodes: dev,
       logger: env.VELKIN_LOG === '1',
+      limits: limitsFrom(env),
     },
     client,
     port,

@@ -1,18 +1,65 @@
-import forge from 'node-forge'
-import { generateKeyPairSync } from 'node:crypto'
+import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt, type KeyObject } from 'node:crypto'
+
+// Parsing a PEM costs more than the decryption itself: keep each key once.
+const keys = new Map<string, KeyObject | null>()
+
+function privateKeyOf(pem: string): KeyObject | undefined {
+  let key = keys.get(pem)
+  if (key === undefined) {
+    try {
+      key = createPrivateKey(pem)
+    } catch {
+      key = null
+    }
+    // a handful of settings at most, but never let odd input grow the cache without bound
+    if (keys.size > 16) keys.clear()
+    keys.set(pem, key)
+  }
+  return key ?? undefined
+}
+
+/** Shortest PKCS#1 v1.5 padding string (type 2): at least 8 random non-zero bytes. */
+const MIN_PADDING = 8
+
+/** The message of a decrypted PKCS#1 v1.5 encryption block, 00 02 PS 00 M, or undefined for any other block. */
+export function unpadPkcs1(block: Buffer, size: number): Buffer | undefined {
+  let bad = block.length !== size || size < MIN_PADDING + 3 ? 1 : 0
+  bad |= block[0] ?? 1
+  bad |= (block[1] ?? 0) ^ 2
+  let separator = 0
+  for (let i = 2; i < block.length; i++) {
+    const isZero = block[i] === 0 ? 1 : 0
+    // the first zero after the padding string
+    if (isZero && separator === 0) separator = i
+  }
+  if (separator < 2 + MIN_PADDING) bad |= 1
+  return bad ? undefined : block.subarray(separator + 1)
+}
 
 /**
- * Decrypt Base64 RSA PKCS#1 v1.5 ciphertext with a PEM private key (PKCS#1 or PKCS#8).
- * Node 20's crypto refuses this padding for decryption, so node-forge does it.
- * Answers undefined for anything that does not decrypt: callers refuse without saying why.
+ * Decrypt Base64 RSA PKCS#1 v1.5 ciphertext with a PEM private key (PKCS#1 or PKCS#8). Node 20
+ * refuses this padding for private decryption, so the key does a raw decryption and the block is
+ * checked here. Every failure answers undefined alike: callers refuse without saying why.
  */
 export function rsaDecrypt(privateKeyPem: string, base64: string): string | undefined {
-  if (!privateKeyPem || !base64) return undefined
+  if (!privateKeyPem || !base64 || base64.length > 2048) return undefined
+  const key = privateKeyOf(privateKeyPem)
+  const size = key?.asymmetricKeyDetails?.modulusLength ? Math.ceil(key.asymmetricKeyDetails.modulusLength / 8) : 0
+  const text = base64.replace(/\s/g, '')
+  if (!key || size === 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined
+  const cipher = Buffer.from(text, 'base64')
+  if (cipher.length !== size) return undefined
+  let block: Buffer
   try {
-    const key = forge.pki.privateKeyFromPem(privateKeyPem)
-    const bytes = forge.util.decode64(base64.replace(/\s/g, ''))
-    if (bytes.length !== Math.ceil(key.n.bitLength() / 8)) return undefined
-    return forge.util.decodeUtf8(key.decrypt(bytes, 'RSAES-PKCS1-V1_5'))
+    // a ciphertext not below the modulus is refused by the key
+    block = privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, cipher)
+  } catch {
+    return undefined
+  }
+  const message = unpadPkcs1(block, size)
+  if (!message) return undefined
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(message)
   } catch {
     return undefined
   }
@@ -37,7 +84,6 @@ export function generateRsaKeyPair(): RsaKeyPair {
 
 /** Encrypt as the client does (PKCS#1 v1.5, Base64 out); for tests and tools. */
 export function rsaEncrypt(publicKeyBase64: string, text: string): string {
-  const der = forge.util.decode64(publicKeyBase64)
-  const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as forge.pki.rsa.PublicKey
-  return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'))
+  const key = createPublicKey({ key: Buffer.from(publicKeyBase64, 'base64'), format: 'der', type: 'spki' })
+  return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8')).toString('base64')
 }

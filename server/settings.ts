@@ -1,3 +1,43 @@
+/** Bounds that keep one client or one number from using the server up; each is a setting of the start. */
+export interface Limits {
+  /** Requests to the sign-in routes per client address per minute, all routes together. */
+  signInPerMinute: number
+  /** Seconds before another SMS code for the same number, also after a code was used or ended. */
+  smsResendSeconds: number
+  /** SMS codes per number per day. */
+  smsPerNumberDay: number
+  /** Wrong codes per number per day; then the number is refused until the next day. */
+  smsWrongPerNumberDay: number
+  /** SMS codes per client address per hour. */
+  smsPerAddressHour: number
+  /** SMS codes of the whole server per day. */
+  smsPerDay: number
+  /** Upload requests per client address per minute. */
+  uploadsPerMinute: number
+  /** Uploads per account per day. */
+  uploadsPerDay: number
+  /** Bytes uploaded per account per day. */
+  uploadBytesPerDay: number
+  /** Days a session stays valid without being used. */
+  sessionIdleDays: number
+  /** Sessions an account keeps; a new sign-in ends the oldest beyond these. */
+  sessionsPerAccount: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerMinute: 30,
+  smsResendSeconds: 60,
+  smsPerNumberDay: 10,
+  smsWrongPerNumberDay: 20,
+  smsPerAddressHour: 20,
+  smsPerDay: 5000,
+  uploadsPerMinute: 30,
+  uploadsPerDay: 60,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+  sessionIdleDays: 30,
+  sessionsPerAccount: 5,
+}
+
 /** What the server needs to know at start. */
 export interface ServerSettings {
   /** Development mode: dev endpoints answer, SMS codes are printed, keys are generated. */
@@ -18,4 +58,10 @@ export interface ServerSettings {
   logger?: boolean
   /** Print each SMS code on the console (local runs have no SMS gateway). */
   printSmsCodes?: boolean
+  /** Bounds other than the defaults. */
+  limits?: Partial<Limits>
+}
+
+export function limitsOf(s: ServerSettings): Limits {
+  return { ...DEFAULT_LIMITS, ...s.limits }
 }

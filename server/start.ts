@@ -5,12 +5,15 @@ import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { DEMO_USERS } from './db/seed/core'
 import { buildWebClient } from './webBuild'
+import { precompress } from './precompress'
 
 async function main(): Promise<void> {
-  const cfg = loadConfig()
+  const cfg = loadConfig(process.env, process.argv.slice(2))
   const web = cfg.settings.webRoot as string
   if (process.env.VELKIN_SKIP_BUILD === '1' && existsSync(join(web, 'index.html'))) {
     console.log(`Using the existing H5 build in ${web}`)
+    // a build made before the compressed copies existed gets them now
+    if (!existsSync(join(web, 'index.html.br'))) precompress(web)
   } else {
     console.log('Building the H5 client for this server…')
     buildWebClient(web, cfg.client)
@@ -39,9 +42,14 @@ async function main(): Promise<void> {
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port
   const shown = cfg.host === '0.0.0.0' || cfg.host === '::' ? 'localhost' : cfg.host
   console.log(`\nVelkin陪诊 is running at http://${shown}:${port}/  (API at /api, data in ${cfg.settings.dataDir})`)
-  console.log(cfg.settings.dev ? 'Development mode: SMS codes are printed here and answered at /api/dev/sms?phone=…' : 'Production mode.')
-  console.log('\nDemo accounts (sign in with the number and the SMS code):')
-  for (const u of DEMO_USERS) console.log(`  ${u.phone}  ${u.note}`)
+  if (cfg.settings.dev) {
+    console.log('Mode: development (asked for by --dev or VELKIN_DEV=1). SMS codes are printed here and answered at /api/dev/sms?phone=…;')
+    console.log('      WeChat, one-tap and payment run on local stand-ins.')
+    console.log('\nDemo accounts (sign in with the number and the SMS code):')
+    for (const u of DEMO_USERS) console.log(`  ${u.phone}  ${u.note}`)
+  } else {
+    console.log('Mode: production. No development stand-ins answer; SMS codes are not readable.')
+  }
   // a line the browser tests wait for
   console.log(`READY http://${shown}:${port}/`)
 }

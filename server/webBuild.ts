@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ClientSettings } from './config'
 import { SAME_ORIGIN_HOSTS } from './sameOrigin'
+import { precompress } from './precompress'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -17,7 +18,7 @@ export function clientBuildEnv(client: ClientSettings): Record<string, string> {
   }
 }
 
-/** Build the H5 client into `outDir` (index.html lands there); throws when the build fails. */
+/** Build the H5 client into `outDir` (index.html lands there) with its compressed copies; throws when the build fails. */
 export function buildWebClient(outDir: string, client: ClientSettings): void {
   rmSync(outDir, { recursive: true, force: true })
   const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], {
@@ -37,4 +38,5 @@ export function buildWebClient(outDir: string, client: ClientSettings): void {
   if (r.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
     throw new Error(`The H5 build failed (exit ${r.status}):\n${(r.stdout ?? '').slice(-2000)}\n${(r.stderr ?? '').slice(-2000)}`)
   }
+  precompress(outDir)
 }

@@ -34,13 +34,37 @@ export interface RunningStack {
   stop(): Promise<void>
 }
 
+// Every journey runs from 127.0.0.1 and signs many numbers in, some again within a minute, each
+// sign-in a new session: the stack's limits stay far above what a whole run needs.
+const JOURNEY_LIMITS = {
+  VELKIN_SIGNIN_PER_MINUTE: '100000',
+  VELKIN_SMS_RESEND_SECONDS: '0',
+  VELKIN_SMS_PER_NUMBER_DAY: '100000',
+  VELKIN_SMS_WRONG_PER_NUMBER_DAY: '100000',
+  VELKIN_SMS_PER_ADDRESS_HOUR: '100000',
+  VELKIN_SMS_PER_DAY: '100000',
+  VELKIN_UPLOADS_PER_MINUTE: '100000',
+  VELKIN_UPLOADS_PER_DAY: '100000',
+  VELKIN_UPLOAD_MB_PER_DAY: '100000',
+  VELKIN_SESSIONS_PER_ACCOUNT: '100000',
+}
+
 /** Start `tsx server/start.ts` on the port with a fresh data folder; resolves once it answers. */
 export async function startStack(port: number, timeoutMs = 180_000): Promise<RunningStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkin-e2e-'))
   const baseURL = `http://127.0.0.1:${port}`
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/start.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELKIN_DATA: dataDir, VELKIN_DEV: '1', NODE_ENV: 'development', VELKIN_WATCH_PID: String(process.pid) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELKIN_DATA: dataDir,
+      VELKIN_DEV: '1',
+      NODE_ENV: 'development',
+      VELKIN_WATCH_PID: String(process.pid),
+      ...JOURNEY_LIMITS,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

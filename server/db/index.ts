@@ -49,3 +49,20 @@ export function stmt(db: DB, sql: string): Database.Statement {
   }
   return s
 }
+
+/**
+ * Run a write of money (payments, refunds, balances, withdrawals) as one transaction committed with
+ * synchronous=FULL: once acknowledged it survives a power cut, not only the process ending. Other
+ * writes keep WAL's cheaper NORMAL. Inside an outer transaction the outer one commits it.
+ */
+export function durably<T>(db: DB, write: () => T, opts: { immediate?: boolean } = {}): T {
+  if (db.inTransaction) return write()
+  const before = db.pragma('synchronous', { simple: true }) as number
+  db.pragma('synchronous = FULL')
+  try {
+    const tx = db.transaction(write)
+    return opts.immediate ? tx.immediate() : tx()
+  } finally {
+    db.pragma(`synchronous = ${before}`)
+  }
+}

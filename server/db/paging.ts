@@ -50,7 +50,8 @@ export function pageRequest(q: PageQuery, opts: PageOptions): PageRequest {
     parts.push(`${column} ${dir.toUpperCase()}`)
   }
   const orderBy = parts.length ? `${parts.join(', ')}, ${opts.defaultOrder}` : opts.defaultOrder
-  return { limit: size, offset: page * size, orderBy }
+  // a page far beyond any list is simply empty; SQLite takes no offset beyond a 64-bit integer
+  return { limit: size, offset: Math.min(page * size, Number.MAX_SAFE_INTEGER), orderBy }
 }
 
 /**

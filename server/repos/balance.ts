@@ -1,5 +1,5 @@
 // SQL of a chaperone's money: earnings of completed orders, monthly settlements, the balance log, withdrawals.
-import type { DB } from '../db/index'
+import { durably, type DB } from '../db/index'
 import { dateTimeText } from '../format'
 import { pageRequest, type Page, type PageQuery } from '../db/paging'
 import { centsToYuan, shareOf } from '../rules/price'
@@ -75,7 +75,7 @@ export function settleDue(db: DB, chaperoneId: number, now: number): void {
     WHERE chaperone_id = ? AND inout_type = 1 AND settled = 0 AND period < ? ORDER BY period`
   if ((prepared(db, dueSql).all(chaperoneId, current) as unknown[]).length === 0) return
   // Read again under the write lock: another server on the same file may have settled meanwhile.
-  db.transaction(() => {
+  durably(db, () => {
     const due = prepared(db, dueSql).all(chaperoneId, current) as { type: number; period: string }[]
     for (const { type, period } of due) {
       const before = accountCents(db, chaperoneId, type)
@@ -105,7 +105,7 @@ export function settleDue(db: DB, chaperoneId: number, now: number): void {
            balance_after, period, settled, created_at, create_time)
          VALUES (?, ?, 2, 3, ?, 100, ?, ?, ?, 1, ?, ?)`).run(chaperoneId, type, t.earned, t.earned, after, period, now, dateTimeText(now))
     }
-  }).immediate()
+  }, { immediate: true })
 }
 
 export interface BalanceSummary {
@@ -241,7 +241,7 @@ export function logPage(db: DB, chaperoneId: number, account: 1 | 2, q: PageQuer
 
 /** Take a withdrawal from a role's balance; false when the balance no longer covers it. */
 export function withdraw(db: DB, chaperoneId: number, type: number, cents: number, now: number): boolean {
-  return db.transaction(() => {
+  return durably(db, () => {
     const before = accountCents(db, chaperoneId, type)
     if (before === undefined || before < cents) return false
     const after = before - cents
@@ -252,5 +252,5 @@ export function withdraw(db: DB, chaperoneId: number, type: number, cents: numbe
          balance_after, settled, created_at, create_time)
        VALUES (?, ?, 2, 4, ?, 100, ?, ?, 1, ?, ?)`).run(chaperoneId, type, -cents, -cents, after, now, dateTimeText(now))
     return true
-  })()
+  })
 }

@@ -567,3 +567,17 @@ export function addSlide(db: DB, s: { type: number; images: string; show: number
 export function addDictEntry(db: DB, code: string, name: string, value: string): void {
   db.prepare('INSERT INTO p_dict (dict_code, item_name, item_value) VALUES (?, ?, ?)').run(code, name, value)
 }
+
+/** How far a province、city、district path is found in the region table. */
+export type RegionMatch = 'province unknown' | 'city unknown' | 'district unknown' | 'known'
+
+export function matchRegion(db: DB, province: string, city: string, district: string): RegionMatch {
+  const p = db.prepare('SELECT code FROM region WHERE type = 0 AND name = ?').pluck().get(province) as string | undefined
+  if (!p) return 'province unknown'
+  const c = db.prepare('SELECT code FROM region WHERE type = 1 AND parent_code = ? AND name = ?').pluck().get(p, city) as string | undefined
+  if (!c) return 'city unknown'
+  const districts = db.prepare('SELECT name FROM region WHERE type = 2 AND parent_code = ?').pluck().all(c) as string[]
+  // a city without districts in the table takes none, or its own name again
+  if (districts.length === 0) return district === '' || district === city ? 'known' : 'district unknown'
+  return districts.includes(district) ? 'known' : 'district unknown'
+}

@@ -81,8 +81,9 @@ export interface OwnerProfile {
   updateTime: string
 }
 
-// Identity documents, the contact number and the exact position stay with the owner.
-export type PublicProfile = Omit<OwnerProfile, 'idn' | 'idnStartImages' | 'idnEndImages' | 'phone' | 'latitude' | 'longitude'> & {
+// Identity documents, the contact number, the exact position, the birth date and the e-mail address
+// stay with the owner: no chaperone card shows them.
+export type PublicProfile = Omit<OwnerProfile, 'idn' | 'idnStartImages' | 'idnEndImages' | 'phone' | 'latitude' | 'longitude' | 'birthDate' | 'email'> & {
   distanceKm?: number
 }
 
@@ -135,7 +136,7 @@ export function ownerProfile(c: ChaperoneRow, f: ProfileFacts): OwnerProfile {
 }
 
 export function publicProfile(c: ChaperoneRow, f: ProfileFacts, distance?: number): PublicProfile {
-  const { idn: _idn, idnStartImages: _s, idnEndImages: _e, phone: _p, latitude: _la, longitude: _lo, ...rest } = ownerProfile(c, f)
+  const { idn: _idn, idnStartImages: _s, idnEndImages: _e, phone: _p, latitude: _la, longitude: _lo, birthDate: _b, email: _m, ...rest } = ownerProfile(c, f)
   return distance === undefined ? rest : { ...rest, distanceKm: distance }
 }
 

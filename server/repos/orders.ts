@@ -1,10 +1,11 @@
 // SQL of orders: reading them as the client sees them, creating, moving and sweeping them.
-import type { DB } from '../db/index'
+import { durably, type DB } from '../db/index'
 import { dateTimeText } from '../format'
 import { pageRequest, type Page, type PageQuery } from '../db/paging'
 import { centsToYuan } from '../rules/price'
-import { AUTO_COMPLETE_MS, PAYMENT_WINDOW_MS, type ChaperoneCaller, type OrderPatch, type OrderState, type OrderStatus } from '../rules/orderMoves'
+import { AUTO_COMPLETE_MS, PAYMENT_WINDOW_MS, type ChaperoneCaller, type OrderPatch, type OrderState, type OrderStatus, CANCELLED } from '../rules/orderMoves'
 import { creditCompletedOrder } from './balance'
+import { recordRefund } from './refunds'
 import { allRows, cachedPage, prepared } from '../db/rows'
 
 export interface OrderRow {
@@ -437,7 +438,8 @@ export function insertOrderAt(db: DB, o: NewOrder, p: OrderProgress): number {
  * chaperones grabbing one order, the first UPDATE wins and the others change nothing.
  */
 export function applyMove(db: DB, before: OrderRow, patch: OrderPatch, now: number): boolean {
-  return db.transaction(() => {
+  // durable: a completion credits the chaperone, a cancelled paid order owes a refund
+  return durably(db, () => {
     const set: string[] = []
     const params: unknown[] = []
     const put = (col: string, v: unknown): void => {
@@ -457,8 +459,11 @@ export function applyMove(db: DB, before: OrderRow, patch: OrderPatch, now: numb
       .run(...params, before.id, before.status, before.chaperone_id, before.change_status, before.complete_flag).changes
     if (changed !== 1) return false
     if (patch.completes) creditCompletedOrder(db, orderById(db, before.id) as OrderRow, now)
+    if (patch.status === CANCELLED && before.paid_at !== null) {
+      recordRefund(db, { userId: before.user_id, orderId: before.id, prepayId: null, amount: before.total_fee, reason: 'cancelled', now })
+    }
     return true
-  })()
+  })
 }
 
 /**

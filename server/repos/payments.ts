@@ -1,5 +1,6 @@
 // SQL of payments: prepay records, and what a completed payment changes.
-import type { DB } from '../db/index'
+import { durably, type DB } from '../db/index'
+import { recordRefund, type RefundReason } from './refunds'
 import { markPaid } from './orders'
 import { prepared } from '../db/rows'
 
@@ -43,25 +44,40 @@ export function registrationFeeCents(db: DB): number {
   return v !== undefined && Number.isFinite(yuan) && yuan >= 0 ? Math.round(yuan * 100) : 0
 }
 
-export type CompleteResult = 'done' | 'already' | 'closed'
+/** A payment order still open for the same thing: asking again hands it out again, not a second one. */
+export function openPayment(db: DB, kind: 1 | 2, userId: number, orderId: number | null, since: number): PaymentRow | undefined {
+  return prepared(
+    db,
+    'SELECT * FROM payment WHERE kind = ? AND user_id = ? AND order_id IS ? AND paid_at IS NULL AND created_at >= ? ORDER BY created_at DESC LIMIT 1',
+  ).get(kind, userId, orderId, since) as PaymentRow | undefined
+}
 
-/** Apply a payment as WeChat's notification would: once; an order closed meanwhile stays closed. */
+/** `done`; `already` for a notification heard before; `paid twice` and `closed` when the money is owed back. */
+export type CompleteResult = 'done' | 'already' | 'paid twice' | 'closed'
+
+/**
+ * Apply a payment as WeChat's notification would, once. The money has arrived whatever follows:
+ * for an order paid through another payment order, or closed meanwhile, and for a fee no role
+ * waits for any more, the amount is recorded as owed back.
+ */
 export function completePayment(db: DB, p: PaymentRow, now: number): CompleteResult {
-  return db.transaction((): CompleteResult => {
-    if (p.paid_at !== null) return 'already'
+  return durably(db, (): CompleteResult => {
+    if (prepared(db, 'UPDATE payment SET paid_at = ? WHERE prepay_id = ? AND paid_at IS NULL').run(now, p.prepay_id).changes === 0) return 'already'
+    const refund = (reason: RefundReason): void =>
+      recordRefund(db, { userId: p.user_id, orderId: p.order_id, prepayId: p.prepay_id, amount: p.amount, reason, now })
     if (p.kind === 1) {
-      if (p.order_id === null) return 'closed'
-      if (!markPaid(db, p.order_id, now)) {
-        // paid already through another payment order of the same order, or closed meanwhile
-        const paidAt = prepared(db, 'SELECT paid_at FROM orders WHERE id = ?').pluck().get(p.order_id) as number | null | undefined
-        return paidAt ? 'already' : 'closed'
-      }
-    } else {
-      prepared(db, `UPDATE chaperone_role SET status = 3, updated_at = ?
-         WHERE status = 2 AND chaperone_id = (SELECT id FROM chaperone_user WHERE user_id = ?)`).run(now, p.user_id)
-      prepared(db, 'UPDATE user SET is_chaperone = 1 WHERE id = ?').run(p.user_id)
+      if (p.order_id !== null && markPaid(db, p.order_id, now)) return 'done'
+      const paidAt = p.order_id === null ? null : (prepared(db, 'SELECT paid_at FROM orders WHERE id = ?').pluck().get(p.order_id) as number | null | undefined)
+      refund(paidAt ? 'paid twice' : 'order closed')
+      return paidAt ? 'paid twice' : 'closed'
     }
-    prepared(db, 'UPDATE payment SET paid_at = ? WHERE prepay_id = ? AND paid_at IS NULL').run(now, p.prepay_id)
+    const moved = prepared(db, `UPDATE chaperone_role SET status = 3, updated_at = ?
+       WHERE status = 2 AND chaperone_id = (SELECT id FROM chaperone_user WHERE user_id = ?)`).run(now, p.user_id).changes
+    if (moved === 0) {
+      refund('paid twice')
+      return 'paid twice'
+    }
+    prepared(db, 'UPDATE user SET is_chaperone = 1 WHERE id = ?').run(p.user_id)
     return 'done'
-  })()
+  })
 }

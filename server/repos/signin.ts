@@ -1,4 +1,6 @@
-import type { DB } from '../db/index'
+import { stmt, type DB } from '../db/index'
+
+const DAY_MS = 24 * 60 * 60 * 1000
 
 export interface SmsCodeRow {
   phone: string
@@ -38,4 +40,35 @@ export function markPhoneVerified(db: DB, phone: string, expiresAt: number): voi
 export function takeVerifiedPhone(db: DB, phone: string, now: number): boolean {
   const row = db.prepare('DELETE FROM verified_phone WHERE phone = ? RETURNING expires_at').get(phone) as { expires_at: number } | undefined
   return row !== undefined && row.expires_at > now
+}
+
+/** Log a code sent, and forget what no limit looks at any more (older than two days). */
+export function logSmsSent(db: DB, phone: string, address: string, now: number): void {
+  stmt(db, 'DELETE FROM sms_sent WHERE sent_at < ?').run(now - 2 * DAY_MS)
+  stmt(db, 'DELETE FROM sms_wrong WHERE at < ?').run(now - 2 * DAY_MS)
+  stmt(db, 'INSERT INTO sms_sent (phone, address, sent_at) VALUES (?, ?, ?)').run(phone, address, now)
+}
+
+export function lastSmsSentAt(db: DB, phone: string): number | undefined {
+  return stmt(db, 'SELECT MAX(sent_at) FROM sms_sent WHERE phone = ?').pluck().get(phone) as number | null ?? undefined
+}
+
+export function smsSentToSince(db: DB, phone: string, since: number): number {
+  return stmt(db, 'SELECT COUNT(*) FROM sms_sent WHERE phone = ? AND sent_at >= ?').pluck().get(phone, since) as number
+}
+
+export function smsSentFromSince(db: DB, address: string, since: number): number {
+  return stmt(db, 'SELECT COUNT(*) FROM sms_sent WHERE address = ? AND sent_at >= ?').pluck().get(address, since) as number
+}
+
+export function smsSentSince(db: DB, since: number): number {
+  return stmt(db, 'SELECT COUNT(*) FROM sms_sent WHERE sent_at >= ?').pluck().get(since) as number
+}
+
+export function logSmsWrong(db: DB, phone: string, now: number): void {
+  stmt(db, 'INSERT INTO sms_wrong (phone, at) VALUES (?, ?)').run(phone, now)
+}
+
+export function smsWrongSince(db: DB, phone: string, since: number): number {
+  return stmt(db, 'SELECT COUNT(*) FROM sms_wrong WHERE phone = ? AND at >= ?').pluck().get(phone, since) as number
 }

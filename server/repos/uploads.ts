@@ -11,3 +11,18 @@ export interface UploadRecord {
 export function recordUpload(db: DB, u: UploadRecord): void {
   db.prepare('INSERT INTO upload (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(u.name, u.userId, u.mime, u.size, u.createdAt)
 }
+
+/** The account's uploads since a moment: how many, and their bytes. */
+export function uploadsSince(db: DB, userId: number, since: number): { count: number; bytes: number } {
+  return db.prepare('SELECT COUNT(*) AS count, IFNULL(SUM(size), 0) AS bytes FROM upload WHERE user_id = ? AND created_at >= ?').get(userId, since) as {
+    count: number
+    bytes: number
+  }
+}
+
+/** The uploads of an account among these names: a form may only name pictures its own account uploaded. */
+export function ownUploads(db: DB, userId: number, names: readonly string[]): Set<string> {
+  if (names.length === 0) return new Set()
+  const marks = names.map(() => '?').join(', ')
+  return new Set(db.prepare(`SELECT name FROM upload WHERE user_id = ? AND name IN (${marks})`).pluck().all(userId, ...names) as string[])
+}

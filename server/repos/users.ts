@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { stmt, type DB } from '../db/index'
 import type { UserRow } from '../auth'
+import { DEFAULT_LIMITS } from '../settings'
+
+const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Sessions keep only a hash of the token, so a copy of the database signs nobody in. */
 export function tokenHash(token: string): string {
@@ -51,15 +54,40 @@ export function attachPhone(db: DB, userId: number, phone: string): void {
   db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, userId)
 }
 
-/** Start a session for the account; the bare token goes to the client, its hash to the table. */
-export function createSession(db: DB, userId: number, now: number): string {
+/** Sessions in use are marked at most this often: a write on every request would cost more than the read. */
+const TOUCH_MS = 60 * 60 * 1000
+
+/**
+ * Start a session for the account; the bare token goes to the client, its hash to the table. The
+ * account keeps its `keep` most recently used sessions; older ones end.
+ */
+export function createSession(db: DB, userId: number, now: number, keep = DEFAULT_LIMITS.sessionsPerAccount): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO session (token, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), userId, now)
+  db.transaction(() => {
+    stmt(db, 'INSERT INTO session (token, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now)
+    stmt(
+      db,
+      `DELETE FROM session WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM session WHERE user_id = ? ORDER BY last_seen_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, keep)
+  })()
   return token
 }
 
-export function userByToken(db: DB, token: string): UserRow | undefined {
-  return stmt(db, 'SELECT u.* FROM session s JOIN user u ON u.id = s.user_id WHERE s.token = ?').get(tokenHash(token)) as UserRow | undefined
+/** The account of a session used within `idleMs`; an idle session ends. */
+export function userByToken(db: DB, token: string, now: number, idleMs = DEFAULT_LIMITS.sessionIdleDays * DAY_MS): UserRow | undefined {
+  const hash = tokenHash(token)
+  const row = stmt(db, 'SELECT u.*, s.last_seen_at AS session_seen_at FROM session s JOIN user u ON u.id = s.user_id WHERE s.token = ?').get(hash) as
+    | (UserRow & { session_seen_at: number })
+    | undefined
+  if (!row) return undefined
+  const { session_seen_at: seen, ...user } = row
+  if (now - seen >= idleMs) {
+    stmt(db, 'DELETE FROM session WHERE token = ?').run(hash)
+    return undefined
+  }
+  if (now - seen >= TOUCH_MS) stmt(db, 'UPDATE session SET last_seen_at = ? WHERE token = ?').run(now, hash)
+  return user
 }
 
 /** Hand a WeChat identity over to another account (the account that owns the number). */

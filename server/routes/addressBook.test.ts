@@ -31,6 +31,16 @@ describe.each(areas)('$path', ({ path, record, change }) => {
     expect((await call(app, 'GET', path, me)).json()).toEqual({ content: [], totalElements: 0 })
   })
 
+  it.each([['null', null], ['empty', ''], ['absent', undefined]])('takes a new record whose id is %s', async (_name, id) => {
+    const app = await testApp()
+    const me = signIn(app, '13700000101')
+    const added = await call(app, 'POST', path, me, { ...record, id })
+    expect(added.statusCode, added.body).toBe(200)
+    expect(added.json().id).toBeGreaterThan(0)
+    // a change without an id names no record
+    expect((await call(app, 'PUT', path, me, { ...record, id })).statusCode).toBe(404)
+  })
+
   it('needs a signed-in account', async () => {
     const app = await testApp()
     for (const [method, body] of [['GET', undefined], ['POST', record], ['PUT', { ...record, id: 1 }], ['DELETE', [1]]] as const) {
@@ -92,5 +102,40 @@ describe('address fields', () => {
     const me = signIn(app, '13700000107')
     expect((await call(app, 'POST', '/api/userAddress', me, { ...address, address: '' })).statusCode).toBe(200)
     expect((await call(app, 'POST', '/api/userAddress', me, { ...address, district: '' })).body).toBe('请选择地址')
+  })
+})
+
+describe('address regions', () => {
+  it.each([
+    ['a municipality', { province: '上海市', city: '上海市', district: '黄浦区' }, 200],
+    ['a province, its city and district', { province: '浙江省', city: '杭州市', district: '西湖区' }, 200],
+    ['a district of another city', { province: '浙江省', city: '杭州市', district: '黄浦区' }, 400],
+    ['a city of another province', { province: '浙江省', city: '南京市', district: '玄武区' }, 400],
+    ['a made-up province', { province: '火星省', city: '杭州市', district: '西湖区' }, 400],
+    ['a province sent as a number', { province: 1e308, city: '杭州市', district: '西湖区' }, 400],
+  ])('%s answers %i', async (_name, region, status) => {
+    const app = await testApp()
+    const res = await call(app, 'POST', '/api/userAddress', signIn(app, '13700000108'), { ...address, ...region })
+    expect(res.statusCode, res.body).toBe(status)
+    if (status === 400) expect(res.body).toBe('请选择正确的地址')
+  })
+})
+
+describe('patient fields', () => {
+  it.each([
+    ['an age of 151', { age: '151' }, '年龄错误'],
+    ['an age in letters', { age: 'abc' }, '年龄错误'],
+    ['an age with a fraction', { age: 1.5 }, '年龄错误'],
+    ['a sex of neither kind', { sex: 'x' }, '请选择性别'],
+    ['a relation not offered', { relation: '朋友' }, '请选择与本人关系'],
+  ])('refuses %s', async (_name, over, message) => {
+    const app = await testApp()
+    const res = await call(app, 'POST', '/api/client', signIn(app, '13700000109'), { ...patient, ...over })
+    expect([res.statusCode, res.body]).toEqual([400, message])
+  })
+
+  it('takes an age of 0', async () => {
+    const app = await testApp()
+    expect((await call(app, 'POST', '/api/client', signIn(app, '13700000110'), { ...patient, age: '0' })).statusCode).toBe(200)
   })
 })

@@ -5,14 +5,16 @@ import { wholePage } from '../db/paging'
 import { badRequest, notFound } from '../errors'
 import { dateTimeText } from '../format'
 import { PHONE_RE } from '../rules/signin'
+import { RELATIONS, SEXES, ageOf } from '../rules/persons'
 import * as repo from '../repos/addressBook'
-import { pageOf } from '../repos/catalogue'
+import { matchRegion, pageOf } from '../repos/catalogue'
+import type { DB } from '../db/index'
+import { NullableId, idOrNull } from './fields'
 
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])
 const Short = (max: number) => Type.String({ maxLength: max })
 
 const AddressBody = Type.Object({
-  id: Type.Optional(Id),
+  id: NullableId,
   name: Short(50),
   phone: Short(20),
   province: Short(50),
@@ -21,9 +23,8 @@ const AddressBody = Type.Object({
   address: Type.Optional(Short(200)),
 })
 
-const RELATIONS = ['父母', '子女', '兄弟姐妹', '本人', '夫妻', '其他'] as const
 const ClientBody = Type.Object({
-  id: Type.Optional(Id),
+  id: NullableId,
   name: Short(50),
   sex: Short(2),
   // typed digits arrive as text, edited records send the number back
@@ -46,16 +47,23 @@ function addressFields(b: Static<typeof AddressBody>): repo.AddressFields {
   }
   if (!f.name) throw badRequest('请填写姓名')
   if (!PHONE_RE.test(f.phone)) throw badRequest('手机号错误')
-  if (!f.province || !f.city || !f.district) throw badRequest('请选择地址')
+  if (!f.province || !f.city) throw badRequest('请选择地址')
   return f
 }
 
+/** The region of an address as the region table has it: the picker offers nothing else. */
+function checkRegion(db: DB, f: repo.AddressFields): void {
+  const match = matchRegion(db, f.province, f.city, f.district)
+  if (match === 'known') return
+  throw badRequest(match === 'district unknown' && f.district === '' ? '请选择地址' : '请选择正确的地址')
+}
+
 function clientFields(b: Static<typeof ClientBody>): repo.ClientFields {
-  const ageText = String(b.age).trim()
-  const f = { name: b.name.trim(), sex: b.sex.trim(), age: Number(ageText), relation: b.relation.trim(), phone: b.phone.trim() }
+  const age = ageOf(b.age)
+  const f = { name: b.name.trim(), sex: b.sex.trim(), age: age ?? 0, relation: b.relation.trim(), phone: b.phone.trim() }
   if (!f.name) throw badRequest('请填写姓名')
-  if (f.sex !== '男' && f.sex !== '女') throw badRequest('请选择性别')
-  if (!/^\d{1,3}$/.test(ageText) || f.age > 150) throw badRequest('年龄错误')
+  if (!(SEXES as readonly string[]).includes(f.sex)) throw badRequest('请选择性别')
+  if (age === undefined) throw badRequest('年龄错误')
   if (!(RELATIONS as readonly string[]).includes(f.relation)) throw badRequest('请选择与本人关系')
   if (!PHONE_RE.test(f.phone)) throw badRequest('手机号错误')
   return f
@@ -73,13 +81,16 @@ export default async function addressBookRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Body: Static<typeof AddressBody> }>('/userAddress', { preValidation: account, schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
     const user = requireUser(app, req)
-    return repo.addAddress(db, user.id, addressFields(req.body), now())
+    const fields = addressFields(req.body)
+    checkRegion(db, fields)
+    return repo.addAddress(db, user.id, fields, now())
   })
 
   app.put<{ Body: Static<typeof AddressBody> }>('/userAddress', { preValidation: account, schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
     const user = requireUser(app, req)
     const fields = addressFields(req.body)
-    const id = req.body.id
+    checkRegion(db, fields)
+    const id = idOrNull(req.body.id, () => notFound('地址不存在'))
     if (!id || !repo.updateAddress(db, user.id, id, fields, now())) throw notFound('地址不存在')
     return repo.ownAddress(db, user.id, id) as repo.AddressRecord
   })
@@ -102,7 +113,7 @@ export default async function addressBookRoutes(app: FastifyInstance): Promise<v
   app.put<{ Body: Static<typeof ClientBody> }>('/client', { preValidation: account, schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
     const user = requireUser(app, req)
     const fields = clientFields(req.body)
-    const id = req.body.id
+    const id = idOrNull(req.body.id, () => notFound('就诊人不存在'))
     if (!id || !repo.updateClient(db, user.id, id, fields, now())) throw notFound('就诊人不存在')
     return repo.ownClient(db, user.id, id) as repo.ClientRecord
   })

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { signIn, testApp, userIdOf } from '../testing'
 import { chaperoneCommands } from '../admin-chaperones'
-import { form } from '../testing/chaperones'
+import { FORM_PICTURES, form, ownPictures } from '../testing/chaperones'
 
 // One applicant through the whole review: apply, operator accepts, fee paid, listed; re-submitted, unlisted; accepted again.
 it('takes an applicant from the form to the lists and back under review', async () => {
@@ -9,6 +9,7 @@ it('takes an applicant from the form to the lists and back under review', async 
   const phone = '13700000501'
   const token = signIn(a, phone)
   const headers = { authorization: token }
+  ownPictures(a, phone)
   const detail = async () => (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers })).json()
   const listed = async () =>
     (await a.inject({ url: '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=50&city=上海市&chaperoneUserType=2' })).json().content.some((c: { name: string }) => c.name === '新护理员')
@@ -31,6 +32,21 @@ it('takes an applicant from the form to the lists and back under review', async 
   expect(a.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').pluck().get(userIdOf(a, phone))).toBe(1)
   expect(await listed()).toBe(true)
   expect(await sitesStatus()).toBe(200)
+  // what other accounts read of the chaperone never names the identity card's pictures
+  const other = { authorization: signIn(a, '13700000502') }
+  const id = (await detail()).id as number
+  for (const url of [
+    '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=50&city=上海市&chaperoneUserType=2',
+    '/api/chaperoneUser?page=0&size=50&city=上海市&chaperoneUserType=2',
+    `/api/chaperoneUser/getChaperoneUserByNotLikeSTime?page=0&size=50&serviceTime=2026-12-24 09:00:00&chaperoneUserType=2`,
+    `/api/chaperoneUser/findByChaperoneId?chaperoneId=${id}`,
+    `/api/comment?page=0&size=10&show=1&chaperoneId=${id}`,
+  ]) {
+    const body = (await a.inject({ url, headers: other })).body
+    for (const side of FORM_PICTURES.slice(0, 2)) expect(body, url).not.toContain(side.slice(7, 39))
+  }
+  // while the list does carry the chaperone, portrait and all
+  expect((await a.inject({ url: '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=50&city=上海市&chaperoneUserType=2' })).body).toContain(FORM_PICTURES[2].slice(7, 39))
 
   expect((await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers, payload: { ...active, intro: '修改后的擅长介绍，超过十个字' } })).statusCode).toBe(204)
   expect(await detail()).toMatchObject({ statusNursing: 1 })

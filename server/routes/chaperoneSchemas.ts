@@ -12,11 +12,9 @@ const PublicFields = {
   name: Type.String(),
   avatar: Type.String(),
   sex: Type.String(),
-  birthDate: Type.String(),
   intro: Type.String(),
   tag: Type.String(),
   city: Type.String(),
-  email: Type.String(),
   isChaperone: Type.Boolean(),
   isNursing: Type.Boolean(),
   isMaternityMatron: Type.Boolean(),
@@ -40,6 +38,8 @@ export const PublicProfileSchema = Type.Object({ ...PublicFields, distanceKm: Ty
 
 export const OwnerProfileSchema = Type.Object({
   ...PublicFields,
+  birthDate: Type.String(),
+  email: Type.String(),
   idn: Type.String(),
   idnStartImages: Type.String(),
   idnEndImages: Type.String(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signIn, testApp, userIdOf } from '../testing'
-import { addChaperone, addCity, form, idNumber, isChaperoneMark, roleStates } from '../testing/chaperones'
+import { addChaperone, addCity, FORM_PICTURES, form, idNumber, isChaperoneMark, ownPictures, roleStates } from '../testing/chaperones'
 
 async function app(): Promise<FastifyInstance> {
   const a = await testApp({ seed: false })
@@ -16,6 +16,7 @@ describe('registration', () => {
   it('stores the form with every role under review and answers it to its owner', async () => {
     const a = await app()
     const token = signIn(a, '13700000001')
+    ownPictures(a, '13700000001')
     const posted = await a.inject({
       method: 'POST',
       url: '/api/chaperoneUser',
@@ -30,7 +31,7 @@ describe('registration', () => {
     expect(rec).toMatchObject({
       name: '王芳',
       idn: idNumber(),
-      idnStartImages: '/files/a.png',
+      idnStartImages: FORM_PICTURES[0],
       city: '上海市',
       birthDate: '1990-03-07 00:00:00',
       isChaperone: true,
@@ -43,7 +44,7 @@ describe('registration', () => {
       statusBabysitter: 1,
       userId: userIdOf(a, '13700000001'),
     })
-    expect(JSON.parse(rec.avatar)).toEqual(['/files/portrait.png', '/files/life1.png'])
+    expect(JSON.parse(rec.avatar)).toEqual(FORM_PICTURES.slice(2))
     expect(isChaperoneMark(a, rec.userId)).toBe(0)
   })
 
@@ -59,6 +60,7 @@ describe('registration', () => {
   it('refuses a second application and keeps the first', async () => {
     const a = await app()
     const token = signIn(a, '13700000003')
+    ownPictures(a, '13700000003')
     await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(token), payload: form() })
     const again = await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(token), payload: form({ name: '李四' }) })
     expect(again.statusCode).toBe(409)
@@ -93,6 +95,7 @@ describe('registration', () => {
 
   it('takes ten characters of strengths', async () => {
     const a = await app()
+    ownPictures(a, '13700000005')
     const res = await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(signIn(a, '13700000005')), payload: form({ intro: '一二三四五六七八九十' }) })
     expect(res.statusCode).toBe(201)
   })
@@ -217,7 +220,7 @@ describe('lists shown to users', () => {
     expect(list[0]?.distanceKm).toBe(0.15)
     expect(list[1]?.distanceKm).toBeGreaterThan(5)
     expect(list[2]).not.toHaveProperty('distanceKm')
-    for (const c of list) for (const key of ['idn', 'idnStartImages', 'idnEndImages', 'phone', 'latitude', 'longitude']) expect(c).not.toHaveProperty(key)
+    for (const c of list) for (const key of ['idn', 'idnStartImages', 'idnEndImages', 'phone', 'latitude', 'longitude', 'email', 'birthDate']) expect(c).not.toHaveProperty(key)
   })
 
   it('gives no distances without a position, and pages', async () => {
@@ -233,5 +236,37 @@ describe('lists shown to users', () => {
   it('refuses an unknown role', async () => {
     const { a } = await world()
     expect((await a.inject({ url: '/api/chaperoneUser/findByStatusAndShowAndServeFlag?chaperoneUserType=7' })).statusCode).toBe(400)
+  })
+})
+
+describe('the pictures and e-mail of a registration', () => {
+  const post = (a: FastifyInstance, phone: string, over: Record<string, unknown>) =>
+    a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(signIn(a, phone)), payload: form(over) })
+
+  it.each([
+    ['a picture of another account’s uploads', 'other', {}, '图片无效，请重新上传'],
+    ['a path outside the uploads', 'mine', { idnEndImages: 'https://elsewhere.example/card.png' }, '图片无效，请重新上传'],
+    ['an upload that does not exist', 'mine', { avatar: [`/files/${'e'.repeat(32)}.png`] }, '图片无效，请重新上传'],
+    ['an identity-card side as the portrait', 'mine', { avatar: [FORM_PICTURES[0]] }, '形象照片和生活照片不能使用身份证照片'],
+    ['an e-mail address that is none', 'mine', { email: 'not-an-address' }, '邮箱格式有误'],
+    ['a birth date ahead of today', 'mine', { birthDate: '2030-01-01' }, '请选择出生日期'],
+    ['a birth date that never was', 'mine', { birthDate: '1990-02-30' }, '请选择出生日期'],
+  ])('refuses %s', async (_name, owner, over, message) => {
+    const a = await app()
+    ownPictures(a, owner === 'mine' ? '13700000021' : '13700000022')
+    const res = await post(a, '13700000021', over)
+    expect([res.statusCode, res.body]).toEqual([400, message])
+  })
+
+  it('takes an e-mail address, and a form sent back with the pictures its profile holds', async () => {
+    const a = await app()
+    ownPictures(a, '13700000023')
+    expect((await post(a, '13700000023', { email: 'wang@example.com' })).statusCode).toBe(201)
+    const token = signIn(a, '13700000023')
+    const rec = (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: auth(token) })).json()
+    // the uploads change hands; what the profile holds stays usable
+    ownPictures(a, '13700000024')
+    const again = await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(token), payload: form({ id: rec.id, avatar: rec.avatar }) })
+    expect(again.statusCode, again.body).toBe(204)
   })
 })

@@ -4,7 +4,8 @@ import { Type, type Static } from '@sinclair/typebox'
 import { requireUser, signedIn } from '../auth'
 import { HttpError, badRequest, notFound } from '../errors'
 import { pageRequest } from '../db/paging'
-import { checkRegistration } from '../rules/chaperoneForm'
+import { checkPictures, checkRegistration, photoList, picturesOf, uploadName, type Registration } from '../rules/chaperoneForm'
+import { ownUploads } from '../repos/uploads'
 import { ROLES, isRoleType, type RoleType } from '../rules/chaperoneRoles'
 import { positionOf, type Position } from '../rules/chaperoneDistance'
 import {
@@ -19,6 +20,7 @@ import {
   ownerProfile,
   profileByUser,
   resubmitProfile,
+  type ChaperoneRow,
   type ListFilter,
   type ProfileChange,
 } from '../repos/chaperones'
@@ -90,6 +92,13 @@ function partialChange(body: Static<typeof RegistrationBody>, cityOk: (city: str
 }
 
 export default async function chaperoneUserRoutes(app: FastifyInstance): Promise<void> {
+  /** The form's pictures: uploads of this account, or what its profile already holds. */
+  const checkOwnPictures = (userId: number, reg: Registration, profile: ChaperoneRow | undefined): void => {
+    const kept = new Set(profile ? [profile.idn_start_images, profile.idn_end_images, ...(photoList(profile.avatar) ?? [])] : [])
+    const own = ownUploads(app.db, userId, picturesOf(reg).flatMap((p) => uploadName(p) ?? []))
+    checkPictures(reg, (name) => own.has(name), kept)
+  }
+
   const account = signedIn(app)
   ensureDistanceFunction(app.db)
   const cityOk = (city: string): boolean => isServiceCity(app.db, city)
@@ -107,6 +116,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     if (profileByUser(app.db, user.id)) throw new HttpError(409, '您已提交过申请，请勿重复提交')
     const now = app.clock.now()
     const reg = checkRegistration(req.body, now, cityOk)
+    checkOwnPictures(user.id, reg, undefined)
     createProfile(app.db, user.id, reg, now)
     return reply.code(201).send()
   })
@@ -119,7 +129,9 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     if (body.id !== undefined) {
       // The whole form again: a re-submission, which puts every role under review.
       if (!c || c.id !== body.id) throw notFound('记录不存在')
-      resubmitProfile(app.db, c.id, checkRegistration(body, now, cityOk), now)
+      const reg = checkRegistration(body, now, cityOk)
+      checkOwnPictures(user.id, reg, c)
+      resubmitProfile(app.db, c.id, reg, now)
       return reply.code(204).send()
     }
     const change = partialChange(body, cityOk)

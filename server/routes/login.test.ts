@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { testApp, testClock, testKeys, testSettings, signIn } from '../testing'
 import { rsaEncrypt } from '../rsa'
+import type { Limits } from '../settings'
 
 const PROOF = 'VelkinAppSmsProof'
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -242,5 +243,131 @@ describe('phone binding and the phone-number sign-in', () => {
     const { app } = await setup(false)
     const res = await app.inject({ method: 'POST', url: '/api/login/getPhoneNumberLogin', headers: form, payload: 'code=local-phone:13700000043' })
     expect(res.statusCode).toBe(400)
+  })
+})
+
+describe('guessing and flooding are bounded', () => {
+  const MINUTE = 60_000
+  async function bounded(limits: Partial<Limits> = {}) {
+    const clock = testClock()
+    const app = await testApp({ clock, settings: testSettings({ limits: { signInPerMinute: 1000, ...limits } }) })
+    return { app, clock }
+  }
+  const from = (app: FastifyInstance, remoteAddress: string, phoneNumber: string) =>
+    app.inject({ method: 'POST', url: '/api/login/sendSMS', remoteAddress, headers: form, payload: new URLSearchParams({ sendSMSCode: proof(), phoneNumber }).toString() })
+
+  it('keeps the resend wait after a code was used or ended by wrong tries', async () => {
+    const { app, clock } = await bounded()
+    await sendSms(app, '13700000201')
+    expect((await checkSms(app, '13700000201', await devCode(app, '13700000201'))).statusCode).toBe(200)
+    expect((await sendSms(app, '13700000201')).statusCode).toBe(429)
+    clock.advance(MINUTE)
+    expect((await sendSms(app, '13700000201')).statusCode).toBe(200)
+    for (let i = 0; i < 5; i++) await checkSms(app, '13700000201', 'x')
+    const again = await sendSms(app, '13700000201')
+    expect([again.statusCode, again.body]).toEqual([429, expect.stringMatching(/^请\d+秒后再试$/)])
+  })
+
+  it('sends a number at most 10 codes a day, then refuses it until the next day', async () => {
+    const { app, clock } = await bounded()
+    for (let i = 0; i < 10; i++) {
+      expect((await sendSms(app, '13700000202')).statusCode, `code ${i + 1}`).toBe(200)
+      clock.advance(MINUTE)
+    }
+    const refused = await sendSms(app, '13700000202')
+    expect([refused.statusCode, refused.body]).toEqual([429, '该手机号今日获取验证码次数已达上限，请明天再试'])
+    // the test clock starts at 10:00 in Shanghai: the next day begins 14 hours later
+    clock.advance(14 * 60 * MINUTE)
+    expect((await sendSms(app, '13700000202')).statusCode).toBe(200)
+  })
+
+  it('refuses a number after 20 wrong codes in a day, even with the right one', async () => {
+    const { app, clock } = await bounded({ smsPerNumberDay: 100 })
+    for (let round = 0; round < 4; round++) {
+      await sendSms(app, '13700000203')
+      for (let i = 0; i < 5; i++) expect((await checkSms(app, '13700000203', '000000x')).statusCode).toBe(400)
+      clock.advance(MINUTE)
+    }
+    expect((await sendSms(app, '13700000203')).body).toBe('该手机号今日验证码错误次数过多，请明天再试')
+    clock.advance(14 * 60 * MINUTE)
+    await sendSms(app, '13700000203')
+    const code = await devCode(app, '13700000203')
+    expect((await checkSms(app, '13700000203', code)).statusCode).toBe(200)
+  })
+
+  it('refuses the right code once the day’s wrong codes are used up', async () => {
+    const { app, clock } = await bounded({ smsWrongPerNumberDay: 3 })
+    await sendSms(app, '13700000204')
+    const code = await devCode(app, '13700000204')
+    for (let i = 0; i < 3; i++) await checkSms(app, '13700000204', 'wrong')
+    clock.advance(MINUTE)
+    const res = await checkSms(app, '13700000204', code)
+    expect([res.statusCode, res.body]).toEqual([429, '该手机号今日验证码错误次数过多，请明天再试'])
+  })
+
+  it('sends at most the hourly codes per client address and the daily codes of the server', async () => {
+    const { app, clock } = await bounded({ smsPerAddressHour: 3, smsPerDay: 5 })
+    for (let i = 0; i < 3; i++) expect((await from(app, '10.0.0.1', `1370000030${i}`)).statusCode).toBe(200)
+    const refused = await from(app, '10.0.0.1', '13700000309')
+    expect([refused.statusCode, refused.body]).toEqual([429, '获取验证码过于频繁，请稍后再试'])
+    // another address is counted on its own, until the server's day is used up
+    expect((await from(app, '10.0.0.2', '13700000310')).statusCode).toBe(200)
+    expect((await from(app, '10.0.0.2', '13700000311')).statusCode).toBe(200)
+    expect((await from(app, '10.0.0.3', '13700000312')).body).toBe('今日短信发送量已达上限，请明天再试')
+    clock.advance(61 * MINUTE)
+    expect((await from(app, '10.0.0.1', '13700000313')).body).toBe('今日短信发送量已达上限，请明天再试')
+  })
+
+  it('refuses requests beyond the per-address minute on every sign-in route together, before reading them', async () => {
+    const { app } = await bounded({ signInPerMinute: 3 })
+    const routes = ['/api/login/sendSMS', '/api/login/checkSMSCode', '/api/login/weChatAppLogin']
+    for (const url of routes) expect((await app.inject({ method: 'POST', url, remoteAddress: '10.0.0.9', payload: {} })).statusCode).toBe(400)
+    const refused = await app.inject({ method: 'POST', url: '/api/login/oneClickLogin', remoteAddress: '10.0.0.9', payload: 'not json', headers: { 'content-type': 'application/json' } })
+    expect([refused.statusCode, refused.body]).toEqual([429, '请求过于频繁，请稍后再试'])
+    expect(refused.headers['retry-after']).toBeDefined()
+    expect((await app.inject({ method: 'POST', url: '/api/login/sendSMS', remoteAddress: '10.0.0.8', payload: {} })).statusCode).toBe(400)
+    // the catalogue is not bounded
+    expect((await app.inject({ url: '/api/businessCity?show=1', remoteAddress: '10.0.0.9' })).statusCode).toBe(200)
+  })
+
+  it('holds in development mode too, with the default bounds', async () => {
+    const { app } = await setup()
+    for (let i = 0; i < 20; i++) await from(app, '10.0.0.5', `137000004${String(i).padStart(2, '0')}`)
+    expect((await from(app, '10.0.0.5', '13700000499')).statusCode).toBe(429)
+  })
+})
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * 60_000
+  async function signInBySms(app: FastifyInstance, clock: ReturnType<typeof testClock>, phone: string): Promise<string> {
+    clock.advance(60_000)
+    await sendSms(app, phone)
+    return (await checkSms(app, phone, await devCode(app, phone))).json().token
+  }
+  const status = async (app: FastifyInstance, token: string) => (await app.inject({ url: '/api/userAddress', headers: { authorization: token } })).statusCode
+
+  it('end after the idle days, and a session in use stays', async () => {
+    const clock = testClock()
+    const app = await testApp({ clock, settings: testSettings({ limits: { sessionIdleDays: 2 } }) })
+    const idle = await signInBySms(app, clock, '13700000501')
+    const used = await signInBySms(app, clock, '13700000502')
+    for (let day = 0; day < 3; day++) {
+      clock.advance(DAY)
+      expect(await status(app, used)).toBe(200)
+    }
+    expect(await status(app, idle)).toBe(401)
+    // a restart keeps the rule: the database holds when a session was last used
+    const again = await testApp({ clock, db: app.db, settings: testSettings({ limits: { sessionIdleDays: 2 } }) })
+    expect(await status(again, idle)).toBe(401)
+    expect(await status(again, used)).toBe(200)
+  })
+
+  it('keep the most recent few per account; the oldest end', async () => {
+    const clock = testClock()
+    const app = await testApp({ clock, settings: testSettings({ limits: { sessionsPerAccount: 3 } }) })
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) tokens.push(await signInBySms(app, clock, '13700000503'))
+    expect(await Promise.all(tokens.map((t) => status(app, t)))).toEqual([401, 401, 200, 200, 200])
+    expect(app.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(3)
   })
 })

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { currentUser, requireUser, signedIn } from '../auth'
+import { currentUser, requireUser, signedIn, type UserRow } from '../auth'
 import { HttpError, badRequest, forbidden } from '../errors'
 import { rsaDecrypt } from '../rsa'
 import * as rules from '../rules/signin'
 import * as signinRepo from '../repos/signin'
 import * as users from '../repos/users'
+import { limitsOf } from '../settings'
 
 const Text = Type.String({ maxLength: 2048 })
 
@@ -32,18 +33,24 @@ const PhoneAnswer = Type.Intersect([UserAnswer, Type.Object({ phoneNumber: Type.
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const account = signedIn(app)
   const now = (): number => app.clock.now()
+  const limits = limitsOf(app.settings)
+  // One count per client address for every sign-in route together, taken before the body is even
+  // read: the proof costs a decryption. (A route's own rate-limit config would count per route.)
+  const limited = { onRequest: app.rateLimit({ max: limits.signInPerMinute, timeWindow: 60_000, groupId: 'sign-in' }) }
+  const answer = (user: UserRow) => rules.signInAnswer(app.db, user, now(), limits.sessionsPerAccount)
 
   /** A code for one number; the proof shows the request comes from the app. */
   app.post<{ Body: Static<typeof SendSms> }>(
     '/login/sendSMS',
-    { schema: { body: SendSms, response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String() }) } } },
+    { ...limited, schema: { body: SendSms, response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String() }) } } },
     async (req) => {
       const phone = req.body.phoneNumber.trim()
       rules.checkPhone(phone)
+      rules.checkSmsAllowed(app.db, phone, req.ip, now(), limits)
       if (!rules.proofMatches(rsaDecrypt(app.settings.rsaPrivateKey1, req.body.sendSMSCode), app.settings.smsProof)) {
         throw forbidden('请求校验失败')
       }
-      const code = rules.issueSmsCode(app.db, phone, now())
+      const code = rules.issueSmsCode(app.db, phone, req.ip, now())
       if (app.settings.dev) devCodes(app).set(phone, code)
       // local runs have no SMS gateway: the code is printed, and only there
       if (app.settings.dev && app.settings.printSmsCodes) console.log(`[sms] ${phone}: ${code}`)
@@ -51,25 +58,25 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: Static<typeof CheckSms> }>('/login/checkSMSCode', { schema: { body: CheckSms, ...userReply } }, async (req) => {
+  app.post<{ Body: Static<typeof CheckSms> }>('/login/checkSMSCode', { ...limited, schema: { body: CheckSms, ...userReply } }, async (req) => {
     const phone = req.body.phoneNumber.trim()
     rules.checkPhone(phone)
-    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now())
+    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now(), limits)
     devCodes(app).delete(phone)
     const user = rules.accountForPhone(app.db, phone, currentUser(app, req), now())
-    return rules.signInAnswer(app.db, user, now())
+    return answer(user)
   })
 
   /** Binds a number to the signed-in account after an SMS check. */
-  app.post<{ Body: Static<typeof BindPhone> }>('/login/bindingPhone', { preValidation: account, schema: { body: BindPhone, ...userReply } }, async (req) => {
+  app.post<{ Body: Static<typeof BindPhone> }>('/login/bindingPhone', { ...limited, preValidation: account, schema: { body: BindPhone, ...userReply } }, async (req) => {
     const caller = requireUser(app, req)
     const phone = req.body.phone.trim()
     rules.checkPhone(phone)
     if (caller.phone && caller.phone !== phone) throw badRequest('该账号已绑定手机号')
-    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now())
+    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now(), limits)
     devCodes(app).delete(phone)
     const user = rules.accountForPhone(app.db, phone, caller, now())
-    return rules.signInAnswer(app.db, user, now())
+    return answer(user)
   })
 
   const weChat = async (req: FastifyRequest<{ Body: Static<typeof CodeBody> }>) => {
@@ -77,27 +84,27 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     // Outside local runs there is no WeChat app secret to exchange real codes with.
     if (!openid) throw badRequest('微信授权失败')
     const user = users.findOrCreateByOpenid(app.db, openid, '微信用户', now())
-    return rules.signInAnswer(app.db, user, now())
+    return answer(user)
   }
-  app.post('/login/weChatAppLogin', { schema: { body: CodeBody, ...userReply } }, weChat)
-  app.post('/login/wxMpCallBack', { schema: { body: CodeBody, ...userReply } }, weChat)
-  app.post('/login/wxLogin', { schema: { body: CodeBody, ...userReply } }, weChat)
+  app.post<{ Body: Static<typeof CodeBody> }>('/login/weChatAppLogin', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)
+  app.post<{ Body: Static<typeof CodeBody> }>('/login/wxMpCallBack', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)
+  app.post<{ Body: Static<typeof CodeBody> }>('/login/wxLogin', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)
 
   /** The carrier one-tap sign-in: the number must have just been confirmed by the carrier check. */
-  app.post<{ Body: Static<typeof OneClick> }>('/login/oneClickLogin', { schema: { body: OneClick, ...userReply } }, async (req) => {
+  app.post<{ Body: Static<typeof OneClick> }>('/login/oneClickLogin', { ...limited, schema: { body: OneClick, ...userReply } }, async (req) => {
     const phone = rsaDecrypt(app.settings.rsaPrivateKey2, req.body.phoneNumber)?.trim()
     if (!phone || !rules.PHONE_RE.test(phone)) throw forbidden('请求校验失败')
     if (!signinRepo.takeVerifiedPhone(app.db, phone, now())) throw forbidden('本机号码校验失败，请使用验证码登录')
     const user = rules.accountForPhone(app.db, phone, currentUser(app, req), now())
-    return rules.signInAnswer(app.db, user, now())
+    return answer(user)
   })
 
   /** The mini-program phone-number authorisation; locally the code "local-phone:<number>" stands in for WeChat's. */
-  app.post<{ Body: Static<typeof CodeBody> }>('/login/getPhoneNumberLogin', { schema: { body: CodeBody, response: { 200: PhoneAnswer } } }, async (req) => {
+  app.post<{ Body: Static<typeof CodeBody> }>('/login/getPhoneNumberLogin', { ...limited, schema: { body: CodeBody, response: { 200: PhoneAnswer } } }, async (req) => {
     const m = app.settings.dev ? /^local-phone:(\d{11})$/.exec(req.body.code.trim()) : null
     if (!m || !rules.PHONE_RE.test(m[1])) throw badRequest('手机号授权失败')
     const user = rules.accountForPhone(app.db, m[1], currentUser(app, req), now())
-    return { ...rules.signInAnswer(app.db, user, now()), phoneNumber: m[1] }
+    return { ...answer(user), phoneNumber: m[1] }
   })
 
   if (app.settings.dev) {

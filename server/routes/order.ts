@@ -24,8 +24,7 @@ import {
 } from '../repos/orders'
 import { OkSchema, OrderSchema, WindowSchema, pageOf } from './orderSchemas'
 
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]+$' })])
-const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
+import { Id, NullableId, nullableCount, nullableText } from './fields'
 
 // One flat object (not an intersection): the grab tab loads this list often, and allOf costs more to check.
 const ListQuery = Type.Object({
@@ -43,17 +42,19 @@ const OrderBody = Type.Object({
   businessId: Id,
   serviceTime: Type.String({ maxLength: 32 }),
   phoneNumber: Type.String({ maxLength: 32 }),
-  chaperoneId: Type.Optional(Type.Union([Id, Type.Null(), Type.Literal('')])),
-  hospitalId: Type.Optional(Type.Union([Id, Type.Null(), Type.Literal('')])),
-  hospitalName: Nullable(Type.String({ maxLength: 100 })),
-  name: Nullable(Type.String({ maxLength: 50 })),
-  phone: Nullable(Type.String({ maxLength: 32 })),
-  sex: Nullable(Type.String({ maxLength: 4 })),
-  age: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 150 }), Type.String({ maxLength: 3 }), Type.Null()])),
-  relation: Nullable(Type.String({ maxLength: 20 })),
-  address: Nullable(Type.String({ maxLength: 300 })),
-  remark: Nullable(Type.String({ maxLength: 500 })),
-  type: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ maxLength: 1 }), Type.Null()])),
+  chaperoneId: NullableId,
+  hospitalId: NullableId,
+  hospitalName: nullableText(100),
+  name: nullableText(50),
+  phone: nullableText(32),
+  sex: nullableText(4),
+  age: nullableCount(),
+  relation: nullableText(20),
+  address: nullableText(300),
+  remark: nullableText(500),
+  type: nullableCount(),
+  // the app's current city: where an order without a site or a chaperone is priced and offered
+  city: nullableText(50),
 })
 
 const MoveBody = Type.Object({

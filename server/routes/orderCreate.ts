@@ -1,9 +1,11 @@
 // Creating an order: the referenced records are checked and the price is set here, never taken from the client.
 import type { DB } from '../db/index'
 import { HttpError } from '../errors'
+import { idOrNull } from './fields'
 import { newOrderNo } from '../rules/pay'
 import { roleForServiceType, servicePrice } from '../rules/price'
-import { inWindow, bookedWindow, parseServiceTime } from '../rules/time'
+import { checkBookable, inWindow, bookedWindow, parseServiceTime } from '../rules/time'
+import { checkPerson } from '../rules/persons'
 import { activeRoles, bookedLabels, businessById, chaperoneById, cityLevel, hospitalFById, insertOrder } from '../repos/orders'
 import { offeredLabels } from '../repos/times'
 
@@ -25,15 +27,10 @@ export interface OrderForm {
   address?: string | null
   remark?: string | null
   type?: number | string | null
+  city?: string | null
 }
 
-/** An id sent as a number or a text of digits; null when absent or empty. */
-function idOf(v: number | string | null | undefined, message: string): number | null {
-  if (v === null || v === undefined || v === '' || v === 'null') return null
-  const n = typeof v === 'number' ? v : /^\d+$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new HttpError(400, message)
-  return n
-}
+const idOf = (v: number | string | null | undefined, message: string): number | null => idOrNull(v, () => new HttpError(400, message))
 
 function textOf(v: string | number | null | undefined): string | null {
   if (v === null || v === undefined) return null
@@ -48,7 +45,7 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
   const role = roleForServiceType(business.type)
 
   const slot = parseServiceTime(f.serviceTime)
-  if (slot.at <= now) throw new HttpError(400, '服务时间已过，请重新选择')
+  checkBookable(slot, now)
 
   const hospitalId = idOf(f.hospitalId, '医院不存在')
   const site = hospitalId === null ? undefined : hospitalFById(db, hospitalId)
@@ -74,10 +71,13 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
   const phoneNumber = textOf(f.phoneNumber) ?? ''
   if (!phoneNumber) throw new HttpError(400, '请填写手机号')
   if (!/^1[3-9]\d{9}$/.test(phoneNumber)) throw new HttpError(400, '手机号错误')
+  const person = { phone: textOf(f.phone), sex: textOf(f.sex), age: textOf(f.age), relation: textOf(f.relation) }
+  checkPerson(person)
   const type = idOf(f.type, '陪诊师类型有误')
   if (type !== null && type > 4) throw new HttpError(400, '陪诊师类型有误')
 
-  const city = site?.city || chaperone?.city || DEFAULT_CITY
+  // a site or a chosen chaperone fixes the city; otherwise the app's current one
+  const city = site?.city || chaperone?.city || textOf(f.city) || DEFAULT_CITY
   const totalFee = servicePrice(business, cityLevel(db, city))
   for (let attempt = 0; attempt < 5; attempt++) {
     const id = insertOrder(db, {
@@ -93,10 +93,10 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
       serviceTime: f.serviceTime.trim(),
       totalFee,
       name,
-      phone: textOf(f.phone) ?? '',
-      sex: textOf(f.sex),
-      age: textOf(f.age),
-      relation: textOf(f.relation),
+      phone: person.phone ?? '',
+      sex: person.sex,
+      age: person.age,
+      relation: person.relation,
       address,
       phoneNumber,
       remark: f.remark ?? null,

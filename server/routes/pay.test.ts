@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { testSettings } from '../testing'
-import { auth, book, chaperone, world } from '../testing/orders'
+import { auth, book, chaperone, move, pay, world } from '../testing/orders'
+import { orderById, type OrderRow } from '../repos/orders'
+import { insertPayment } from '../repos/payments'
+import { refundsOf } from '../repos/refunds'
 
 describe('paying an order', () => {
   it('answers code 200 with the WeChat Pay fields, and the dev notification marks the order paid once', async () => {
@@ -33,16 +36,53 @@ describe('paying an order', () => {
     expect(res.statusCode).toBe(status)
   })
 
-  it('marks an order paid once when two payment orders of it complete', async () => {
+  it('hands out the open payment order again instead of a second one', async () => {
     const w = await world()
     const o = await book(w)
     const ask = () => w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload: { orderType: 1, outTradeNo: o.orderNo } })
     const [a, b] = [(await ask()).json().data.prepayId, (await ask()).json().data.prepayId]
-    expect(a).not.toBe(b)
-    for (const prepayId of [a, b]) {
-      expect((await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId } })).statusCode).toBe(200)
-    }
+    expect(a).toBe(b)
+    expect(w.app.db.prepare('SELECT COUNT(*) FROM payment WHERE order_id = ?').pluck().get(o.id)).toBe(1)
+  })
+
+  it('marks an order paid once when two payment orders of it complete, and records the second for refund', async () => {
+    const w = await world()
+    const o = await book(w)
+    const first = (await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload: { orderType: 1, outTradeNo: o.orderNo } })).json().data.prepayId
+    // a second payment order of the same order, as an older server handed them out
+    const order = orderById(w.app.db, o.id) as OrderRow
+    insertPayment(w.app.db, { prepay_id: 'wxsecond', kind: 1, user_id: order.user_id, order_id: o.id, amount: order.total_fee, created_at: w.app.clock.now() })
+    const complete = (prepayId: string) => w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId } })
+    expect((await complete(first)).statusCode).toBe(200)
+    const second = await complete('wxsecond')
+    expect([second.statusCode, second.body]).toEqual([409, '已支付过，款项将原路退回'])
     expect(w.app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(o.id)).toBe('1')
+    expect(refundsOf(w.app.db, order.user_id)).toEqual([{ user_id: order.user_id, order_id: o.id, prepay_id: 'wxsecond', amount: 8800, reason: 'paid twice' }])
+    // the notification heard again records nothing more
+    await complete('wxsecond')
+    expect(refundsOf(w.app.db, order.user_id)).toHaveLength(1)
+  })
+
+  it('records the refund of a payment that completes after its order closed', async () => {
+    const w = await world()
+    const o = await book(w)
+    const prepayId = (await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload: { orderType: 1, outTradeNo: o.orderNo } })).json().data.prepayId
+    expect((await move(w, o.id, '9', w.user)).statusCode).toBe(200)
+    const res = await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId } })
+    expect([res.statusCode, res.body]).toEqual([409, '订单已关闭，款项将原路退回'])
+    const userId = (orderById(w.app.db, o.id) as OrderRow).user_id
+    expect(refundsOf(w.app.db, userId)).toMatchObject([{ order_id: o.id, amount: 8800, reason: 'order closed' }])
+  })
+
+  it('records the refund owed when a paid order is cancelled, and none for an unpaid one', async () => {
+    const w = await world()
+    const paid = await book(w)
+    await pay(w, paid.orderNo)
+    const unpaid = await book(w)
+    expect((await move(w, paid.id, '9', w.user)).statusCode).toBe(200)
+    expect((await move(w, unpaid.id, '9', w.user)).statusCode).toBe(200)
+    const userId = (orderById(w.app.db, paid.id) as OrderRow).user_id
+    expect(refundsOf(w.app.db, userId)).toEqual([{ user_id: userId, order_id: paid.id, prepay_id: null, amount: 8800, reason: 'cancelled' }])
   })
 
   it('refuses an unknown prepay id', async () => {
@@ -66,6 +106,15 @@ describe('the registration fee', () => {
       { type: 2, status: 1 },
     ])
     expect(w.app.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').pluck().get(c.userId)).toBe(1)
+  })
+
+  it('records a second fee payment for refund instead of keeping it', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000009', '上海市', [1], 2)
+    const prepayId = (await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(c.token), payload: { orderType: 2 } })).json().data.prepayId
+    insertPayment(w.app.db, { prepay_id: 'wxfee2', kind: 2, user_id: c.userId, order_id: null, amount: 9900, created_at: w.app.clock.now() })
+    for (const id of [prepayId, 'wxfee2']) await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: id } })
+    expect(refundsOf(w.app.db, c.userId)).toMatchObject([{ prepay_id: 'wxfee2', reason: 'paid twice' }])
   })
 
   it('is refused without a role waiting for it', async () => {

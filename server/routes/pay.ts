@@ -10,7 +10,7 @@ import { withdrawalCents } from '../rules/balance'
 import { UNPAID } from '../rules/orderMoves'
 import { requireWorkingChaperone } from './orderAccess'
 import { orderByNo, sweepOrders } from '../repos/orders'
-import { completePayment, insertPayment, paymentById, registrationFeeCents, rolesAwaitingFee } from '../repos/payments'
+import { completePayment, insertPayment, openPayment, paymentById, registrationFeeCents, rolesAwaitingFee } from '../repos/payments'
 import { accountCents, settleDue, withdraw } from '../repos/balance'
 import { OkSchema, PaySchema } from './orderSchemas'
 
@@ -20,6 +20,9 @@ const PayBody = Type.Object({
   tradeType: Type.Optional(Type.String()),
   deviceName: Type.Optional(Type.String()),
 })
+
+/** How long WeChat keeps a prepay id payable. */
+const PREPAY_VALID_MS = 2 * 60 * 60 * 1000
 
 const CompleteBody = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) })
 
@@ -60,8 +63,11 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     }
     // Outside development mode no payment service is connected that could ever complete the payment.
     if (!app.settings.dev) return { code: 503, msg: '支付服务未开通' }
-    const prepayId = newPrepayId()
-    insertPayment(app.db, { prepay_id: prepayId, kind, user_id: user.id, order_id: orderId, amount, created_at: now })
+    // Asked again (a payment sheet closed, the detail page paying): the open payment order again,
+    // never a second one that could be paid as well.
+    const open = openPayment(app.db, kind, user.id, orderId, now - PREPAY_VALID_MS)
+    const prepayId = open?.prepay_id ?? newPrepayId()
+    if (!open) insertPayment(app.db, { prepay_id: prepayId, kind, user_id: user.id, order_id: orderId, amount, created_at: now })
     return { code: 200, data: payData(account, prepayId, now) }
   })
 
@@ -74,7 +80,8 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       const payment = paymentById(app.db, req.body.prepayId)
       if (!payment) throw new HttpError(404, '支付单不存在')
       const result = completePayment(app.db, payment, now)
-      if (result === 'closed') throw new HttpError(409, '订单已关闭')
+      if (result === 'closed') throw new HttpError(409, '订单已关闭，款项将原路退回')
+      if (result === 'paid twice') throw new HttpError(409, '已支付过，款项将原路退回')
       return { ok: true }
     })
   }

@@ -1,4 +1,10 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { testApp, testSettings } from '../testing'
+import { precompress } from '../precompress'
+import { siteCacheControl } from './site'
 
 describe('pages and pictures outside /api', () => {
   it.each([
@@ -58,9 +64,6 @@ describe('reverse geocoding stand-in', () => {
 
 describe('the H5 site', () => {
   it('is served at / with its own /assets, beside the API', async () => {
-    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs')
-    const { join } = await import('node:path')
-    const { tmpdir } = await import('node:os')
     const web = mkdtempSync(join(tmpdir(), 'velkin-web-'))
     mkdirSync(join(web, 'assets'))
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Velkin陪诊</title>')
@@ -70,5 +73,71 @@ describe('the H5 site', () => {
     expect((await app.inject({ url: '/assets/index-abc.js' })).statusCode).toBe(200)
     expect((await app.inject({ url: '/api/businessCity?show=1' })).statusCode).toBe(200)
     expect((await app.inject({ url: '/api/nope' })).body).toBe('接口不存在')
+  })
+})
+
+describe('the H5 site, compressed and cached', () => {
+  // a built site in small: the page, a hashed script, an unhashed picture folder file
+  const script = `export const page = ${JSON.stringify('陪诊'.repeat(400))}\n`
+  const html = `<!doctype html><html><head><title>Velkin陪诊</title><script src="/assets/index-zbIeiOY9.js"></script></head><body>${'<div></div>'.repeat(40)}</body></html>`
+  function builtSite(): string {
+    const web = mkdtempSync(join(tmpdir(), 'velkin-web-'))
+    mkdirSync(join(web, 'assets'))
+    mkdirSync(join(web, 'static'))
+    writeFileSync(join(web, 'index.html'), html)
+    writeFileSync(join(web, 'assets', 'index-zbIeiOY9.js'), script)
+    writeFileSync(join(web, 'static', 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<rect/>'.repeat(60)}</svg>`)
+    precompress(web)
+    return web
+  }
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('answers Accept-Encoding "%s" with %s', async (accept, encoding, decode) => {
+    const app = await testApp({ settings: testSettings({ webRoot: builtSite() }) })
+    const res = await app.inject({ url: '/assets/index-zbIeiOY9.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(decode(res.rawPayload).toString()).toBe(script)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4)
+  })
+
+  it('keeps hashed assets for a year and makes the browser ask again for the page', async () => {
+    const app = await testApp({ settings: testSettings({ webRoot: builtSite() }) })
+    const asset = await app.inject({ url: '/assets/index-zbIeiOY9.js', headers: { 'accept-encoding': 'br' } })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const url of ['/', '/index.html']) {
+      const page = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-encoding']).toBe('gzip')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect(gunzipSync(page.rawPayload).toString()).toBe(html)
+    }
+    const picture = await app.inject({ url: '/static/logo.svg' })
+    expect(picture.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/assets/index-zbIeiOY9.js', true],
+    ['/assets/pages-home-hospital.DzBxR-As.js', true],
+    ['/assets/login-DrO2wvqj.css', true],
+    ['/index.html', false],
+    ['/static/home/banner.png', false],
+    ['/assets/index.js', false],
+  ])('%s counts as hashed: %s', (path, hashed) => {
+    expect(siteCacheControl(path).includes('immutable')).toBe(hashed)
+  })
+
+  it('leaves pictures and tiny files uncompressed', () => {
+    const web = mkdtempSync(join(tmpdir(), 'velkin-web-'))
+    writeFileSync(join(web, 'a.png'), Buffer.alloc(4096))
+    writeFileSync(join(web, 'tiny.js'), 'x')
+    writeFileSync(join(web, 'big.js'), 'let a = 1\n'.repeat(100))
+    expect(precompress(web).map((c) => c.file)).toEqual([join(web, 'big.js')])
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { picture } from '../assets/pictures'
 import { MIME_BY_EXT, STORED_NAME, type ImageKind } from '../rules/images'
@@ -65,12 +65,14 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
     index: false,
   })
 
+  // Uploads are served by their unguessable name (an <image> tag sends no token). Identity-card
+  // photos are among them: no cache, shared or the browser's own, keeps a copy.
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const name = req.params.name
     const file = join(uploadsDir(app.settings.dataDir), name)
     if (!STORED_NAME.test(name) || !existsSync(file)) return reply.callNotFound()
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageKind['ext']
-    return reply.type(MIME_BY_EXT[ext]).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(createReadStream(file))
+    return reply.type(MIME_BY_EXT[ext]).header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store').send(createReadStream(file))
   })
 
   for (const [path, p] of Object.entries(PAGES)) {
@@ -87,6 +89,31 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
 
   const web = app.settings.webRoot
   if (web && existsSync(join(web, 'index.html'))) {
-    await app.register(fastifyStatic, { root: web, prefix: '/', decorateReply: false, wildcard: true })
+    await app.register(fastifyStatic, {
+      root: web,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      // the build leaves brotli and gzip copies beside each text file (precompress.ts)
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const served = path.replace(/\.(br|gz)$/, '')
+        res.setHeader('cache-control', siteCacheControl(`/${relative(web, served).split(sep).join('/')}`))
+        if (COMPRESSED_KIND.test(served)) res.setHeader('vary', 'Accept-Encoding')
+      },
+    })
   }
+}
+
+const COMPRESSED_KIND = /\.(js|mjs|css|html|svg|json|txt|map|xml|wasm)$/i
+// The bundler names what it emits under /assets by content: a changed file gets a new name.
+const HASHED_ASSET = /^\/assets\/.+[.-][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/
+
+/**
+ * How long a browser may keep a file of the H5 site: hashed assets for good, everything else
+ * (index.html above all, which names the current assets) only after asking again.
+ */
+export function siteCacheControl(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }

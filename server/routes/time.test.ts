@@ -28,6 +28,9 @@ describe('availability', () => {
   it.each([
     ['a text without a date', 'list=08:00', 400],
     ['a broken slot label', `list=${encodeURIComponent('2026-12-23=8点')}`, 400],
+    ['a day before today', `list=${encodeURIComponent('2026-12-22=08:00')}`, 400],
+    ['a day after the seven the picker offers', `list=${encodeURIComponent('2026-12-23=08:00,2026-12-30=08:00')}`, 400],
+    ['a far-off year', `list=${encodeURIComponent('9999-12-31=08:00')}`, 400],
   ])('refuses %s and saves nothing', async (_name, payload, status) => {
     const w = await world()
     const c = chaperone(w.app, '13900000001')

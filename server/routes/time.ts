@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { currentUser, signedIn } from '../auth'
 import { HttpError } from '../errors'
-import { isDate, parseAvailability } from '../rules/time'
+import { BOOKING_DAYS, isDate, isPickerDay, parseAvailability } from '../rules/time'
 import { requireWorkingChaperone } from './orderAccess'
 import { chaperoneOfUser } from '../repos/orders'
 import { offeredLabels, saveOffers } from '../repos/times'
@@ -45,7 +45,9 @@ export default async function timeRoutes(app: FastifyInstance): Promise<void> {
     const { chaperone } = requireWorkingChaperone(app, req)
     const days = parseAvailability(req.body.list)
     if (days.length > 31) throw new HttpError(400, '一次最多设置31天')
-    saveOffers(app.db, chaperone.id, days, app.clock.now())
+    const now = app.clock.now()
+    if (!days.every((d) => isPickerDay(d.date, now))) throw new HttpError(400, `只能设置${BOOKING_DAYS}天内的服务时间`)
+    saveOffers(app.db, chaperone.id, days, now)
     return { ok: true }
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
-import { testApp, signIn } from '../testing'
+import { testApp, testClock, testSettings, signIn } from '../testing'
 import { uploadsDir } from './uploads'
 import { picture } from '../assets/pictures'
 
@@ -78,5 +78,54 @@ describe('picture upload', () => {
   it.each(['/files/..%2F..%2Fetc%2Fpasswd', '/files/abc.png', `/files/${'0'.repeat(32)}.png`])('serves nothing else from the folder: %s', async (url) => {
     const app = await testApp()
     expect((await app.inject({ url })).statusCode).toBe(404)
+  })
+})
+
+describe('upload quotas', () => {
+  it('answers 429 beyond the day’s uploads of an account, and counts each account on its own', async () => {
+    const clock = testClock()
+    const app = await testApp({ clock, settings: testSettings({ limits: { uploadsPerDay: 3 } }) })
+    const me = signIn(app, '13700000211')
+    for (let i = 0; i < 3; i++) expect((await upload(app, me, PNG)).statusCode).toBe(200)
+    const refused = await upload(app, me, PNG)
+    expect([refused.statusCode, refused.body]).toEqual([429, '今日上传图片已达上限，请明天再试'])
+    expect(stored(app)).toHaveLength(3)
+    expect((await upload(app, signIn(app, '13700000212'), PNG)).statusCode).toBe(200)
+    clock.advance(24 * 60 * 60_000)
+    expect((await upload(app, me, PNG)).statusCode).toBe(200)
+  })
+
+  it('answers 429 beyond the day’s bytes, keeping nothing of the refused picture', async () => {
+    const app = await testApp({ settings: testSettings({ limits: { uploadBytesPerDay: PNG.length * 2 + 10 } }) })
+    const me = signIn(app, '13700000213')
+    expect((await upload(app, me, PNG)).statusCode).toBe(200)
+    expect((await upload(app, me, PNG)).statusCode).toBe(200)
+    expect((await upload(app, me, PNG)).statusCode).toBe(429)
+    expect(stored(app)).toHaveLength(2)
+  })
+
+  it('refuses upload requests beyond the per-address minute', async () => {
+    const app = await testApp({ settings: testSettings({ limits: { uploadsPerMinute: 2 } }) })
+    const me = signIn(app, '13700000214')
+    expect((await upload(app, me, PNG)).statusCode).toBe(200)
+    expect((await upload(app, me, PNG)).statusCode).toBe(200)
+    expect((await upload(app, me, PNG)).statusCode).toBe(429)
+  })
+
+  it('serves uploads for no cache to keep', async () => {
+    const app = await testApp()
+    const { path } = JSON.parse((await upload(app, signIn(app, '13700000215'), PNG)).body) as { path: string }
+    expect((await app.inject({ url: path })).headers['cache-control']).toBe('private, no-store')
+  })
+
+  it.each([
+    ['without its closing boundary', (m: { body: Buffer }) => m.body.subarray(0, m.body.length - 30)],
+    ['cut inside the headers of a part', (m: { body: Buffer }) => m.body.subarray(0, 60)],
+  ])('answers 400 for a body %s', async (_name, cut) => {
+    const app = await testApp()
+    const m = multipart(PNG)
+    const res = await app.inject({ method: 'POST', url: '/api/localStorage/pictures', headers: { authorization: signIn(app, '13700000216'), 'content-type': m.type }, payload: cut(m) })
+    expect(res.statusCode).toBe(400)
+    expect(stored(app)).toHaveLength(0)
   })
 })

@@ -99,6 +99,31 @@ export function photoList(v: unknown): string[] | undefined {
 
 const text = (v: string | undefined): string => (v ?? '').trim()
 
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+
+/** Paths of the pictures a form names: the identity card's two sides, the portrait and the life photos. */
+export function picturesOf(reg: Registration): string[] {
+  return [reg.idnStartImages, reg.idnEndImages, ...reg.avatar]
+}
+
+/** The stored name of one of this server's uploads ("/files/<name>"), or undefined for any other path. */
+export function uploadName(path: string): string | undefined {
+  const m = /^\/files\/([0-9a-f]{32}\.(?:png|jpg|webp|gif))$/.exec(path)
+  return m?.[1]
+}
+
+/**
+ * The pictures of a form must be the account's own uploads, or pictures its profile already holds
+ * (a form sent back unchanged); and no identity-card side may also serve as a photo others see.
+ */
+export function checkPictures(reg: Registration, isOwnUpload: (name: string) => boolean, kept: ReadonlySet<string>): void {
+  for (const path of picturesOf(reg)) {
+    const name = uploadName(path)
+    if (!kept.has(path) && (name === undefined || !isOwnUpload(name))) throw badRequest('图片无效，请重新上传')
+  }
+  if (reg.avatar.includes(reg.idnStartImages) || reg.avatar.includes(reg.idnEndImages)) throw badRequest('形象照片和生活照片不能使用身份证照片')
+}
+
 /** Check a submitted form; the first failing check refuses with its text. */
 export function checkRegistration(input: RegistrationInput, nowMs: number, isServiceCity: (city: string) => boolean): Registration {
   const fail = (msg: string): never => {
@@ -132,6 +157,8 @@ export function checkRegistration(input: RegistrationInput, nowMs: number, isSer
   if (roles.length === 0) fail('请至少选择一个角色')
   const intro = text(input.intro)
   if ([...intro].length < MIN_INTRO) fail('请输入您的优势，不低于10个字')
+  const email = text(input.email)
+  if (email !== '' && !EMAIL.test(email)) fail('邮箱格式有误')
   return {
     name,
     idn,
@@ -144,7 +171,7 @@ export function checkRegistration(input: RegistrationInput, nowMs: number, isSer
     intro,
     tag: text(input.tag),
     city,
-    email: text(input.email),
+    email,
     roles,
   }
 }

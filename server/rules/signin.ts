@@ -4,11 +4,20 @@ import type { UserRow } from '../auth'
 import { HttpError, badRequest } from '../errors'
 import * as signin from '../repos/signin'
 import * as users from '../repos/users'
+import type { Limits } from '../settings'
 
-export const SMS_RESEND_MS = 60_000
 export const SMS_VALID_MS = 5 * 60_000
 export const SMS_MAX_ATTEMPTS = 5
 export const ONE_TAP_VALID_MS = 5 * 60_000
+
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+const SHANGHAI_MS = 8 * HOUR_MS
+
+/** Start of the Shanghai calendar day `now` falls in: the daily limits begin anew there. */
+export function dayStart(now: number): number {
+  return Math.floor((now + SHANGHAI_MS) / DAY_MS) * DAY_MS - SHANGHAI_MS
+}
 
 /** Mainland mobile numbers. */
 export const PHONE_RE = /^1[3-9]\d{9}$/
@@ -30,27 +39,50 @@ export function proofMatches(decrypted: string | undefined, proof: string): bool
   return decrypted !== undefined && proof !== '' && sameText(decrypted, proof)
 }
 
-/** Issue a fresh 6-digit code for the number, refusing a second one within 60 s. */
-export function issueSmsCode(db: DB, phone: string, now: number): string {
-  const last = signin.smsCodeOf(db, phone)
-  if (last && now - last.sent_at < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
-    throw new HttpError(429, `请${wait}秒后再试`)
-  }
+const tooMany = (message: string): HttpError => new HttpError(429, message)
+
+/**
+ * Refuse a code for this number from this address before anything costly is done: the wait since
+ * the number's last code (also when that code was used or ended by wrong tries), the number's
+ * codes and wrong codes of the day, the address's codes of the hour and the server's of the day.
+ */
+export function checkSmsAllowed(db: DB, phone: string, address: string, now: number, limits: Limits): void {
+  const since = dayStart(now)
+  if (signin.smsWrongSince(db, phone, since) >= limits.smsWrongPerNumberDay) throw tooMany(WRONG_TOO_OFTEN)
+  const last = signin.lastSmsSentAt(db, phone)
+  const resendMs = limits.smsResendSeconds * 1000
+  if (last !== undefined && now - last < resendMs) throw tooMany(`请${Math.ceil((resendMs - (now - last)) / 1000)}秒后再试`)
+  if (signin.smsSentToSince(db, phone, since) >= limits.smsPerNumberDay) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+  if (signin.smsSentFromSince(db, address, now - HOUR_MS) >= limits.smsPerAddressHour) throw tooMany('获取验证码过于频繁，请稍后再试')
+  if (signin.smsSentSince(db, since) >= limits.smsPerDay) throw tooMany('今日短信发送量已达上限，请明天再试')
+}
+
+const WRONG_TOO_OFTEN = '该手机号今日验证码错误次数过多，请明天再试'
+
+/** Issue a fresh 6-digit code for the number (after `checkSmsAllowed`) and count it. */
+export function issueSmsCode(db: DB, phone: string, address: string, now: number): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  signin.saveSmsCode(db, { phone, code_hash: codeHash(salt, code), salt, sent_at: now, expires_at: now + SMS_VALID_MS })
+  db.transaction(() => {
+    signin.saveSmsCode(db, { phone, code_hash: codeHash(salt, code), salt, sent_at: now, expires_at: now + SMS_VALID_MS })
+    signin.logSmsSent(db, phone, address, now)
+  })()
   return code
 }
 
-/** Use up the number's code; wrong codes count, and too many end the code. */
-export function redeemSmsCode(db: DB, phone: string, code: string, now: number): void {
+/** Use up the number's code; wrong codes count, too many end the code, and too many in a day the number. */
+export function redeemSmsCode(db: DB, phone: string, code: string, now: number, limits: Limits): void {
+  if (signin.smsWrongSince(db, phone, dayStart(now)) >= limits.smsWrongPerNumberDay) {
+    signin.deleteSmsCode(db, phone)
+    throw tooMany(WRONG_TOO_OFTEN)
+  }
   const row = signin.smsCodeOf(db, phone)
   if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) {
     if (row) signin.deleteSmsCode(db, phone)
     throw badRequest('验证码已失效，请重新获取')
   }
   if (!sameText(codeHash(row.salt, code.trim()), row.code_hash)) {
+    signin.logSmsWrong(db, phone, now)
     const tries = signin.countSmsAttempt(db, phone)
     if (tries >= SMS_MAX_ATTEMPTS) signin.deleteSmsCode(db, phone)
     throw badRequest('验证码错误')
@@ -95,8 +127,8 @@ export interface SignInAnswer {
 }
 
 /** Start a session and answer the user record; `code` 5010 marks an account still without a number. */
-export function signInAnswer(db: DB, user: UserRow, now: number): SignInAnswer {
-  const token = users.createSession(db, user.id, now)
+export function signInAnswer(db: DB, user: UserRow, now: number, sessionsPerAccount: number): SignInAnswer {
+  const token = users.createSession(db, user.id, now, sessionsPerAccount)
   return {
     id: user.id,
     token,

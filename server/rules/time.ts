@@ -93,3 +93,26 @@ export function bookedWindow(labels: readonly string[]): BookedWindow {
 export function inWindow(label: string, w: BookedWindow): boolean {
   return w.startTime !== undefined && w.endTime !== undefined && label >= w.startTime && label <= w.endTime
 }
+
+/** Days the time picker offers, today first. */
+export const BOOKING_DAYS = 7
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The Shanghai date "YYYY-MM-DD" of a moment. */
+export function shanghaiDate(ms: number): string {
+  return new Date(ms + OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** Whether a date is one of the days the time picker offers at `now`: today and the six after. */
+export function isPickerDay(date: string, now: number): boolean {
+  const first = shanghaiDate(now)
+  const last = shanghaiDate(now + (BOOKING_DAYS - 1) * DAY_MS)
+  return isDate(date) && date >= first && date <= last
+}
+
+/** A start the time picker could have offered: a half-hour slot, still ahead, on one of its days. */
+export function checkBookable(t: ServiceTime, now: number): void {
+  if (t.at <= now) throw new HttpError(400, '服务时间已过，请重新选择')
+  if (!t.label.endsWith(':00') && !t.label.endsWith(':30')) throw new HttpError(400, '请选择整点或半点的服务时间')
+  if (!isPickerDay(t.date, now)) throw new HttpError(400, `只能预约${BOOKING_DAYS}天内的服务时间`)
+}

@@ -16,15 +16,26 @@ export function idNumber(birth = '19900307', region = '310101', seq = '123'): st
   return body + ('10X98765432'[sum % 11] as string)
 }
 
+/** The pictures of `form()`, as paths of this server's uploads. */
+export const FORM_PICTURES = ['a', 'b', 'c', 'd'].map((c) => `/files/${c.repeat(32)}.png`)
+
+/** Make the pictures of `form()` uploads of the account of `phone` (the last one asked for owns them). */
+export function ownPictures(app: FastifyInstance, phone: string): void {
+  const userId = userIdOf(app, phone)
+  for (const path of FORM_PICTURES) {
+    app.db.prepare("INSERT OR REPLACE INTO upload (name, user_id, mime, size, created_at) VALUES (?, ?, 'image/png', 100, ?)").run(path.slice(7), userId, app.clock.now())
+  }
+}
+
 /** The registration form as the app sends it. */
 export function form(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     city: '上海市',
     name: '王芳',
     idn: idNumber(),
-    idnStartImages: '/files/a.png',
-    idnEndImages: '/files/b.png',
-    avatar: ['/files/portrait.png', '/files/life1.png'],
+    idnStartImages: FORM_PICTURES[0],
+    idnEndImages: FORM_PICTURES[1],
+    avatar: FORM_PICTURES.slice(2),
     sex: '女',
     birthDate: '1990-03-07',
     phone: '13912345678',

@@ -63,7 +63,8 @@ export async function testApp(opts: Partial<BuildOptions> = {}): Promise<Fastify
 /** A session token for the account of this phone number, created when missing (no SMS round trip). */
 export function signIn(app: FastifyInstance, phone: string): string {
   const user = findOrCreateByPhone(app.db, phone, app.clock.now())
-  return createSession(app.db, user.id, app.clock.now())
+  // as many as a test makes: the route's own sign-ins are the ones bounded per account
+  return createSession(app.db, user.id, app.clock.now(), 1000)
 }
 
 /** The id of the account of this phone number, created when missing. */

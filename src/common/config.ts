@@ -22,6 +22,7 @@ type EnvKey =
   | 'VITE_UNIVERIFY_GUIDE_URL'
   | 'VITE_WX_APP_ID'
   | 'VITE_AD_ID'
+  | 'VITE_COMMENT_PORTRAIT'
 
 function env(key: EnvKey, fallback: string): string {
   const all = (import.meta as unknown as { env?: Record<string, string | boolean | undefined> }).env ?? {}
@@ -68,6 +69,8 @@ export const deployment = {
   univerifyGuideUrl: env('VITE_UNIVERIFY_GUIDE_URL', `${LOCAL}/guide/univerify.html`),
   wxAppId: env('VITE_WX_APP_ID', ''),
   adId: env('VITE_AD_ID', ''),
+  /** The fixed portrait on the comment page's chaperone card. */
+  commentPortrait: env('VITE_COMMENT_PORTRAIT', '/static/home/portrait.png'),
 } as const
 
 /** The server base address the request layer prefixes. */

@@ -60,3 +60,35 @@ export const NEWEST_FIRST = 'createTime,desc'
 
 /** Only comments marked for display are listed. */
 export const SHOWN = 1
+
+// ---- writing a comment
+
+/** The praise tags, in the order the page lists them and a comment's `tag` joins them. */
+export const COMMENT_TAGS = ['经验丰富', '价格合理', '性价比高', '服务热情', '很有耐心', '着装整洁'] as const
+export type CommentTag = (typeof COMMENT_TAGS)[number]
+
+/** The rating's name beside the stars; a rating of 0 (nothing chosen) has none. */
+export const RATING_NAMES: Readonly<Record<number, string>> = { 1: '非常差', 2: '差', 3: '一般', 4: '满意', 5: '非常满意' }
+
+export function ratingName(score: number): string {
+  return RATING_NAMES[score] ?? ''
+}
+
+/** A comment needs at least this many characters, counted in UTF-16 code units. */
+export const MIN_COMMENT_LENGTH = 10
+
+/** Ratings above this thank the user warmly; the others promise better training. */
+export const GOOD_SCORE = 3
+
+/** The body of `postComment`. */
+export interface CommentForm {
+  orderNo?: string
+  score: number
+  tag: string
+  content: string
+}
+
+/** The chosen tags joined by "、" in the list's order, whatever order they were tapped in. */
+export function joinTags(chosen: ReadonlySet<string>): string {
+  return COMMENT_TAGS.filter((t) => chosen.has(t)).join('、')
+}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  BIRTH_PICKER_START,
+  birthPickerEnd,
   dateOnly,
   feeText,
   formFailure,
@@ -185,5 +187,18 @@ describe('the record a submission sends', () => {
     // the form itself keeps its portrait and states
     expect(form.avatar).toBe('/p.png')
     expect(form.status).toBe(3)
+  })
+})
+
+describe('the birth-date picker', () => {
+  it.each([
+    [new Date(2026, 11, 24, 0, 15), '2026-12-24'],
+    [new Date(2027, 0, 5, 23, 59), '2027-01-05'],
+  ])('offers dates up to the day of %s', (now, end) => {
+    expect(birthPickerEnd(now)).toBe(end)
+  })
+
+  it('opens at an adult birth date that the form accepts as past', () => {
+    expect(BIRTH_PICKER_START < birthPickerEnd()).toBe(true)
   })
 })

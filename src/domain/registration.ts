@@ -113,6 +113,15 @@ export function dateOnly(v: string | undefined): string {
 
 /** The city field's text until a city is chosen. */
 export const NO_CITY = '请选择注册城市'
+
+/** Where the birth-date picker opens while no date is chosen: an adult's age, not today. */
+export const BIRTH_PICKER_START = '1980-01-01'
+
+/** The last date the birth-date picker offers: today on the phone's calendar. */
+export function birthPickerEnd(now: Date = new Date()): string {
+  const two = (n: number): string => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+}
 export const MIN_INTRO = 10
 
 export interface Chip {

@@ -19,6 +19,7 @@ let answer: (r: UniRequest) => { statusCode: number; data: unknown } | { errMsg:
 let local: Map<string, string>
 let uniStore: Map<string, unknown>
 let toasts: Array<{ title: string }>
+let overlays: string[]
 
 function stubRuntime(): void {
   requests = []
@@ -27,6 +28,7 @@ function stubRuntime(): void {
   local = new Map()
   uniStore = new Map()
   toasts = []
+  overlays = []
   vi.stubGlobal('localStorage', {
     getItem: (k: string) => local.get(k) ?? null,
     setItem: (k: string, v: string) => local.set(k, v),
@@ -39,7 +41,11 @@ function stubRuntime(): void {
       const a = answer(r)
       queueMicrotask(() => ('errMsg' in a ? r.fail?.(a) : r.success?.(a)))
     },
-    showModal: (o: { success: (r: unknown) => void }) => queueMicrotask(() => o.success(modalAnswer)),
+    showModal: (o: { success: (r: unknown) => void }) => {
+      overlays.push('modal')
+      queueMicrotask(() => o.success(modalAnswer))
+    },
+    hideLoading: () => overlays.push('hideLoading'),
     showToast: (o: { title: string }) => toasts.push(o),
     getStorageSync: (k: string) => (uniStore.has(k) ? uniStore.get(k) : ''),
     setStorageSync: (k: string, v: unknown) => uniStore.set(k, v),
@@ -67,6 +73,11 @@ describe('demo WeChat Pay', () => {
     expect(requests[0]).toMatchObject({ url: `${baseURL()}/dev/pay/complete`, method: 'POST' })
     expect(requests[0]!.header).toEqual({ 'Content-Type': 'application/json' })
     expect(JSON.parse(String(requests[0]!.data))).toEqual({ prepayId: 'wx-prepay-1' })
+  })
+
+  it("takes the payment flow's loading mask away before its sheet, so the sheet's buttons can be tapped", async () => {
+    await createH5Platform().pay.wxPay(order)
+    expect(overlays).toEqual(['hideLoading', 'modal'])
   })
 
   it('rejects as cancelled, without asking the server, when cancelled', async () => {

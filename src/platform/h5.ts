@@ -133,6 +133,9 @@ export function createH5Platform(): Platform {
     pay: {
       // Local stand-in for WeChat Pay: a confirmation sheet, then the local server completes it.
       wxPay: async (order: PaymentOrder): Promise<unknown> => {
+        // The payment flow's loading mask lies above dialogs in the browser and would block the
+        // sheet's buttons; the real WeChat sheet is drawn above the app instead.
+        p.ui.hideLoading()
         const r = await p.ui.modal({ title: DEMO_PAY_TITLE, content: DEMO_PAY_CONTENT, confirmText: '确认支付', cancelText: '取消' })
         if (!r.confirm) throw { errMsg: 'requestPayment:fail cancel' }
         return completeLocally(order)

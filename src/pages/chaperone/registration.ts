@@ -8,9 +8,11 @@ import { GRANTED, type PermissionUse } from '@/components/PermissionBox/permissi
 import type { BusinessCity } from '@/domain/catalogue'
 import { asRecord, asText } from '@/domain/record'
 import {
+  BIRTH_PICKER_START,
   MAX_LIFE_PHOTOS,
   NO_CITY,
   ROLES,
+  birthPickerEnd,
   dateOnly,
   feeText,
   formFailure,
@@ -114,6 +116,8 @@ export function useRegistration(variant: Variant) {
       editable: form || s === 'edit',
       reviewLine: s === 'review' && chaperoneUser.value ? reviewLine(chaperoneUser.value) : '',
       birthDate: dateOnly(formData.value.birthDate),
+      birthPickerValue: dateOnly(formData.value.birthDate) || BIRTH_PICKER_START,
+      birthPickerEnd: birthPickerEnd(),
       addLifePhoto: avatarList.value.length < MAX_LIFE_PHOTOS,
       submitText: s === 'edit' ? '修改信息' : '提交',
       payText: `确认支付(￥${fee.value}元)`,

@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
-import forge from 'node-forge'
+import { rsaDecrypt } from '../../../server/rsa'
 import { installFake, flush, type FakePlatform } from '@/platform/fake'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
@@ -11,7 +11,7 @@ function keyPair() {
   const pair = generateKeyPairSync('rsa', { modulusLength: 1024 })
   return {
     publicB64: pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-    privateKey: forge.pki.privateKeyFromPem(pair.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()),
+    privateKey: pair.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
   }
 }
 const key1 = keyPair()
@@ -22,8 +22,9 @@ mutable.rsaPublicKey1 = key1.publicB64
 mutable.rsaPublicKey2 = key2.publicB64
 mutable.smsProof = PROOF
 
-function decrypt(key: forge.pki.rsa.PrivateKey, b64: unknown): string {
-  return key.decrypt(forge.util.decode64(String(b64)), 'RSAES-PKCS1-V1_5')
+// Decrypted the way the server does it.
+function decrypt(privateKeyPem: string, b64: unknown): string | undefined {
+  return rsaDecrypt(privateKeyPem, String(b64))
 }
 
 const SHELL = { kind: 'reLaunch', url: '/pages/index/index' }

@@ -1,0 +1,165 @@
+// A user follows orders booked through the server: a paid one and its cancel on the detail page,
+// an unpaid one paid from its countdown, then served by a demo escort, confirmed on the list,
+// commented with four stars and two tags, and the comment on the escort's own page.
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { apiAs, baseURL, fieldByPlaceholder, signInByUi } from './support'
+
+const USER = '13710070001'
+const ESCORT = '13900000003'
+const COMMENT = '陪诊师非常耐心，全程陪同检查，还帮忙取报告。'
+
+interface OrderOut {
+  id: number
+  orderNo: string
+  status: string
+  completeFlag: boolean
+  totalFee: number
+  chaperoneUser?: { id: number; name: string }
+}
+
+function visibleText(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true })
+}
+
+async function call<T>(request: APIRequestContext, method: 'GET' | 'POST' | 'PUT', path: string, token: string, data?: object): Promise<T> {
+  const res = await request.fetch(`${baseURL}/api${path}`, { method, headers: { authorization: token }, data })
+  expect(res.ok(), `${method} ${path}: ${res.status()} ${await res.text()}`).toBe(true)
+  return (await res.json()) as T
+}
+
+/** Tomorrow's date in the service's time zone. */
+function tomorrow(): string {
+  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 24 * 3600_000))
+}
+
+/** An escort's hospital visit for tomorrow, with no chaperone chosen: open to the escorts of Shanghai. */
+async function book(request: APIRequestContext, token: string, time: string): Promise<OrderOut> {
+  const services = await call<{ content: Array<{ id: number; classify: number }> }>(request, 'GET', '/business?type=2&show=1', token)
+  const visit = services.content.find((s) => s.classify === 0)
+  expect(visit).toBeTruthy()
+  return call<OrderOut>(request, 'POST', '/order', token, {
+    businessId: visit!.id,
+    serviceTime: `${tomorrow()} ${time}:00`,
+    phoneNumber: USER,
+    hospitalName: '上海市第一人民医院',
+    name: '张建国',
+    phone: '13912345678',
+    sex: '男',
+    age: 70,
+    relation: '父母',
+  })
+}
+
+const held = (request: APIRequestContext, token: string, id: number) => call<OrderOut>(request, 'GET', `/order/queryOrderId?id=${id}`, token)
+
+/** The toast showing `text`, with or without an icon. */
+function toast(page: Page, text: string): Locator {
+  return page.locator('uni-toast').filter({ visible: true, hasText: text })
+}
+
+/** Open a screen afresh: a hash change alone keeps a screen of the same route on show. */
+async function openScreen(page: Page, path: string): Promise<void> {
+  await page.goto(path)
+  await page.reload()
+}
+
+async function confirmDialog(page: Page, text: string, button = '确定'): Promise<void> {
+  const dialog = page.locator('.uni-modal').filter({ visible: true, hasText: text })
+  await expect(dialog).toBeVisible()
+  await dialog.getByText(button, { exact: true }).click()
+  await expect(dialog).toBeHidden()
+}
+
+test('a user follows an order from payment to the comment on the escort', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  await signInByUi(page, USER)
+  // The restarted shell asks for the location first; declining settles the city on Shanghai.
+  await expect(visibleText(page, '温馨提示')).toBeVisible()
+  await visibleText(page, '取消').click()
+  await expect(visibleText(page, '温馨提示')).toBeHidden()
+  const user = await apiAs(request, USER)
+
+  // A paid order reads "订单已支付" on its detail page; the user cancels it there.
+  const paid = await book(request, user, '10:00')
+  const payment = await call<{ data: { prepayId: string } }>(request, 'POST', '/pay', user, { orderType: 1, outTradeNo: paid.orderNo })
+  await call(request, 'POST', '/dev/pay/complete', '', { prepayId: payment.data.prepayId })
+  expect((await held(request, user, paid.id)).status).toBe('1')
+  await openScreen(page, `/#/pages/order/detail?orderId=${paid.id}`)
+  await expect(visibleText(page, '订单已支付')).toBeVisible()
+  await expect(visibleText(page, '等待陪诊师服务~')).toBeVisible()
+  await expect(visibleText(page, paid.orderNo)).toBeVisible()
+  await visibleText(page, '取消订单').click()
+  await confirmDialog(page, '确定要取消订单吗')
+  await expect(visibleText(page, '订单已取消')).toBeVisible()
+  await expect(visibleText(page, '取消订单')).toHaveCount(0)
+  expect((await held(request, user, paid.id)).status).toBe('9')
+
+  // An unpaid order reads "订单待支付" with its countdown, and pays from there.
+  const order = await book(request, user, '15:00')
+  expect(order.status).toBe('0')
+  await openScreen(page, `/#/pages/order/detail?orderId=${order.id}`)
+  await expect(visibleText(page, '订单待支付')).toBeVisible()
+  const countdown = visibleText(page, /^00时[23]\d分\d{2}秒$/)
+  await expect(countdown).toBeVisible()
+  const first = await countdown.textContent()
+  await expect.poll(() => countdown.textContent()).not.toBe(first)
+  await visibleText(page, `立即支付（￥${order.totalFee.toFixed(2)}）`).click()
+  await confirmDialog(page, '本地演示支付', '确认支付')
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect.poll(async () => (await held(request, user, order.id)).status).toBe('1')
+
+  // A demo escort grabs it, starts it and reports it finished.
+  const escort = await apiAs(request, ESCORT)
+  for (const status of [2, 3, 11]) await call(request, 'PUT', '/order', escort, { id: order.id, status })
+  const served = await held(request, user, order.id)
+  expect(served).toMatchObject({ status: '3', completeFlag: true })
+  const escortName = served.chaperoneUser!.name
+
+  // The list shows "服务完成" on the card; confirming turns it to "已完成" with "去评价".
+  await openScreen(page, '/#/pages/order/list')
+  const card = page.locator('.card').filter({ hasText: order.orderNo })
+  await expect(card.getByText('进行中', { exact: true })).toBeVisible()
+  await expect(card).toContainText(`陪诊师：${escortName}`)
+  await expect(page.locator('.card').filter({ hasText: paid.orderNo }).getByText('已取消', { exact: true })).toBeVisible()
+  await card.getByText('服务完成', { exact: true }).click()
+  await confirmDialog(page, '确定要完成服务吗？完成服务之后不能退款！')
+  await expect(card.getByText('已完成', { exact: true })).toBeVisible()
+  await expect(card.getByText('服务完成', { exact: true })).toHaveCount(0)
+  expect((await held(request, user, order.id)).status).toBe('4')
+
+  // Four stars and two tags; the tags go in the list's order.
+  await card.getByText('去评价', { exact: true }).click()
+  await expect(page).toHaveURL(/pages\/order\/comment/)
+  await expect(visibleText(page, '您对陪诊师满意吗？')).toBeVisible()
+  await expect(visibleText(page, escortName)).toBeVisible()
+  await page.locator('.jp-rate__star').nth(3).click()
+  await expect(visibleText(page, '满意')).toBeVisible()
+  await visibleText(page, '服务热情').click()
+  await visibleText(page, '经验丰富').click()
+  await visibleText(page, '提交').click()
+  await expect(toast(page, '请填写评论内容，不低于10个字')).toBeVisible()
+  await fieldByPlaceholder(page, '请输入评论内容').fill(COMMENT)
+  await visibleText(page, '提交').click()
+  await expect(toast(page, '感谢您的评论，祝您福如东海，寿比南山。')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/order\/list/, { timeout: 5000 })
+
+  const comments = await call<{ content: Array<{ orderNo: string; score: number; tag: string; content: string }> }>(
+    request, 'GET', `/comment?page=0&size=10&show=1&chaperoneId=${served.chaperoneUser!.id}&sort=createTime,desc`, '',
+  )
+  expect(comments.content.find((c) => c.orderNo === order.orderNo)).toMatchObject({ score: 4, tag: '经验丰富、服务热情', content: COMMENT })
+
+  // The comment shows on the escort's own page, reached as any user reaches it.
+  await openScreen(page, '/#/pages/index/index')
+  const question = visibleText(page, '温馨提示')
+  const worker = page.locator('.home__worker').nth(0)
+  await expect(question.or(worker)).toBeVisible()
+  if (await question.isVisible()) await visibleText(page, '取消').click()
+  await worker.click()
+  await fieldByPlaceholder(page, '请输入陪诊师姓名').pressSequentially(escortName, { delay: 80 })
+  await expect(visibleText(page, '立即预约')).toHaveCount(1)
+  await visibleText(page, '立即预约').click()
+  await expect(page).toHaveURL(/pages\/chaperone\/detail/)
+  await expect(visibleText(page, '用户评论')).toBeVisible()
+  await expect(page.locator('.comment__content').first()).toHaveText(COMMENT)
+  await expect(page.locator('.comment').first()).toContainText('4.0')
+})
