@@ -43,6 +43,55 @@ function route(path: string, ready: string): (page: Page) => Promise<void> {
   }
 }
 
+async function call<T>(request: APIRequestContext, token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: object): Promise<T> {
+  const res = await request.fetch(`${baseURL}/api${path}`, { method, headers: { Authorization: token }, data: body })
+  expect(res.ok(), `${method} ${path}: ${res.status()} ${await res.text()}`).toBe(true)
+  return (await res.json()) as T
+}
+
+const PATIENT = { name: '王建国', phone: USER, sex: '男', age: 78, relation: '父母' }
+
+/**
+ * A Shanghai escort order of the demo user, paid, grabbed and started by the chaperone; `served`
+ * also has it reported finished and confirmed by the user, ready for a comment.
+ */
+async function startedOrder(request: APIRequestContext, served = false): Promise<{ id: number; orderNo: string }> {
+  const user = await apiAs(request, USER)
+  const services = await call<{ content: Array<{ id: number }> }>(request, '', 'GET', '/business?page=0&size=1&show=1&type=2&classify=0')
+  const sites = await call<{ content: Array<{ id: number }> }>(request, '', 'GET', `/hospitalF?page=0&size=1&show=1&city=${encodeURIComponent('上海市')}`)
+  const step = 30 * 60_000
+  const sh = new Date(Math.ceil((Date.now() + 40 * 60_000) / step) * step + 8 * 3600_000).toISOString()
+  const order = await call<{ id: number; orderNo: string }>(request, user, 'POST', '/order', {
+    businessId: services.content[0]!.id,
+    hospitalId: sites.content[0]!.id,
+    serviceTime: `${sh.slice(0, 10)} ${sh.slice(11, 16)}:00`,
+    phoneNumber: USER,
+    ...PATIENT,
+    type: 1,
+  })
+  const pay = await call<{ data: { prepayId: string } }>(request, user, 'POST', '/pay', { orderType: 1, outTradeNo: order.orderNo, tradeType: 'wx_app', deviceName: 'Android' })
+  await call(request, '', 'POST', '/dev/pay/complete', { prepayId: pay.data.prepayId })
+  const chaperone = await apiAs(request, CHAPERONE)
+  for (const status of served ? [2, 3, 11] : [2, 3]) await call(request, chaperone, 'PUT', '/order', { id: order.id, status })
+  if (served) await call(request, user, 'PUT', '/order', { id: order.id, status: '4' })
+  return order
+}
+
+/** Open a screen afresh: a hash change alone keeps a screen of the same route on show. */
+async function fresh(page: Page, path: string): Promise<void> {
+  await page.goto(path)
+  await page.reload()
+  await page.waitForLoadState('networkidle')
+}
+
+async function orderForm(page: Page): Promise<void> {
+  await shell(page)
+  await route('home/business?businessType=2', '预约')(page)
+  await visibleText(page, '预约').first().click()
+  await expect(page).toHaveURL(/pages\/order\/add/)
+  await page.waitForLoadState('networkidle')
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'location question',
@@ -117,6 +166,7 @@ const SCREENS: Screen[] = [
     name: 'courseware lesson',
     who: 'chaperone',
     open: async (page) => {
+      await shell(page)
       await route('courseware/list', '陪诊师课件')(page)
       await page.locator('.card__title').filter({ visible: true }).first().click()
       await expect(page).toHaveURL(/courseware\/detail/)
@@ -130,6 +180,47 @@ const SCREENS: Screen[] = [
   { name: 'invitations', who: 'user', open: route('user/inviterList', '邀请') },
   { name: 'invited orders', who: 'user', open: route('user/inviterOrderList', '订单') },
   { name: 'grab tab', who: 'chaperone', open: (page) => tab(page, '抢单') },
+  { name: 'user tab', who: 'signed out', open: (page) => tab(page, '我的') },
+  { name: 'user tab', who: 'user', open: (page) => tab(page, '我的') },
+  { name: 'user tab', who: 'chaperone', open: (page) => tab(page, '我的') },
+  { name: 'order form notice', who: 'user', open: orderForm },
+  {
+    name: 'order form',
+    who: 'user',
+    open: async (page) => {
+      await orderForm(page)
+      const notice = page.locator('.sheet').filter({ visible: true }).getByText('我知道了，开始预约', { exact: true })
+      if (await notice.isVisible()) await notice.click()
+    },
+  },
+  {
+    name: 'order list',
+    who: 'user',
+    open: async (page) => {
+      await startedOrder(page.request)
+      await fresh(page, '/#/pages/order/list')
+      await expect(page.locator('.card').filter({ visible: true }).first()).toBeVisible()
+    },
+  },
+  {
+    name: 'order detail',
+    who: 'user',
+    open: async (page) => {
+      const order = await startedOrder(page.request)
+      await fresh(page, `/#/pages/order/detail?orderId=${order.id}`)
+      await expect(page.getByText(order.orderNo).filter({ visible: true }).first()).toBeVisible()
+    },
+  },
+  {
+    name: 'order comment',
+    who: 'user',
+    open: async (page) => {
+      const order = await startedOrder(page.request, true)
+      await fresh(page, '/#/pages/order/list')
+      await page.locator('.card').filter({ hasText: order.orderNo }).getByText('去评价', { exact: true }).click()
+      await expect(visibleText(page, '您对陪诊师满意吗？')).toBeVisible()
+    },
+  },
 ]
 
 async function pageFor(browser: Browser, who: Who): Promise<Page> {
@@ -154,7 +245,8 @@ async function unnamedPictures(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden="true"]')) continue
       if (el.tagName === 'IMG' && el.closest('uni-image')) continue
       const name = (el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? '').trim()
-      const role = el.tagName === 'IMG' ? 'img' : el.getAttribute('role')
+      // a uni picture is a box of divs: it needs the role that makes its label a picture's name
+      const role = el.tagName === 'UNI-IMAGE' ? el.getAttribute('role') : 'img'
       if (name === '' || (role !== 'img' && role !== 'button')) out.push(`picture without a name: ${el.className || el.tagName} ${(el.getAttribute('src') ?? '').slice(-40)}`)
     }
     return out
@@ -233,6 +325,8 @@ for (const screen of SCREENS) {
     // let pictures and late answers settle before measuring
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)
+    // a toast measured while it fades in reads paler than it is
+    await expect(page.locator('uni-toast').filter({ visible: true })).toHaveCount(0)
     const faults = [...(await axeFaults(page)), ...(await unnamedPictures(page)), ...(await smallTargets(page))]
     console.log(`${screen.name}: ${faults.length}\n  ${faults.join('\n  ')}`)
     expect(faults).toEqual([])
@@ -240,40 +334,8 @@ for (const screen of SCREENS) {
   })
 }
 
-async function call<T>(request: APIRequestContext, token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: object): Promise<T> {
-  const res = await request.fetch(`${baseURL}/api${path}`, { method, headers: { Authorization: token }, data: body })
-  expect(res.ok(), `${method} ${path}: ${res.status()} ${await res.text()}`).toBe(true)
-  return (await res.json()) as T
-}
-
-/** A Shanghai escort order of the demo user, paid, grabbed and started by the chaperone. */
-async function startedOrder(request: APIRequestContext): Promise<string> {
-  const user = await apiAs(request, USER)
-  const services = await call<{ content: Array<{ id: number }> }>(request, '', 'GET', '/business?page=0&size=1&show=1&type=2&classify=0')
-  const sites = await call<{ content: Array<{ id: number }> }>(request, '', 'GET', `/hospitalF?page=0&size=1&show=1&city=${encodeURIComponent('上海市')}`)
-  const step = 30 * 60_000
-  const sh = new Date(Math.ceil((Date.now() + 40 * 60_000) / step) * step + 8 * 3600_000).toISOString()
-  const order = await call<{ id: number; orderNo: string }>(request, user, 'POST', '/order', {
-    businessId: services.content[0]!.id,
-    hospitalId: sites.content[0]!.id,
-    serviceTime: `${sh.slice(0, 10)} ${sh.slice(11, 16)}:00`,
-    phoneNumber: USER,
-    name: '王建国',
-    phone: USER,
-    sex: '男',
-    age: 78,
-    relation: '父母',
-    type: 1,
-  })
-  const pay = await call<{ data: { prepayId: string } }>(request, user, 'POST', '/pay', { orderType: 1, outTradeNo: order.orderNo, tradeType: 'wx_app', deviceName: 'Android' })
-  await call(request, '', 'POST', '/dev/pay/complete', { prepayId: pay.data.prepayId })
-  const chaperone = await apiAs(request, CHAPERONE)
-  for (const status of [2, 3]) await call(request, chaperone, 'PUT', '/order', { id: order.id, status })
-  return order.orderNo
-}
-
 test('the overtime dialog shows its whole charging rule, in text dark enough to read', async ({ browser, request }) => {
-  const orderNo = await startedOrder(request)
+  const { orderNo } = await startedOrder(request)
   const page = await signedInPage(browser, CHAPERONE)
   await tab(page, '抢单')
   await page.locator('.lists__item', { hasText: '我的订单' }).click()
@@ -284,9 +346,10 @@ test('the overtime dialog shows its whole charging rule, in text dark enough to 
   const rule = '超时半小时不收费,30分钟-1小时之间按照1小时计算,1小时-1.5小时，按照1小时计算,1.5-2小时，按照2小时计算以此类推'
   await expect(title).toHaveText(rule)
   // every line of the rule is drawn: nothing is clamped or hidden below the box
-  const box = await title.evaluate((el) => ({ drawn: el.clientHeight, needed: el.scrollHeight, lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight || '24')) }))
+  const box = await title.evaluate((el) => ({ drawn: el.clientHeight, needed: el.scrollHeight, font: parseFloat(getComputedStyle(el).fontSize) }))
   expect(box.needed).toBeLessThanOrEqual(box.drawn + 1)
-  expect(box.lines).toBeGreaterThan(2)
+  // the rule takes more than the two lines the runtime would keep
+  expect(box.drawn).toBeGreaterThan(3 * box.font)
   expect(await axeFaults(page)).toEqual([])
   await page.context().close()
 })
