@@ -229,9 +229,7 @@ test('a payment cancelled on the sheet lands on the unpaid order', async ({ brow
   await formNotBelow(page)
 })
 
-// The server still reads a null hospital or chaperone id as the id 0 and refuses these two
-// orders ("医院不存在"); they run once it takes null for "none".
-test.fixme('a service of the services list booked at "其他"', async ({ browser, request }) => {
+test('a service of the services list booked at "其他"', async ({ browser, request }) => {
   const page = await userPage(browser, OTHER_USER)
   await page.goto('/#/pages/home/business?businessType=2')
   await page.reload()
@@ -265,7 +263,7 @@ test.fixme('a service of the services list booked at "其他"', async ({ browser
   expect(order.totalFee).toBe(price)
 })
 
-test.fixme('a home service is booked with its address', async ({ browser, request }) => {
+test('a home service is booked with its address', async ({ browser, request }) => {
   const page = await userPage(browser, HOME_USER)
   // A nurse's page lists the nursing services; "居家护理" is a home service.
   await page.locator('.home__worker').nth(1).click()
