@@ -303,13 +303,13 @@ async function smallTargets(page: Page): Promise<string[]> {
           [cx, cy - h],
           [cx, cy + h],
         ]
-        const missed = probes.some(([x, y]) => {
-          const hit = document.elementFromPoint(x!, y!)
-          return !hit || !(el === hit || el.contains(hit))
-        })
-        if (missed) {
+        const missed = probes
+          .map(([x, y]) => document.elementFromPoint(x!, y!))
+          .find((hit) => !hit || !(el === hit || el.contains(hit)))
+        if (missed !== undefined) {
           const text = (el.textContent ?? '').trim().slice(0, 20)
-          out.push(`small target ${Math.round(b.width)}×${Math.round(b.height)}: ${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${text}"`)
+          const by = missed ? `${missed.tagName.toLowerCase()}.${String(missed.className).split(' ')[0]}` : 'nothing'
+          out.push(`small target ${Math.round(b.width)}×${Math.round(b.height)}: ${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${text}" (its edge lands on ${by} "${(missed?.textContent ?? "").slice(0, 12)}")`)
         }
       }
       return out
