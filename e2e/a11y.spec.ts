@@ -6,7 +6,7 @@ import { expect, test, type APIRequestContext, type Browser, type Locator, type 
 import { apiAs, baseURL, signedInPage } from './support'
 
 const USER = '13800000001'
-const CHAPERONE = '13900000001'
+const CHAPERONE = '13900000003'
 const MIN_TARGET = 44
 
 type Who = 'signed out' | 'user' | 'chaperone'
