@@ -26,6 +26,28 @@ function bundleReport(): PluginOption[] {
 }
 
 /**
+ * The App's script is one file (uni builds it as a single IIFE, which cannot hold chunks that load
+ * on demand): what the browser loads on demand is built into it. uni's own App options turn this
+ * off, so this runs after them.
+ */
+function appSingleScript(): PluginOption[] {
+  if (process.env.UNI_PLATFORM !== 'app') return []
+  return [
+    {
+      name: 'velkin:app-single-script',
+      enforce: 'post',
+      configResolved(config) {
+        const output = config.build.rollupOptions.output
+        for (const o of Array.isArray(output) ? output : output ? [output] : []) {
+          o.inlineDynamicImports = true
+          delete o.manualChunks
+        }
+      },
+    },
+  ]
+}
+
+/**
  * The app identifier, the WeChat app id and the advertising id of the build's environment
  * (`VITE_APP_ID`, `VITE_WX_APP_ID`, `VITE_AD_ID`) are written into `src/manifest.json` before uni
  * builds from it; without them the file is left as committed (the local defaults).
@@ -50,7 +72,7 @@ export default defineConfig(({ command }) => {
     for (const [k, v] of Object.entries(SAME_ORIGIN_HOSTS)) if (process.env[k] === undefined) process.env[k] = v
   }
   return {
-    plugins: [uni(), ...bundleReport()],
+    plugins: [uni(), ...bundleReport(), ...appSingleScript()],
     server: {
       proxy: Object.fromEntries(FORWARDED.map((p) => [p, { target, changeOrigin: true }])),
     },

@@ -84,17 +84,22 @@ test('a chaperone withdraws 100 to WeChat and finds it in the balance log', asyn
   await expect(page.locator('.card__title', { hasText: settles.content[0]!.name }).filter({ visible: true })).toBeVisible()
 })
 
-/** The pixels of a region of a poster canvas, as drawn (canvas pixels scaled by the backing store). */
-async function canvasRegion(page: Page, canvasId: string, x: number, y: number, size: number) {
-  return page.evaluate(
-    ({ canvasId, x, y, size }) => {
-      const canvas = document.querySelector(`uni-canvas[canvas-id="${canvasId}"] canvas`) as HTMLCanvasElement
-      const k = canvas.width / 370
+/** The pixels of a region of the poster on the screen (poster units scaled to the picture's pixels). */
+async function posterRegion(page: Page, x: number, y: number, size: number) {
+  const picture = page.locator('img.poster__picture').filter({ visible: true })
+  return picture.evaluate(
+    async (img: HTMLImageElement, { x, y, size }) => {
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
       const ctx = canvas.getContext('2d')!
-      const img = ctx.getImageData(Math.round(x * k), Math.round(y * k), Math.round(size * k), Math.round(size * k))
-      return { width: img.width, height: img.height, data: Array.from(img.data) }
+      ctx.drawImage(img, 0, 0)
+      const k = img.naturalWidth / 370
+      const data = ctx.getImageData(Math.round(x * k), Math.round(y * k), Math.round(size * k), Math.round(size * k))
+      return { width: data.width, height: data.height, data: Array.from(data.data) }
     },
-    { canvasId, x, y, size },
+    { x, y, size },
   )
 }
 
@@ -117,7 +122,7 @@ test('an inviter draws both posters, saves one and sees whom they invited', asyn
   await expect(page.locator('.themes__button--current')).toHaveText('主题2')
   await expect
     .poll(async () => {
-      const img = await canvasRegion(page, 'poster2', 230, 140, 84)
+      const img = await posterRegion(page, 230, 140, 84)
       return jsQR(Uint8ClampedArray.from(img.data), img.width, img.height)?.data ?? ''
     }, { timeout: 15_000 })
     .toBe(`${link}?id=${INVITER}`)

@@ -14,7 +14,7 @@ const CRC_TABLE = (() => {
   return t
 })()
 
-function crc32(buf: Buffer): number {
+export function crc32(buf: Uint8Array): number {
   let c = 0xffffffff
   for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
@@ -42,15 +42,20 @@ export function png(width: number, height: number, at: (x: number, y: number) =>
       raw[o++] = b
     }
   }
+  return pngFile(width, height, 'rgb', deflateSync(raw))
+}
+
+/** A PNG file of 8-bit pixels from its compressed, filtered rows. */
+export function pngFile(width: number, height: number, colour: 'rgb' | 'rgba', idat: Buffer): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // RGB
+  ihdr[9] = colour === 'rgb' ? 2 : 6
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', idat),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }

@@ -178,7 +178,7 @@ describe('canvas over uni', () => {
     sent.o.success?.({ tempFilePath: '/tmp/p.png' })
     expect(await exported).toBe('/tmp/p.png')
 
-    const ctx = p.canvas.context('qrcode', undefined)
+    const ctx = p.canvas.context('qrcode', undefined, { width: 110, height: 110 })
     ctx.setFillStyle('#000000')
     ctx.fillRect(0, 0, 3, 3)
     ctx.rotate(0.5)

@@ -1,6 +1,6 @@
 // The platform over uni and plus APIs: the App, and the mini-program build (plus.* code is
 // compiled only into the App). The browser builds on ./uni.ts alone.
-import type { Platform, PaymentOrder, Position, RegeoResult, UniverifyResult } from './types'
+import type { CanvasService, DrawingContext, ExportOptions, MediaService, Platform, PaymentOrder, Position, RegeoResult, UniverifyResult } from './types'
 import { createUniBase, errText, isRecord, regeoAt, webRandom, type ErrLike } from './uni'
 
 export { encodeQuery, regeoResults, wireForm } from './uni'
@@ -164,12 +164,72 @@ const UNIVERIFY_STYLE: UniNamespace.UniverifyStyle = {
   buttons: { iconWidth: '45px', list: [{ provider: 'weixin', iconPath: '/static/login/wechat.png' }] },
 }
 
+// ---- pictures and canvases over uni (the browser has its own, see h5.ts)
+
+const uniPictures: Pick<MediaService, 'imageInfo' | 'saveToAlbum'> = {
+  imageInfo: (src: string): Promise<{ width: number; height: number; path: string }> =>
+    new Promise((resolve, reject) => {
+      uni.getImageInfo({
+        src,
+        success: (r) => resolve({ width: r.width, height: r.height, path: r.path }),
+        fail: (e: ErrLike) => reject({ errMsg: errText(e, 'getImageInfo:fail') }),
+      })
+    }),
+  saveToAlbum: (filePath: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      uni.saveImageToPhotosAlbum({
+        filePath,
+        success: () => resolve(),
+        fail: (e: ErrLike) => reject({ errMsg: errText(e, 'saveImageToPhotosAlbum:fail') }),
+      })
+    }),
+}
+
+/** The page's own `<canvas>` elements, by id; their size comes from the page's layout. */
+const uniCanvas: CanvasService = {
+  toTempFile: (canvasId: string, component: unknown, size: { width: number; height: number }, options?: ExportOptions): Promise<string> =>
+    new Promise((resolve, reject) => {
+      uni.canvasToTempFilePath(
+        {
+          canvasId,
+          width: size.width,
+          height: size.height,
+          destWidth: size.width,
+          destHeight: size.height,
+          ...(options?.fileType ? { fileType: options.fileType } : {}),
+          ...(options?.quality !== undefined ? { quality: options.quality } : {}),
+          success: (r) => resolve(r.tempFilePath),
+          fail: (e: ErrLike) => reject({ errMsg: errText(e, 'canvasToTempFilePath:fail') }),
+        },
+        component as never,
+      )
+    }),
+  context: (canvasId: string, component: unknown): DrawingContext => {
+    const ctx = uni.createCanvasContext(canvasId, component as never)
+    return {
+      setFillStyle: (color) => ctx.setFillStyle(color),
+      fillRect: (x, y, w, h) => ctx.fillRect(x, y, w, h),
+      drawImage: (path, x, y, w, h) => ctx.drawImage(path, x, y, w, h),
+      rotate: (angle) => ctx.rotate(angle),
+      draw: () => new Promise<void>((resolve) => ctx.draw(false, () => resolve())),
+    }
+  },
+}
 
 /** The uni (and plus) implementation of every service. */
 export function createAppPlatform(): Platform {
   const base = createUniBase()
   const platform: Platform = {
     ...base,
+
+    ui: {
+      ...base.ui,
+      previewImage: (urls: string[], current?: number | string): void => {
+        uni.previewImage({ urls, current })
+      },
+    },
+    media: { ...base.media, ...uniPictures },
+    canvas: uniCanvas,
 
     system: {
       ...base.system,

@@ -114,8 +114,10 @@ export class FakePlatform implements Platform {
   navigationsToMap: Array<{ latitude: number; longitude: number; name: string; address?: string }> = []
   /** Files saved to the photo album. */
   albumSaves: string[] = []
+  /** Pictures asked for ahead of the others. */
+  preloadedPictures: string[] = []
   /** What each canvas rendered: one entry per `draw()` of a drawing context. */
-  drawings: Array<{ canvasId: string; steps: DrawStep[] }> = []
+  drawings: Array<{ canvasId: string; size: { width: number; height: number }; steps: DrawStep[] }> = []
   exports: Array<{ canvasId: string; size: { width: number; height: number }; options?: ExportOptions }> = []
 
   // ---- scripts
@@ -316,6 +318,9 @@ export class FakePlatform implements Platform {
     chooseImage: (): Promise<string[]> =>
       this.imageChoice === 'cancel' ? new Promise<string[]>(() => {}) : Promise.resolve([...this.imageChoice]),
     imageInfo: async (src: string) => ({ width: 750, height: 1334, path: src }),
+    preloadPicture: (src: string): void => {
+      this.preloadedPictures.push(src)
+    },
     saveToAlbum: async (filePath: string): Promise<void> => {
       this.calls.push('saveToAlbum')
       this.albumSaves.push(filePath)
@@ -426,7 +431,7 @@ export class FakePlatform implements Platform {
       if (typeof r === 'string') return r
       throw r
     },
-    context: (canvasId: string): DrawingContext => {
+    context: (canvasId: string, _component: unknown, size: { width: number; height: number }): DrawingContext => {
       const steps: DrawStep[] = []
       return {
         setFillStyle: (color) => void steps.push(['setFillStyle', color]),
@@ -434,7 +439,7 @@ export class FakePlatform implements Platform {
         drawImage: (path, x, y, w, h) => void steps.push(['drawImage', path, x, y, w, h]),
         rotate: (angle) => void steps.push(['rotate', angle]),
         draw: async () => {
-          this.drawings.push({ canvasId, steps: [...steps] })
+          this.drawings.push({ canvasId, size: { ...size }, steps: [...steps] })
         },
       }
     },

@@ -1,9 +1,11 @@
 // The browser platform. uni's H5 runtime covers storage, navigation, dialogs, requests and the
-// picture chooser; what a browser cannot do is replaced by clearly labelled local stand-ins:
-// a demo WeChat Pay sheet that completes the payment on the local server, a local WeChat
-// authorisation code, granted permissions, and push / carrier sign-in reported as unavailable.
+// picture chooser; the browser's own canvases draw pictures (domCanvas.ts). What a browser cannot
+// do is replaced by clearly labelled local stand-ins: a demo WeChat Pay sheet that completes the
+// payment on the local server, a local WeChat authorisation code, granted permissions, and push /
+// carrier sign-in reported as unavailable.
 import { baseURL } from '@/common/config'
 import { createUniBase, regeoAt, webRandom } from './uni'
+import { browserCanvasHost, createDomCanvas, loadDomPicture } from './domCanvas'
 import type { PaymentOrder, Platform, Position, RegeoResult, UniverifyResult } from './types'
 
 /** localStorage key of this browser's stand-in WeChat identity; kept when the app clears its keys. */
@@ -109,6 +111,17 @@ export function createH5Platform(): Platform {
   const p: Platform = {
     ...base,
 
+    ui: {
+      ...base.ui,
+      // The viewer loads the first time a picture is shown.
+      previewImage: (urls: string[], current?: number | string): void => {
+        void import('./imagePreview').then(
+          (m) => m.showImagePreview(urls, current),
+          (e: unknown) => p.log('image preview load fail', e),
+        )
+      },
+    },
+
     storage: {
       ...base.storage,
       // Clearing the app's keys keeps this browser's stand-in WeChat identity.
@@ -182,13 +195,30 @@ export function createH5Platform(): Platform {
       share: (): Promise<void> => Promise.reject(unavailable('share')),
     },
 
+    // Drawn off the screen; the page shows the exported pictures.
+    canvas: createDomCanvas(browserCanvasHost()),
+
     media: {
       ...base.media,
-      // uni's browser runtime answers with a page-relative path that its canvas resolves against the
-      // current route; an absolute address draws the same picture from any page.
+      // An absolute address draws the same picture from any route.
       imageInfo: async (src: string): Promise<{ width: number; height: number; path: string }> => {
-        const info = await base.media.imageInfo(src)
-        return { ...info, path: absoluteAddress(info.path) }
+        const path = absoluteAddress(src)
+        const img = await loadDomPicture(path)
+        return { width: img.naturalWidth, height: img.naturalHeight, path }
+      },
+      // uni's image loads its picture through a detached Image, which the browser fetches at low
+      // priority; a preload of the same address at high priority is what the image then uses.
+      preloadPicture: (src: string): void => {
+        const doc = (globalThis as { document?: Document }).document
+        if (!doc || !src) return
+        const href = absoluteAddress(src)
+        if (doc.head.querySelector(`link[rel="preload"][href="${CSS.escape(href)}"]`)) return
+        const link = doc.createElement('link')
+        link.rel = 'preload'
+        link.as = 'image'
+        link.href = href
+        link.setAttribute('fetchpriority', 'high')
+        doc.head.appendChild(link)
       },
       // Local stand-in for the photo album: the browser downloads the picture.
       saveToAlbum: async (filePath: string): Promise<void> => {

@@ -136,6 +136,8 @@ export interface MediaService {
   /** Image width and height and its local path. */
   imageInfo(src: string): Promise<{ width: number; height: number; path: string }>
   saveToAlbum(filePath: string): Promise<void>
+  /** Fetch a picture that is about to be shown before anything else waiting (the first slide); a hint only. */
+  preloadPicture(src: string): void
 }
 
 export interface SystemInfo {
@@ -262,8 +264,12 @@ export interface ExportOptions {
 export interface CanvasService {
   /** Export a drawn canvas (by id, on the given component) to a temporary image file. */
   toTempFile(canvasId: string, component: unknown, size: { width: number; height: number }, options?: ExportOptions): Promise<string>
-  /** A new drawing context for the canvas (by id, on the given component), its frame unturned. */
-  context(canvasId: string, component: unknown): DrawingContext
+  /**
+   * A new drawing context for the canvas (by id, on the given component), its frame unturned.
+   * `size` is the canvas in drawing units: a page's own canvas takes it from its layout, the
+   * browser's off-screen canvas from here.
+   */
+  context(canvasId: string, component: unknown, size: { width: number; height: number }): DrawingContext
 }
 
 export interface Platform {

@@ -1,12 +1,14 @@
 // The services uni's own APIs give on every target: storage, navigation, dialogs, requests, the
-// picture chooser, system information, the dialer and the canvas. The App (app.ts) and the
-// browser (h5.ts) each build on this and add their own; the browser never loads the App's part.
+// picture chooser, system information and the dialer. The App (app.ts) and the browser (h5.ts)
+// each build on this and add their own; the browser never loads the App's part. Pictures, the
+// picture viewer and canvases are not here: the browser has its own (domCanvas.ts,
+// imagePreview.ts), and every uni API named in a module the browser loads ends up in the site's
+// first script.
 import type {
-  DrawingContext,
   EventChannelLike,
-  ExportOptions,
   HttpRequest,
   HttpResponse,
+  MediaService,
   ModalOptions,
   ModalResult,
   NavigateOptions,
@@ -17,6 +19,7 @@ import type {
   SystemInfo,
   SystemService,
   TransportFailure,
+  UiService,
   ToastOptions,
   ActionSheetOptions,
 } from './types'
@@ -140,10 +143,11 @@ export function pageOpener(page: unknown): EventChannelLike | undefined {
   return undefined
 }
 
-
 /** What every target shares; each target adds the rest of `Platform`. */
-export type UniBase = Pick<Platform, 'storage' | 'nav' | 'ui' | 'http' | 'media' | 'phone' | 'canvas' | 'log'> & {
+export type UniBase = Pick<Platform, 'storage' | 'nav' | 'http' | 'phone' | 'log'> & {
+  ui: Omit<UiService, 'previewImage'>
   system: Pick<SystemService, 'info' | 'infoSync'>
+  media: Pick<MediaService, 'chooseImage' | 'preloadPicture'>
 }
 
 export function createUniBase(): UniBase {
@@ -231,9 +235,6 @@ export function createUniBase(): UniBase {
             fail: () => resolve(-1),
           })
         }),
-      previewImage: (urls: string[], current?: number | string): void => {
-        uni.previewImage({ urls, current })
-      },
     },
 
     http: {
@@ -280,24 +281,9 @@ export function createUniBase(): UniBase {
             fail: (e: ErrLike) => console.log('chooseImage', errText(e, 'cancel')),
           })
         }),
-      imageInfo: (src: string): Promise<{ width: number; height: number; path: string }> =>
-        new Promise((resolve, reject) => {
-          uni.getImageInfo({
-            src,
-            success: (r) => resolve({ width: r.width, height: r.height, path: r.path }),
-            fail: (e: ErrLike) => reject({ errMsg: errText(e, 'getImageInfo:fail') }),
-          })
-        }),
-      saveToAlbum: (filePath: string): Promise<void> =>
-        new Promise((resolve, reject) => {
-          uni.saveImageToPhotosAlbum({
-            filePath,
-            success: () => resolve(),
-            fail: (e: ErrLike) => reject({ errMsg: errText(e, 'saveImageToPhotosAlbum:fail') }),
-          })
-        }),
+      // the App and the mini-program load a page's pictures from the package or by their own order
+      preloadPicture: (): void => {},
     },
-
 
     system: {
       info: (): Promise<SystemInfo> =>
@@ -313,37 +299,6 @@ export function createUniBase(): UniBase {
     phone: {
       call: (phoneNumber: string): void => {
         uni.makePhoneCall({ phoneNumber, fail: (e: ErrLike) => console.log('makePhoneCall', errText(e, 'fail')) })
-      },
-    },
-
-
-    canvas: {
-      toTempFile: (canvasId: string, component: unknown, size: { width: number; height: number }, options?: ExportOptions): Promise<string> =>
-        new Promise((resolve, reject) => {
-          uni.canvasToTempFilePath(
-            {
-              canvasId,
-              width: size.width,
-              height: size.height,
-              destWidth: size.width,
-              destHeight: size.height,
-              ...(options?.fileType ? { fileType: options.fileType } : {}),
-              ...(options?.quality !== undefined ? { quality: options.quality } : {}),
-              success: (r) => resolve(r.tempFilePath),
-              fail: (e: ErrLike) => reject({ errMsg: errText(e, 'canvasToTempFilePath:fail') }),
-            },
-            component as never,
-          )
-        }),
-      context: (canvasId: string, component: unknown): DrawingContext => {
-        const ctx = uni.createCanvasContext(canvasId, component as never)
-        return {
-          setFillStyle: (color) => ctx.setFillStyle(color),
-          fillRect: (x, y, w, h) => ctx.fillRect(x, y, w, h),
-          drawImage: (path, x, y, w, h) => ctx.drawImage(path, x, y, w, h),
-          rotate: (angle) => ctx.rotate(angle),
-          draw: () => new Promise<void>((resolve) => ctx.draw(false, () => resolve())),
-        }
       },
     },
 

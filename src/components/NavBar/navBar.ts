@@ -1,4 +1,7 @@
+import { shippedPicture } from '@/domain/picture'
 import { platform } from '@/platform'
+
+export const LOCATION_PIN = shippedPicture('home/location')
 
 /** Until the system information has been read. */
 export const DEFAULT_STATUS_BAR = 20

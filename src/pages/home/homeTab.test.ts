@@ -1,8 +1,11 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import type { RegeoResult } from '@/platform'
-import { useHome } from './homeTab'
+import { SHIPPED_FORMAT } from '@/domain/picture'
+import { BANNERS, WORKER_ENTRIES, bottom_IconList, useHome } from './homeTab'
 
 // The tab's own texts, written out so that a changed character fails.
 const LOCATE_TIMEOUT_TEXT = '定位超时，默认上海市'
@@ -45,6 +48,35 @@ describe('home tab', () => {
   })
   afterEach(() => {
     vi.useRealTimers()
+  })
+
+  describe('pictures', () => {
+    it.each([
+      ['a picture slide first', [{ type: 1, images: '[{"url":"/s1.png"}]' }, { type: 1, images: '[{"url":"/s2.png"}]' }], ['/s1.png']],
+      ['a video first', [{ type: 2, images: '[{"url":"/v.mp4"}]' }, { type: 1, images: '[{"url":"/s2.png"}]' }], []],
+      ['no slide', [], []],
+    ])('asks for the first slide ahead of the rest: %s', async (_name, content, preloaded) => {
+      fake.ok('GET', '/slideshow', { content, totalElements: content.length })
+      const home = useHome()
+      home.created()
+      await flush()
+      expect(fake.preloadedPictures).toEqual(preloaded)
+    })
+
+    it('asks for nothing when the tab is gone before the slides arrive', async () => {
+      const home = useHome()
+      home.created()
+      home.dispose()
+      await flush()
+      expect(fake.preloadedPictures).toEqual([])
+      expect(home.swiperList.value).toEqual([])
+    })
+
+    it('names shipped pictures that exist, in the format the target reads', () => {
+      const names = [...WORKER_ENTRIES.map((w) => w.picture), ...Object.values(BANNERS), ...bottom_IconList.map((b) => b.picture)]
+      const root = fileURLToPath(new URL('../../', import.meta.url))
+      expect(names.filter((p) => !p.endsWith(`.${SHIPPED_FORMAT}`) || !existsSync(`${root}${p.slice(1)}`))).toEqual([])
+    })
   })
 
   describe('settling the city', () => {

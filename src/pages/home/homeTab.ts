@@ -10,8 +10,9 @@ import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { askPermission, LOCATION_USE } from '@/components/PermissionBox/permission'
 import { DEFAULT_CITY, hospitalEntry, hospitalHandOver, slideView, toHospital, toSlide, type BusinessCity, type Hospital, type HospitalEntry, type SlideView } from '@/domain/homeCatalogue'
 import { cityOfPlace } from '@/domain/place'
+import { shippedPicture } from '@/domain/picture'
 import { listOf } from '@/domain/record'
-import { CHAPERONE_TYPE } from '@/domain/chaperone'
+import { CHAPERONE_TYPE } from '@/domain/chaperoneUser'
 import { platform } from '@/platform'
 import type { RegeoResult } from '@/platform'
 
@@ -25,23 +26,23 @@ export const HOME_HOSPITALS = 5
 
 /** The four worker entries and the chaperone list each opens. */
 export const WORKER_ENTRIES = [
-  { name: '陪诊师', picture: '/static/home/worker-chaperone.png', query: `back=true&chaperoneType=${CHAPERONE_TYPE.chaperone}&isChaperone=true` },
-  { name: '护理员', picture: '/static/home/worker-nursing.png', query: `back=true&chaperoneType=${CHAPERONE_TYPE.nursing}&isNursing=true` },
-  { name: '月嫂', picture: '/static/home/worker-matron.png', query: `back=true&chaperoneType=${CHAPERONE_TYPE.maternityMatron}&isMaternityMatron=true` },
-  { name: '保姆', picture: '/static/home/worker-babysitter.png', query: `back=true&chaperoneType=${CHAPERONE_TYPE.babysitter}&isBabysitter=true` },
+  { name: '陪诊师', picture: shippedPicture('home/worker-chaperone'), query: `back=true&chaperoneType=${CHAPERONE_TYPE.chaperone}&isChaperone=true` },
+  { name: '护理员', picture: shippedPicture('home/worker-nursing'), query: `back=true&chaperoneType=${CHAPERONE_TYPE.nursing}&isNursing=true` },
+  { name: '月嫂', picture: shippedPicture('home/worker-matron'), query: `back=true&chaperoneType=${CHAPERONE_TYPE.maternityMatron}&isMaternityMatron=true` },
+  { name: '保姆', picture: shippedPicture('home/worker-babysitter'), query: `back=true&chaperoneType=${CHAPERONE_TYPE.babysitter}&isBabysitter=true` },
 ] as const
 
 export const BANNERS = {
-  intro: '/static/home/banner-intro.png',
-  recruit: '/static/home/banner-recruit.png',
-  service: '/static/home/banner-service.png',
+  intro: shippedPicture('home/banner-intro'),
+  recruit: shippedPicture('home/banner-recruit'),
+  service: shippedPicture('home/banner-service'),
 } as const
 
 export const bottom_IconList = [
-  { title: '专业团队', picture: '/static/home/badge-team.png' },
-  { title: '用心服务', picture: '/static/home/badge-care.png' },
-  { title: '经验丰富', picture: '/static/home/badge-experience.png' },
-  { title: '专业平台', picture: '/static/home/badge-platform.png' },
+  { title: '专业团队', picture: shippedPicture('home/badge-team') },
+  { title: '用心服务', picture: shippedPicture('home/badge-care') },
+  { title: '经验丰富', picture: shippedPicture('home/badge-experience') },
+  { title: '专业平台', picture: shippedPicture('home/badge-platform') },
 ] as const
 
 export function useHome() {
@@ -149,8 +150,13 @@ export function useHome() {
     loadServiceCities(hospitalCityList)
     settleCity()
     void api.getSlideshow({ show: 1, sort: 'sort,asc' }).then((answer) => {
+      if (disposed) return
       // The request names no size: keep at most the server's page of PAGE_SIZE.
-      if (!disposed) swiperList.value = listOf(answer, toSlide, PAGE_SIZE).map(slideView).filter((s) => s.url !== '')
+      const slides = listOf(answer, toSlide, PAGE_SIZE).map(slideView).filter((s) => s.url !== '')
+      // the first slide is the largest picture of the first screen: fetch it before the rest
+      const first = slides[0]
+      if (first && !first.isVideo) platform.media.preloadPicture(first.url)
+      swiperList.value = slides
     })
   }
 

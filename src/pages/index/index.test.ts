@@ -100,6 +100,34 @@ describe('choosing a tab', () => {
     expect(fake.requestsTo('/chaperoneUser/getChaperoneUserDetail')).toHaveLength(1)
   })
 
+  it('makes the grab tab at its first choice only, then keeps it on other tabs', () => {
+    signIn(chaperoneRecord)
+    fake.store.set('city', '上海市')
+    const s = useIndex()
+    s.NavChange('user')
+    expect(s.state.orderTabMade).toBe(false)
+    s.NavChange('order')
+    s.NavChange('home')
+    expect(s.state.orderTabMade).toBe(true)
+  })
+
+  it('asks a grab tab still loading for its first page once, when it is ready', () => {
+    signIn(chaperoneRecord)
+    fake.store.set('city', '上海市')
+    const tab = grabTab()
+    let ready: OrderTabHandle | null = null
+    const s = useIndex(() => ready)
+    s.orderTabReady()
+    s.NavChange('order')
+    expect(tab.calls).toEqual([])
+    ready = tab.handle
+    s.orderTabReady()
+    s.orderTabReady()
+    expect(tab.calls).toEqual(['getOrder 1'])
+    s.NavChange('order')
+    expect(tab.calls).toEqual(['getOrder 1', 'getOrder 1'])
+  })
+
   it('fetches the balance for the user tab: "0.00" first, the previous total until the next arrives', async () => {
     fake.store.set('city', '上海市')
     fake.ok('GET', '/balance/balanceDetailZong', 12.5)

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { api } from '@/common/api'
 import { KEYS, getItem, getText, removeItem, setItem } from '@/common/storage'
 import { getQueryString, isLogin, userInfo, type UserInfo } from '@/common/utils'
-import { toChaperoneUser, type ChaperoneUser } from '@/domain/chaperone'
+import { toChaperoneUser, type ChaperoneUser } from '@/domain/chaperoneUser'
 import { isChaperone, tabButtons, tabIcon, type TabButton, type TabKey } from '@/domain/user'
 
 /** What the shell calls on the order-grab tab. */
@@ -19,6 +19,11 @@ export interface IndexState {
   balance: number | undefined
   userInfo: UserInfo
   page: number
+  /**
+   * Whether the order-grab tab exists. It is made at its first choice, not with the shell, so
+   * its code loads only for a chaperone who opens it; from then on it is kept with its list.
+   */
+  orderTabMade: boolean
 }
 
 /** What the shell hands to the user tab when it creates it. */
@@ -74,6 +79,7 @@ export function useIndex(orderTab: () => OrderTabHandle | null | undefined = () 
     balance: undefined,
     userInfo: userInfo(),
     page: 0,
+    orderTabMade: false,
   })
   // Read once: a sign-in on a page above restarts the app, which creates the shell anew.
   const chaperone = isChaperone(state.userInfo)
@@ -113,6 +119,22 @@ export function useIndex(orderTab: () => OrderTabHandle | null | undefined = () 
     })
   }
 
+  // The first choice of the grab tab asks for its list before the tab is ready to be asked.
+  let firstPageAwaited = false
+
+  function askFirstPage(): void {
+    const tab = orderTab()
+    firstPageAwaited = !tab
+    tab?.getOrder(1)
+  }
+
+  /** The order-grab tab is ready to be asked: it gets the first page it was chosen for. */
+  function orderTabReady(): void {
+    if (!firstPageAwaited) return
+    firstPageAwaited = false
+    orderTab()?.getOrder(1)
+  }
+
   function onLoad(query: ShellQuery = {}): void {
     platform.nav.setTitle('Velkin陪诊')
     const code = inviterFromQuery(query.q)
@@ -137,7 +159,8 @@ export function useIndex(orderTab: () => OrderTabHandle | null | undefined = () 
     state.PageCur = key
     if (key === 'order') {
       state.page = 0
-      orderTab()?.getOrder(1)
+      state.orderTabMade = true
+      askFirstPage()
     } else if (key === 'user') {
       // Sent signed out too: its 401 is what opens the login screen.
       void api.getBalanceDetailZong().then((res) => {
@@ -153,5 +176,5 @@ export function useIndex(orderTab: () => OrderTabHandle | null | undefined = () 
     orderTab()?.reachBottom()
   }
 
-  return { state, chaperone, tabs, userTabInputs, onLoad, onShow, NavChange, onReachBottom }
+  return { state, chaperone, tabs, userTabInputs, onLoad, onShow, NavChange, onReachBottom, orderTabReady }
 }

@@ -49,6 +49,7 @@ describe('invitation poster', () => {
     const path = await makeQrImage(`${LINK}?id=${CODE}`, undefined)
     expect(path).toBe('/tmp/qrcode.img')
     expect(fake.exports[0]).toEqual({ canvasId: 'qrcode', size: { width: 110, height: 110 }, options: { fileType: 'jpg', quality: 1 } })
+    expect(fake.drawings[0]!.size).toEqual({ width: 110, height: 110 })
     const steps = fake.drawings[0]!.steps
     // white ground over the whole square first, then black modules within it
     expect(steps.slice(0, 2)).toEqual([['setFillStyle', '#ffffff'], ['fillRect', 0, 0, 110, 110]])
@@ -76,6 +77,7 @@ describe('invitation poster', () => {
     expect(p.saveFlag.value).toBe(false)
     await settle()
     const poster = fake.drawings.find((d) => d.canvasId === 'poster1')!
+    expect(poster.size).toEqual({ width: 370, height: 550 })
     expect(poster.steps[0]).toEqual(['drawImage', `${deployment.resourceHost}/inviterBg.png`, 0, 0, 370, 550])
     expect(poster.steps[1]![0]).toBe('rotate')
     expect(poster.steps[1]![1]).toBeCloseTo(Math.PI / 8, 10)
@@ -87,6 +89,10 @@ describe('invitation poster', () => {
     expect(p.saveFlag.value).toBe(true)
     expect(fake.exports.at(-1)).toEqual({ canvasId: 'poster1', size: { width: 370, height: 550 }, options: { quality: 1 } })
     expect(p.tempPath.value).toBe('/tmp/poster1.img')
+    expect(p.themes.value.map((t) => [t.name, t.current, t.poster])).toEqual([
+      ['主题1', true, '/tmp/poster1.img'],
+      ['主题2', false, ''],
+    ])
   })
 
   it('redraws each theme on its button, theme 2 unturned and theme 1 turned again', async () => {
@@ -109,6 +115,8 @@ describe('invitation poster', () => {
     expect(one[1]!.steps.map((s) => s[0])).toEqual(['drawImage', 'rotate', 'drawImage'])
     expect(p.id.value).toBe(1)
     expect(fake.drawings.filter((d) => d.canvasId === 'qrcode')).toHaveLength(3)
+    // each theme keeps its own last poster to show
+    expect(p.themes.value.map((t) => t.poster)).toEqual(['/tmp/poster1.img', '/tmp/poster2.img'])
   })
 
   it.each([

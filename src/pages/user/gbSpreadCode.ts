@@ -38,7 +38,7 @@ export async function makeQrImage(text: string, component: unknown): Promise<str
   const { size, background, foreground, fileType } = QR_SETTINGS
   // The encoder is the bulk of this screen: it loads on its own when a poster is made.
   const { qrModules, qrRects } = await import('@/domain/inviteQr')
-  const ctx = platform.canvas.context(QR_CANVAS, component)
+  const ctx = platform.canvas.context(QR_CANVAS, component, { width: size, height: size })
   ctx.setFillStyle(background)
   ctx.fillRect(0, 0, size, size)
   ctx.setFillStyle(foreground)
@@ -55,10 +55,14 @@ export function usePoster(component: unknown) {
   const qrImage = ref('')
   const tempPath = ref('')
   const saveFlag = ref(false)
+  // The last poster file of each theme: the browser shows these in place of its canvases.
+  const posters = ref<Partial<Record<ThemeId, string>>>({})
   // Each press starts a new poster; the steps of an earlier one stop where they are.
   let run = 0
 
-  const themes = computed(() => THEMES.map((t) => ({ id: t.id, name: t.name, canvasId: t.canvasId, current: t.id === id.value })))
+  const themes = computed(() =>
+    THEMES.map((t) => ({ id: t.id, name: t.name, canvasId: t.canvasId, current: t.id === id.value, poster: posters.value[t.id] ?? '' })),
+  )
   const canvasId = computed(() => themeOf(id.value).canvasId)
 
   function load(query: PosterQuery): void {
@@ -102,7 +106,7 @@ export function usePoster(component: unknown) {
       const qrInfo = await platform.media.imageInfo(qr)
       await wait(DRAW_DELAY_MS)
       if (mine !== run) return
-      const ctx = platform.canvas.context(t.canvasId, component)
+      const ctx = platform.canvas.context(t.canvasId, component, { width: POSTER_WIDTH, height: POSTER_HEIGHT })
       ctx.drawImage(bg.path, 0, 0, POSTER_WIDTH, POSTER_HEIGHT)
       const p = qrPlacement(t.id)
       if (p.rotate !== 0) ctx.rotate(p.rotate)
@@ -115,7 +119,9 @@ export function usePoster(component: unknown) {
       tempPath.value = ''
       platform.canvas.toTempFile(t.canvasId, component, { width: POSTER_WIDTH, height: POSTER_HEIGHT }, { quality: 1 }).then(
         (path) => {
-          if (mine === run) tempPath.value = path
+          if (mine !== run) return
+          tempPath.value = path
+          posters.value = { ...posters.value, [t.id]: path }
         },
         (e: unknown) => platform.log('poster export', e),
       )

@@ -1,0 +1,205 @@
+// `npm run bench:app`: the H5 client as a phone on slow 4G loads it. Builds the client, starts the
+// local stack on a free port with a fresh data folder, then for each measured route prints the
+// gzipped JavaScript it loads, Lighthouse's mobile performance and accessibility figures, and the
+// list-append figures, each against its budget. Exits 1 when a figure is out of budget.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { HTTPResponse, Page } from 'puppeteer-core'
+import { freePortSync, startStack, type RunningStack } from '../e2e/support/stack'
+import { rsaEncrypt } from '../server/rsa'
+import { clickText, coldStart, openBrowser } from './browser'
+import { BUDGETS, formatFigure, outOfBudget, type Figure } from './budgets'
+import { accessibilityFailures, loadFigures, measureLoad, measureTap, tapFigures } from './lighthouse'
+import { benchList, type ListBench, type ListResult } from './lists'
+import { weighRoute, type LoadedScript } from './weights'
+
+const ORDINARY = '13800000001'
+const CHAPERONE = '13900000001'
+const CITY = '上海市'
+const GRAB_TAB = '抢单'
+/** Lighthouse's reports of the last run, one JSON file per route, for a closer look. */
+const REPORTS = fileURLToPath(new URL('../test-results/bench-app/', import.meta.url))
+
+type Account = typeof ORDINARY | typeof CHAPERONE | undefined
+
+interface RouteBench {
+  name: string
+  hash: string
+  /** Base name of the route's own chunk in the build. */
+  chunk: string
+  account: Account
+  /** A tab of the shell: shown by tapping its label once the shell is up. */
+  tab?: string
+}
+
+const ROUTES: readonly RouteBench[] = [
+  { name: 'home tab', hash: 'pages/index/index', chunk: 'pages-index-index', account: undefined },
+  { name: 'hospital list', hash: 'pages/home/hospital', chunk: 'pages-home-hospital', account: undefined },
+  { name: 'login', hash: 'pages/login/login', chunk: 'pages-login-login', account: undefined },
+  { name: 'order list', hash: 'pages/order/list', chunk: 'pages-order-list', account: ORDINARY },
+  { name: 'order form', hash: 'pages/order/add', chunk: 'pages-order-add', account: ORDINARY },
+  { name: 'grab tab', hash: 'pages/index/index', chunk: 'pages-order-grabTab', account: CHAPERONE, tab: GRAB_TAB },
+]
+
+// BENCH_ROUTES="home tab,login" measures only those; BENCH_ONLY=weights,lighthouse,lists only those parts
+const chosen = process.env.BENCH_ROUTES?.split(',').map((s) => s.trim())
+const MEASURED = chosen ? ROUTES.filter((r) => chosen.includes(r.name)) : ROUTES
+
+const LISTS: readonly (ListBench & { account: Account })[] = [
+  {
+    name: 'chaperone list',
+    route: 'pages/chaperone/user?back=true&chaperoneType=1&isChaperone=true',
+    apiPaths: ['/chaperoneUser/findByStatusAndShowAndServeFlag', '/chaperoneUser/getChaperoneUserByNotLikeSTime', '/chaperoneUser/getChaperoneUserByNotLikeSTimeHospitalfId'],
+    shownField: 'name',
+    account: ORDINARY,
+  },
+  { name: 'order list', route: 'pages/order/list', apiPaths: ['/order'], shownField: 'orderNo', account: ORDINARY },
+]
+
+/** The list figures' own limits: an append answers within a frame budget and redraws nothing else. */
+const LIST_LIMITS = { lastAppendMs: 100, changesToShownRows: 0 }
+
+interface SignIn {
+  token: string
+  record: unknown
+}
+
+/** Sign in by SMS through the API, as the login screen would, and keep what it stores. */
+async function signIn(stack: RunningStack, phone: string): Promise<SignIn> {
+  const cfg = JSON.parse(readFileSync(join(stack.dataDir, 'settings.json'), 'utf8')) as { rsaPublicKey1: string; smsProof: string }
+  const api = `${stack.baseURL}/api`
+  const sent = await fetch(`${api}/login/sendSMS`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phoneNumber: phone, sendSMSCode: rsaEncrypt(cfg.rsaPublicKey1, cfg.smsProof) }).toString(),
+  })
+  if (!sent.ok) throw new Error(`sendSMS ${phone}: ${sent.status} ${await sent.text()}`)
+  const code = ((await (await fetch(`${api}/dev/sms?phone=${phone}`)).json()) as { code: string }).code
+  const checked = await fetch(`${api}/login/checkSMSCode`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: phone, checkSMSCode: code }),
+  })
+  if (!checked.ok) throw new Error(`checkSMSCode ${phone}: ${checked.status} ${await checked.text()}`)
+  const record = (await checked.json()) as { token?: string }
+  if (!record.token) throw new Error(`no token for ${phone}`)
+  return { token: record.token, record }
+}
+
+function storageFor(account: Account, signIns: ReadonlyMap<string, SignIn>): Record<string, unknown> {
+  const user = account ? signIns.get(account) : undefined
+  return user ? { city: CITY, token: user.token, wx_userInfo: user.record } : { city: CITY }
+}
+
+async function showTab(page: Page, label: string): Promise<void> {
+  await page.waitForFunction((t) => document.body.textContent?.includes(t) ?? false, { timeout: 15_000 }, label)
+  await clickText(page, label)
+  await page.waitForNetworkIdle({ idleTime: 500, timeout: 15_000 })
+}
+
+async function weigh(page: Page, baseURL: string, r: RouteBench, storage: Record<string, unknown>): Promise<Figure[]> {
+  await coldStart(page, baseURL, storage)
+  const pending: Promise<LoadedScript | undefined>[] = []
+  const onResponse = (res: HTTPResponse): void => {
+    if (!new URL(res.url()).pathname.endsWith('.js')) return
+    pending.push(res.buffer().then((body) => ({ url: res.url(), body }), () => undefined))
+  }
+  page.on('response', onResponse)
+  try {
+    await page.goto(`${baseURL}/#/${r.hash}`, { waitUntil: 'networkidle0' })
+    if (r.tab) await showTab(page, r.tab)
+  } finally {
+    page.off('response', onResponse)
+  }
+  const loaded = (await Promise.all(pending)).filter((s): s is LoadedScript => s !== undefined)
+  const w = weighRoute(loaded, r.chunk)
+  const kb = (b: number | undefined): number | undefined => (b === undefined ? undefined : b / 1024)
+  return [
+    { route: r.name, budget: 'firstScreenJs', value: kb(w.firstScreenBytes), note: `${w.scripts.length} files` },
+    { route: r.name, budget: 'ownChunkJs', value: kb(w.ownBytes), note: w.ownBytes === undefined ? `no ${r.chunk} chunk loaded` : r.chunk },
+  ]
+}
+
+function printList(r: ListResult): boolean {
+  const timeOk = r.lastAppendMs !== undefined && r.lastAppendMs <= LIST_LIMITS.lastAppendMs
+  const redrawOk = r.lastAppendMs !== undefined && r.changesToShownRows <= LIST_LIMITS.changesToShownRows
+  const t = r.lastAppendMs === undefined ? 'not measured' : `${r.lastAppendMs.toFixed(1)} ms`
+  console.log(`${timeOk ? 'ok  ' : 'OVER'}  ${r.name.padEnd(14)} ${'last of 30 appends'.padEnd(24)} ${t.padStart(13)}   budget ≤ ${LIST_LIMITS.lastAppendMs} ms${r.note ? `  (${r.note})` : ''}`)
+  console.log(`${redrawOk ? 'ok  ' : 'OVER'}  ${r.name.padEnd(14)} ${'changes outside new rows'.padEnd(24)} ${String(r.changesToShownRows).padStart(13)}   budget ≤ ${LIST_LIMITS.changesToShownRows}`)
+  console.log(`info  ${r.name.padEnd(14)} ${'DOM elements'.padEnd(24)} ${String(r.domNodes).padStart(13)}   after ${r.appended + 1} pages of 10`)
+  return timeOk && redrawOk
+}
+
+function keep(route: string, ...reports: unknown[]): void {
+  mkdirSync(REPORTS, { recursive: true })
+  reports.forEach((r, i) => writeFileSync(join(REPORTS, `${route.replace(/\s+/g, '-')}${i ? `-${i}` : ''}.json`), JSON.stringify(r)))
+}
+
+async function main(): Promise<void> {
+  const only = new Set((process.env.BENCH_ONLY ?? 'weights,lighthouse,lists').split(','))
+  console.log('Building the H5 client and starting the local stack…')
+  const stack = await startStack(freePortSync())
+  const bench = await openBrowser()
+  let failed = false
+  try {
+    const signIns = new Map<string, SignIn>()
+    for (const phone of [ORDINARY, CHAPERONE]) signIns.set(phone, await signIn(stack, phone))
+    const page = await bench.browser.newPage()
+    const figures: Figure[] = []
+
+    if (only.has('weights')) {
+      await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
+      for (const r of MEASURED) figures.push(...(await weigh(page, stack.baseURL, r, storageFor(r.account, signIns))))
+    }
+
+    if (only.has('lighthouse')) {
+      for (const r of MEASURED) {
+        process.stdout.write(`Lighthouse: ${r.name}…\n`)
+        const lhPage = await bench.browser.newPage()
+        await coldStart(lhPage, stack.baseURL, storageFor(r.account, signIns))
+        const url = `${stack.baseURL}/#/${r.hash}`
+        if (r.tab) {
+          const tab = r.tab
+          const flow = await measureTap(lhPage, url, () => showTab(lhPage, tab))
+          figures.push(...tapFigures(r.name, flow))
+          keep(r.name, flow.load, flow.tap, flow.after)
+          for (const a of accessibilityFailures(flow.after)) console.log(`      ${r.name}: ${a}`)
+        } else {
+          const lhr = await measureLoad(lhPage, url)
+          figures.push(...loadFigures(r.name, lhr))
+          keep(r.name, lhr)
+          for (const a of accessibilityFailures(lhr)) console.log(`      ${r.name}: ${a}`)
+        }
+        await lhPage.close()
+      }
+    }
+
+    console.log('\nFigure by route against its budget:')
+    const order = Object.keys(BUDGETS)
+    const sorted = [...figures].sort((a, b) => ROUTES.findIndex((r) => r.name === a.route) - ROUTES.findIndex((r) => r.name === b.route) || order.indexOf(a.budget) - order.indexOf(b.budget))
+    for (const f of sorted) console.log(formatFigure(f))
+    if (outOfBudget(figures).length) failed = true
+
+    if (only.has('lists')) {
+      console.log('\nLists after 30 pages of 10:')
+      await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
+      for (const l of LISTS) {
+        const user = l.account ? signIns.get(l.account) : undefined
+        await coldStart(page, stack.baseURL, storageFor(l.account, signIns))
+        if (!printList(await benchList(page, stack.baseURL, l, user?.token ?? ''))) failed = true
+      }
+    }
+  } finally {
+    await bench.close()
+    await stack.stop()
+  }
+  console.log(`\nLighthouse reports: ${REPORTS}`)
+  console.log(failed ? 'Some figures are out of budget.' : 'Every figure is within budget.')
+  process.exitCode = failed ? 1 : 0
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exitCode = 2
+})

@@ -1,0 +1,33 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { PICTURES, outputSize, svgSize } from './pictures'
+
+const STATIC = fileURLToPath(new URL('../src/static/', import.meta.url))
+
+describe('the picture table', () => {
+  it.each([
+    ['width and height', '<svg xmlns="http://www.w3.org/2000/svg" width="702" height="220" viewBox="0 0 702 220">', { width: 702, height: 220 }],
+    ['the viewBox alone', '<svg viewBox="0 0 24 12" xmlns="http://www.w3.org/2000/svg">', { width: 24, height: 12 }],
+  ])('reads the size from %s', (_name, svg, size) => {
+    expect(svgSize(`${svg}</svg>`)).toEqual(size)
+  })
+
+  it('refuses an SVG without a size', () => {
+    expect(() => svgSize('<svg xmlns="http://www.w3.org/2000/svg"></svg>')).toThrow(/no size/)
+  })
+
+  it('keeps the SVG’s aspect ratio at the drawn width', () => {
+    expect(outputSize({ name: 'x', width: 344 }, '<svg width="688" height="360">')).toEqual({ width: 344, height: 180 })
+  })
+
+  it('has a source, a WebP and a PNG for every picture, and one entry each', () => {
+    const missing = PICTURES.flatMap((p) => [p.source ?? `${p.name}.svg`, `${p.name}.webp`, `${p.name}.png`]).filter((f) => !existsSync(`${STATIC}${f}`))
+    expect(missing).toEqual([])
+    expect(new Set(PICTURES.map((p) => p.name)).size).toBe(PICTURES.length)
+  })
+
+  it('draws every SVG the app keeps', () => {
+    const sources = (readdirSync(STATIC, { recursive: true }) as string[]).filter((f) => f.endsWith('.svg')).sort()
+    expect(PICTURES.map((p) => p.source ?? `${p.name}.svg`).sort()).toEqual(sources)
+  })
+})
