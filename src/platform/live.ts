@@ -1,6 +1,7 @@
 import { setPlatform } from './index'
 // #ifdef H5
 import { createH5Platform } from './h5'
+import { nameFieldsByPlaceholder } from './h5Fields'
 // #endif
 // #ifndef H5
 import { createAppPlatform } from './app'
@@ -10,6 +11,7 @@ import { createAppPlatform } from './app'
 export function installPlatform(): void {
   // #ifdef H5
   setPlatform(createH5Platform())
+  nameFieldsByPlaceholder(document)
   // #endif
   // #ifndef H5
   setPlatform(createAppPlatform())
