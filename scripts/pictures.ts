@@ -4,13 +4,15 @@
 // the WeChat mini-program, whose image component reads WebP only from the network.
 // Chromium rasterises and encodes (canvas.toDataURL), so the output is the same on every machine
 // that has it. Run it again after changing an SVG.
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { encodePng } from './png'
+import { picture, WEBP_DEMO } from '../server/assets/pictures'
 
 const STATIC = fileURLToPath(new URL('../src/static/', import.meta.url))
+const SERVER_DEMO = fileURLToPath(new URL('../server/assets/demo/', import.meta.url))
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const WEBP_QUALITY = 0.9
 
@@ -108,6 +110,30 @@ async function main(): Promise<void> {
       writeFileSync(join(STATIC, `${p.name}.png`), encodePng(size.width, size.height, Buffer.from(encoded.rgba, 'base64')))
       console.log(`${p.name}: ${size.width}×${size.height}`)
     }
+    // The reference server's demo pictures: the PNG it draws, re-encoded at the same size.
+    mkdirSync(SERVER_DEMO, { recursive: true })
+    for (const name of WEBP_DEMO) {
+      const png = picture(`demo/${name}.png`)
+      if (!png) throw new Error(`the server draws no demo/${name}.png`)
+      const webp = await page.evaluate(
+        async ({ src, quality }) => {
+          const img = new Image()
+          img.src = src
+          await img.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = img.naturalWidth
+          canvas.height = img.naturalHeight
+          const ctx = canvas.getContext('2d')
+          if (!ctx) throw new Error('no 2d canvas')
+          ctx.drawImage(img, 0, 0)
+          return canvas.toDataURL('image/webp', quality)
+        },
+        { src: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+      )
+      if (!webp.startsWith('data:image/webp;base64,')) throw new Error(`Chromium did not encode demo/${name} as WebP`)
+      writeFileSync(join(SERVER_DEMO, `${name}.webp`), Buffer.from(webp.slice(webp.indexOf(',') + 1), 'base64'))
+    }
+    console.log(`server demo pictures: ${WEBP_DEMO.length}`)
   } finally {
     await browser.close()
   }

@@ -117,9 +117,20 @@ for (let i = 1; i <= 8; i++) {
   const c = PALETTE[(i - 1) % PALETTE.length]
   DRAW[`demo/hospital${i}.png`] = () => emblem(480, 320, c, 'cross')
   DRAW[`demo/service${i}.png`] = () => emblem(160, 160, c, 'heart')
-  DRAW[`demo/slide${i}.png`] = () => backdrop(750, 500, c, PALETTE[i % PALETTE.length])
+  // slides fill the page's width: 702rpx, about 702 px on a phone
+  DRAW[`demo/slide${i}.png`] = () => backdrop(702, 468, c, PALETTE[i % PALETTE.length])
   DRAW[`demo/avatar${i}.png`] = () => emblem(200, 200, c, 'disc')
 }
+
+/**
+ * Demo pictures the records name as WebP: the photo-like ones, where WebP is a tenth of the PNG
+ * (the flat emblems of services and avatars are smaller as PNG). Each is the PNG above re-encoded
+ * by `npm run pictures` (Chromium encodes WebP; Node does not), committed under server/assets/demo.
+ */
+export const WEBP_DEMO: readonly string[] = ['slide', 'hospital'].flatMap((kind) => Array.from({ length: 8 }, (_, i) => `${kind}${i + 1}`))
+
+/** The address the records use for a demo picture: its WebP where there is one. */
+export const demoPicture = (name: string): string => `/media/demo/${name}.${WEBP_DEMO.includes(name) ? 'webp' : 'png'}`
 
 const cache = new Map<string, Buffer>()
 

@@ -20,7 +20,7 @@ describe('hospitals', () => {
     expect(sorts).toEqual([...sorts].sort((a, b) => a - b))
     expect(first.content.every((h) => h.city === '上海市')).toBe(true)
     const h = first.content[0]
-    expect(JSON.parse(h.images as string)[0].url).toMatch(/^\/media\/demo\/.+\.png$/)
+    expect(JSON.parse(h.images as string)[0].url).toMatch(/^\/media\/demo\/.+\.webp$/)
     expect(h).toHaveProperty('createTime')
     expect(h).not.toHaveProperty('create_time')
   })

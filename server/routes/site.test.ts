@@ -5,6 +5,20 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { testApp, testSettings } from '../testing'
 import { precompress } from '../precompress'
 import { siteCacheControl } from './site'
+import { picture, WEBP_DEMO } from '../assets/pictures'
+
+/** Width and height of a WebP file (lossy, lossless or extended), or undefined if it is none. */
+function webpSize(b: Buffer): { width: number; height: number } | undefined {
+  if (b.toString('ascii', 0, 4) !== 'RIFF' || b.toString('ascii', 8, 12) !== 'WEBP') return undefined
+  const kind = b.toString('ascii', 12, 16)
+  if (kind === 'VP8 ' && b.readUIntBE(23, 3) === 0x9d012a) return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff }
+  if (kind === 'VP8L') {
+    const bits = b.readUInt32LE(21)
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 }
+  }
+  if (kind === 'VP8X') return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 }
+  return undefined
+}
 
 describe('pages and pictures outside /api', () => {
   it.each([
@@ -14,6 +28,7 @@ describe('pages and pictures outside /api', () => {
     ['/resource/inviterBg.png', 'image/png'],
     ['/resource/inviterBg2.jpg', 'image/jpeg'],
     ['/media/demo/hospital1.png', 'image/png'],
+    ['/media/demo/hospital1.webp', 'image/webp'],
     ['/media/slide.mp4', 'video/mp4'],
     ['/agreements/service.html', 'text/html'],
     ['/agreements/privacy.html', 'text/html'],
@@ -27,9 +42,22 @@ describe('pages and pictures outside /api', () => {
     expect(res.rawPayload.length).toBeGreaterThan(100)
   })
 
-  it.each(['/images/pg/nope.png', '/media/pictures.ts', '/media/make-media.mjs', '/media/inviterBg2.jpg/../pictures.ts', '/resource/../app.ts'])('does not serve %s', async (url) => {
+  it.each(['/images/pg/nope.png', '/media/demo/slide9.webp', '/media/demo/topBgUser.webp', '/media/pictures.ts', '/media/make-media.mjs', '/media/inviterBg2.jpg/../pictures.ts', '/resource/../app.ts'])('does not serve %s', async (url) => {
     const app = await testApp()
     expect((await app.inject({ url })).statusCode).toBe(404)
+  })
+
+  it.each(WEBP_DEMO)('serves demo/%s as WebP at the size it is drawn', async (name) => {
+    const app = await testApp()
+    const res = await app.inject({ url: `/media/demo/${name}.webp` })
+    expect(res.headers['content-type']).toBe('image/webp')
+    const png = picture(`demo/${name}.png`) as Buffer
+    expect(webpSize(res.rawPayload)).toEqual({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) })
+    expect(res.rawPayload.length).toBeLessThan(png.length)
+  })
+
+  it('draws the slides at the width of the page', () => {
+    expect((picture('demo/slide1.png') as Buffer).readUInt32BE(16)).toBe(702)
   })
 
   it('writes the inviter code into the landing page as text', async () => {

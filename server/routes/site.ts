@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { picture } from '../assets/pictures'
+import { picture, WEBP_DEMO } from '../assets/pictures'
 import { MIME_BY_EXT, STORED_NAME, type ImageKind } from '../rules/images'
 import { uploadsDir } from './uploads'
 
@@ -49,7 +49,13 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/favicon.ico', async (_req, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture('favicon.png')))
   app.get('/images/pg/:name', drawn('pg'))
-  app.get('/media/demo/:name', drawn('demo'))
+  // Demo pictures in WebP, committed beside the drawings they were encoded from.
+  const webp = new Map(WEBP_DEMO.map((n) => [`${n}.webp`, readFileSync(join(ASSETS, 'demo', `${n}.webp`))]))
+  app.get<{ Params: { name: string } }>('/media/demo/:name', async (req, reply) => {
+    const file = webp.get(req.params.name)
+    if (file) return reply.type('image/webp').header('cache-control', 'public, max-age=3600').send(file)
+    return drawn('demo')(req, reply)
+  })
 
   const posterJpeg = readFileSync(join(ASSETS, 'inviterBg2.jpg'))
   app.get<{ Params: { name: string } }>('/resource/:name', async (req, reply) => {

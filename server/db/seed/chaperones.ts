@@ -1,6 +1,7 @@
 import type { DB } from '../index'
 import type { SeedContext } from './index'
 import { dateTimeText } from '../../format'
+import { demoPicture } from '../../assets/pictures'
 import { findOrCreateByPhone } from '../../repos/users'
 import { changeProfile, createProfile, moveRole, syncChaperoneMarker } from '../../repos/chaperones'
 import { siteIdByNames } from '../../repos/catalogue'
@@ -9,7 +10,7 @@ import { insertCourseware } from '../../repos/courseware'
 import { LINK, REVIEW, ROLE_TYPES, type RoleType } from '../../rules/chaperoneRoles'
 import type { Registration } from '../../rules/chaperoneForm'
 
-const demo = (name: string): string => `/media/demo/${name}.png`
+const demo = demoPicture
 const pics = (...urls: string[]): string => JSON.stringify(urls.map((url) => ({ url })))
 
 /** A made-up identity number with a correct check character. */

@@ -2,6 +2,7 @@ import { areaList } from '@vant/area-data'
 import type { DB } from '../index'
 import type { SeedContext } from './index'
 import { dateTimeText } from '../../format'
+import { demoPicture } from '../../assets/pictures'
 import { createUser, defaultNickName } from '../../repos/users'
 import { addDictEntry, addHospital, addRegion, addService, addServiceCity, addSite, addSlide } from '../../repos/catalogue'
 
@@ -16,7 +17,7 @@ export const DEMO_USERS = [
 ] as const
 
 const pics = (...urls: string[]): string => JSON.stringify(urls.map((url) => ({ url })))
-const demo = (name: string): string => `/media/demo/${name}.png`
+const demo = demoPicture
 
 // Mainland China: Taiwan, Hong Kong and Macao (71, 81, 82) are outside the service's region table.
 const OUTSIDE = new Set(['71', '81', '82'])
