@@ -4,6 +4,7 @@ import { KEYS, getRecord, setItem } from '@/common/storage'
 import { BUSINESS_TYPE, tagList, type BusinessType } from './catalogue'
 import { asNumber, asRecord, asText, compact } from './record'
 import { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
+import { shippedPicture } from './picture'
 
 export { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
 
@@ -91,7 +92,7 @@ export function avatarList(avatar: unknown): string[] {
 }
 
 /** Shown for a chaperone or commenter without a photo. */
-export const PLACEHOLDER_PORTRAIT = '/static/home/portrait.png'
+export const PLACEHOLDER_PORTRAIT = shippedPicture('home/portrait')
 
 /** The portrait photo, or '' when there is none. */
 export function portrait(c: ChaperoneUser): string {

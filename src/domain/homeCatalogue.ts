@@ -4,6 +4,7 @@
 // this part.
 
 import { asNumber, asRecord, asScalar, asText, compact } from './record'
+import { shippedPicture } from './picture'
 
 // ---- pictures
 
@@ -16,7 +17,7 @@ export interface Picture {
 export type PictureList = string | Picture[]
 
 /** Shown wherever a record's picture list holds no usable picture. */
-export const PLACEHOLDER_PICTURE = '/static/home/placeholder.png'
+export const PLACEHOLDER_PICTURE = shippedPicture('home/placeholder')
 
 function pictureElements(v: unknown): unknown[] {
   if (Array.isArray(v)) return v

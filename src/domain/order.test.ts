@@ -79,7 +79,7 @@ describe('state table', () => {
     for (const status of [code, Number(code)]) {
       const e = stateEntry(status)!
       expect(e.list).toEqual({ name: list, colour: listColour })
-      expect(e.detail).toMatchObject({ code, title, windowTitle, icon: `/static/order/orderIcon${code}.png`, countdown: code === '0' })
+      expect(e.detail).toMatchObject({ code, title, windowTitle, icon: `/static/order/orderIcon${code}.webp`, countdown: code === '0' })
       expect(e.detail.subtitle).toBe(subtitle)
       expect(e.grab?.name).toBe(grab)
       expect(e.grab?.colour).toBe(grabColour)
@@ -92,11 +92,11 @@ describe('state table', () => {
 
   it('gives the user centre five shortcuts and no "9"', () => {
     expect(ORDER_SHORTCUTS).toEqual([
-      { name: '待支付', status: 0, icon: '/static/order/order0.png' },
-      { name: '已支付', status: 1, icon: '/static/order/order1.png' },
-      { name: '待服务', status: 2, icon: '/static/order/order2.png' },
-      { name: '进行中', status: 3, icon: '/static/order/order3.png' },
-      { name: '已完成', status: 4, icon: '/static/order/order4.png' },
+      { name: '待支付', status: 0, icon: '/static/order/order0.webp' },
+      { name: '已支付', status: 1, icon: '/static/order/order1.webp' },
+      { name: '待服务', status: 2, icon: '/static/order/order2.webp' },
+      { name: '进行中', status: 3, icon: '/static/order/order3.webp' },
+      { name: '已完成', status: 4, icon: '/static/order/order4.webp' },
     ])
   })
 

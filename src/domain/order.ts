@@ -3,6 +3,7 @@
 import { bookingClassOf, money, toBusiness, toHospitalSite, type Business, type BusinessClassify, type HospitalSite } from './catalogue'
 import { toChaperoneUser, type ChaperoneUser } from './chaperone'
 import { asBoolean, asNumber, asRecord, asScalar, asText, compact } from './record'
+import { shippedPicture } from './picture'
 
 // ---- state codes
 
@@ -57,12 +58,12 @@ export const ORDER_COLOUR = {
 
 /** The state icon of the detail page. */
 export function orderIcon(status: OrderStatus): string {
-  return `/static/order/orderIcon${status}.png`
+  return shippedPicture(`order/orderIcon${status}`)
 }
 
 /** The user centre's shortcut icon of a state. */
 export function shortcutIcon(status: OrderStatus): string {
-  return `/static/order/order${status}.png`
+  return shippedPicture(`order/order${status}`)
 }
 
 // ---- the state table

@@ -1,4 +1,5 @@
 import type { UserInfo } from '@/common/utils'
+import { shippedPicture } from './picture'
 
 // Roles as the shell sees them, and the tab bar each role gets.
 
@@ -12,7 +13,7 @@ export type TabKey = 'home' | 'order' | 'chaperoneUserAdd' | 'user'
 export interface TabButton {
   key: TabKey
   label: string
-  /** Base name of the pictures under /static/tabbar/: `<icon>.png` outline, `<icon>-fill.png` chosen. */
+  /** Base name of the pictures under /static/tabbar/: `<icon>` outline, `<icon>-fill` chosen. */
   icon: string
 }
 
@@ -27,7 +28,7 @@ export function tabButtons(chaperone: boolean): TabButton[] {
 }
 
 export function tabIcon(button: TabButton, chosen: boolean): string {
-  return `/static/tabbar/${button.icon}${chosen ? '-fill' : ''}.png`
+  return shippedPicture(`tabbar/${button.icon}${chosen ? '-fill' : ''}`)
 }
 
 /** The push alias of a signed-in user, or undefined when the record has no phone number. */

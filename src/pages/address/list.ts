@@ -3,8 +3,9 @@ import { computed } from 'vue'
 import { api } from '@/common/api'
 import { addressRow, toUserAddress } from '@/domain/addressBook'
 import { useBookList } from './book'
+import { shippedPicture } from '@/domain/picture'
 
-export const EMPTY_ADDRESSES = { picture: '/static/address/default_address.png', text: '还没有地址哦~' } as const
+export const EMPTY_ADDRESSES = { picture: shippedPicture('address/default_address'), text: '还没有地址哦~' } as const
 
 export function useAddressList() {
   const l = useBookList({

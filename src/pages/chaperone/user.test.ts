@@ -232,7 +232,7 @@ describe('chaperone list', () => {
       await flush()
       expect(l.sheetTitle.value).toBe('评论')
       expect(fake.requestsTo('/comment').map(q)).toEqual([{ page: 0, size: 10, show: 1, chaperoneId: 3 }])
-      expect(l.sheetComments.value).toEqual([{ avatar: '/static/home/portrait.png', nickName: '用户3', score: '4.0', content: '第0页', tags: [], createTime: '' }])
+      expect(l.sheetComments.value).toEqual([{ avatar: '/static/home/portrait.webp', nickName: '用户3', score: '4.0', content: '第0页', tags: [], createTime: '' }])
       l.commentsBottom()
       await flush()
       expect(l.plPage.value).toBe(1)

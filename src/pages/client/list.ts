@@ -3,8 +3,9 @@ import { computed } from 'vue'
 import { api } from '@/common/api'
 import { clientRow, toClient } from '@/domain/addressBook'
 import { useBookList } from '../address/book'
+import { shippedPicture } from '@/domain/picture'
 
-export const EMPTY_CLIENTS = { picture: '/static/client/default_client.png', text: '还没有客户信息记录哦~' } as const
+export const EMPTY_CLIENTS = { picture: shippedPicture('client/default_client'), text: '还没有客户信息记录哦~' } as const
 
 export function useClientList() {
   const l = useBookList({

@@ -20,7 +20,7 @@ describe('courseware list', () => {
     expect(Object.keys(fake.requestsTo('/courseware')[0]!.data as object)).toEqual(['timestamp'])
     expect(l.cards.value).toEqual([
       { cover: '/media/demo/slide4.png', title: '陪诊服务规范与礼仪' },
-      { cover: '/static/home/placeholder.png', title: '老人陪护安全须知' },
+      { cover: '/static/home/placeholder.webp', title: '老人陪护安全须知' },
     ])
     expect(l.showEmpty.value).toBe(false)
   })

@@ -166,7 +166,7 @@ describe('hospital detail', () => {
 
     it('shows portrait, distance and services, and survives a bare record', () => {
       expect(chaperoneEntry(toChaperoneUser(CHAPERONE))).toMatchObject({ portrait: '/p.jpg', distance: '1.2 km', orderNum: '12', reviewNum: '3' })
-      expect(chaperoneEntry(toChaperoneUser({ avatar: 'x' }))).toMatchObject({ portrait: '/static/home/portrait.png', distance: '', orderNum: '0' })
+      expect(chaperoneEntry(toChaperoneUser({ avatar: 'x' }))).toMatchObject({ portrait: '/static/home/portrait.webp', distance: '', orderNum: '0' })
     })
   })
 

@@ -67,9 +67,9 @@ describe('tab bar', () => {
     fake.store.set('city', '上海市')
     const s = useIndex()
     expect(s.tabs.value.map((t) => [t.chosen, t.iconPath])).toEqual([
-      [true, '/static/tabbar/home-fill.png'],
-      [false, '/static/tabbar/recruit.png'],
-      [false, '/static/tabbar/user.png'],
+      [true, '/static/tabbar/home-fill.webp'],
+      [false, '/static/tabbar/recruit.webp'],
+      [false, '/static/tabbar/user.webp'],
     ])
     s.NavChange('chaperoneUserAdd')
     expect(s.tabs.value.map((t) => t.chosen)).toEqual([false, true, false])

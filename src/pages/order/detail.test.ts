@@ -56,7 +56,7 @@ describe('order detail', () => {
       ['9', '订单已取消', '', 3, 100, '服务完成', '', [undefined, undefined]],
     ])('state %s', async (status, title, subline, stage, fill, windowTitle, barTitle, buttons) => {
       const d = await opened({ status, createTime: minutesAgo(10) })
-      expect(d.statusDetail.value).toMatchObject({ title, icon: `/static/order/orderIcon${status}.png` })
+      expect(d.statusDetail.value).toMatchObject({ title, icon: `/static/order/orderIcon${status}.webp` })
       expect(d.subline.value).toBe(subline)
       expect(d.progress.value).toEqual({ stage, fill })
       expect(d.stages.value.filter((s) => s.reached).map((s) => s.name)).toEqual(['填写订单', '在线支付', '专人服务', '服务完成'].slice(0, stage + 1))

@@ -28,10 +28,11 @@ import {
   type SettleRecord,
 } from '@/domain/money'
 import { platform } from '@/platform'
+import { shippedPicture } from '@/domain/picture'
 
 export const WITHDRAWN = '提现成功'
-export const WECHAT_ICON = '/static/login/wechat.png'
-export const DEFAULT_AVATAR = '/static/home/portrait.png'
+export const WECHAT_ICON = shippedPicture('login/wechat')
+export const DEFAULT_AVATAR = shippedPicture('home/portrait')
 
 /** The text of an input event (uni puts it in `detail.value`). */
 export function typedText(e: unknown): string {

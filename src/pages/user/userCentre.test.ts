@@ -105,7 +105,7 @@ describe('user centre', () => {
     it('shows the default avatar without a photo, and the signed-in record until the profile arrives', () => {
       signIn({ ...CHAPERONE, nickName: '王' })
       const u = useUserCentre(PAGE_INPUTS)
-      expect(u.view.value.header).toMatchObject({ avatar: '/static/user/avatar.png', ownPhoto: false, name: '王', phone: '13900000003', tags: [] })
+      expect(u.view.value.header).toMatchObject({ avatar: '/static/user/avatar.webp', ownPhoto: false, name: '王', phone: '13900000003', tags: [] })
       expect(u.balance.value).toBe('0.00')
     })
 

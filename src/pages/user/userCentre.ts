@@ -13,6 +13,7 @@ import type { DayEntry } from '@/components/TimePicker/types'
 import type { BusinessCity } from '@/domain/catalogue'
 import { CHAPERONE_ROLES, REVIEW_STATE, avatarList, storedChaperone, type ChaperoneType, type ChaperoneUser } from '@/domain/chaperone'
 import { ORDER_SHORTCUTS } from '@/domain/order'
+import { shippedPicture } from '@/domain/picture'
 
 /** What the tab shell hands over; the page variant gets none of them. */
 export interface UserCentreInputs {
@@ -29,8 +30,8 @@ export interface UserCentreInputs {
 
 export const BACKGROUND_PATH = '/images/pg/topBgUser.png'
 /** Drawn by the app: shown where the image host's background cannot be loaded. */
-export const LOCAL_BACKGROUND = '/static/user/topBgUser.png'
-export const DEFAULT_AVATAR = '/static/user/avatar.png'
+export const LOCAL_BACKGROUND = shippedPicture('user/topBgUser')
+export const DEFAULT_AVATAR = shippedPicture('user/avatar')
 export const LOGIN_ROUTE = '/pages/login/login'
 export const SHELL_ROUTE = '/pages/index/index'
 export const ORDER_LIST_ROUTE = '/pages/order/list'
@@ -44,7 +45,7 @@ export interface SubEntry {
   url: string
 }
 
-const icon = (name: string): string => `/static/user/${name}.png`
+const icon = (name: string): string => shippedPicture(`user/${name}`)
 
 const COMPLAINT: SubEntry = { name: '投诉', icon: icon('complaint'), url: '/pages/opinion/add?type=1' }
 const FEEDBACK: SubEntry = { name: '意见反馈', icon: icon('feedback'), url: '/pages/opinion/add?type=2' }
