@@ -159,6 +159,7 @@ describe('order list', () => {
       l.reachBottom()
       await flush()
       expect(l.cards.value).toHaveLength(12)
+      expect(l.cards.value[0]).toBe(before[0])
       expect(l.cards.value[1]).toBe(before[1])
       expect(l.keys.value.slice(0, 3)).toEqual(['id:1', 'id:2', 'id:10'])
     })

@@ -1,6 +1,6 @@
 // The user's orders, newest first, filtered by state in seven tabs and paged. Unpaid orders past
 // their deadline read as cancelled here whatever the server sent; the detail page still counts.
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { api } from '@/common/api'
 import { PAGE_SIZE, rowKeys, rowViews, usePagedList } from '@/common/pagedList'
 import { BOOKING_CLASS, firstPicture } from '@/domain/catalogue'
@@ -136,7 +136,16 @@ export function useOrderList() {
   // Only an unpaid order's card moves with the clock (its countdown, then its lapse); every other
   // card is built once, when its order arrives, so neither the tick nor an append redraws it.
   const settledCard = rowViews((o: Order) => orderCard(o, Date.now()))
-  const cards = computed(() => orderList.value.map((o) => (isUnpaid(o) ? orderCard(o, clock.now.value) : settledCard(o))))
+  // An unpaid card is kept for the tick it was built at: an append between two ticks reuses it.
+  const ticking = new WeakMap<Order, { at: number; card: OrderCard }>()
+  function unpaidCard(o: Order, now: number): OrderCard {
+    const kept = ticking.get(toRaw(o))
+    if (kept?.at === now) return kept.card
+    const card = orderCard(o, now)
+    ticking.set(toRaw(o), { at: now, card })
+    return card
+  }
+  const cards = computed(() => orderList.value.map((o) => (isUnpaid(o) ? unpaidCard(o, clock.now.value) : settledCard(o))))
   const keys = computed(() => rowKeys(orderList.value))
   const empty = computed(() => loaded.value && orderList.value.length === 0)
 
