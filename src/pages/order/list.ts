@@ -137,11 +137,21 @@ export function useOrderList() {
   // card is built once, when its order arrives, so neither the tick nor an append redraws it.
   const settledCard = rowViews((o: Order) => orderCard(o, Date.now()))
   // An unpaid card is kept for the tick it was built at: an append between two ticks reuses it.
+  const unpaidBases = new WeakMap<Order, OrderCard>()
   const ticking = new WeakMap<Order, { at: number; card: OrderCard }>()
   function unpaidCard(o: Order, now: number): OrderCard {
     const kept = ticking.get(toRaw(o))
     if (kept?.at === now) return kept.card
-    const card = orderCard(o, now)
+    // Until its deadline only the countdown moves: the rest of the card is built once.
+    const left = paymentSeconds(o, now)
+    let card: OrderCard
+    if (left > 0) {
+      const base = unpaidBases.get(toRaw(o)) ?? orderCard(o, now)
+      unpaidBases.set(toRaw(o), base)
+      card = { ...base, countdown: countdownText(left) }
+    } else {
+      card = orderCard(o, now)
+    }
     ticking.set(toRaw(o), { at: now, card })
     return card
   }
