@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { usePagedList, type PageResult } from './pagedList'
+import { rowKeys, rowViews, usePagedList, type PageResult } from './pagedList'
 
 // A fetch whose answers the test hands out in any order.
 function scripted() {
@@ -116,5 +117,30 @@ describe('usePagedList', () => {
     expect(fake.pullDownStops).toBe(0)
     vi.advanceTimersByTime(1)
     expect(fake.pullDownStops).toBe(1)
+  })
+})
+
+describe('row views and keys', () => {
+  it('builds a view once per record, reactive or not, and afresh for a replaced record', () => {
+    const view = vi.fn((r: { id: number }) => ({ label: `#${r.id}` }))
+    const viewOf = rowViews(view)
+    const list = ref([{ id: 1 }, { id: 2 }])
+    const first = list.value.map(viewOf)
+    list.value = [...list.value, { id: 3 }]
+    const second = list.value.map(viewOf)
+    expect(second.slice(0, 2)).toEqual(first)
+    expect(second[0]).toBe(first[0])
+    expect(view).toHaveBeenCalledTimes(3)
+    list.value = [{ id: 1 }, ...list.value.slice(1)]
+    expect(viewOf(list.value[0]!)).not.toBe(first[0])
+    expect(view).toHaveBeenCalledTimes(4)
+  })
+
+  it.each([
+    ['ids', [{ id: 5 }, { id: '6' }], ['id:5', 'id:6']],
+    ['a missing id', [{ id: 5 }, {}], ['id:5', 'at:1']],
+    ['a repeated id', [{ id: 5 }, { id: 5 }, { id: 6 }], ['id:5', 'at:1', 'id:6']],
+  ])('keys rows by %s', (_n, records, keys) => {
+    expect(rowKeys(records)).toEqual(keys)
   })
 })

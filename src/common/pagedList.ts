@@ -1,6 +1,6 @@
 // The one paged list every list screen uses: the first page replaces the list, later pages
 // append, pull-down reloads page 0, reaching the bottom asks for the next page.
-import { ref, type Ref } from 'vue'
+import { ref, toRaw, type Ref } from 'vue'
 import { platform } from '@/platform'
 
 /** Entries per page of the lists. */
@@ -94,4 +94,36 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   return { list, page, total, load, reload, pullDown, reachBottom }
+}
+
+/**
+ * `view` remembered per record: a list that grows builds each row's view once, when its record
+ * arrives, so an append leaves the rows already shown (and their components) untouched. A record
+ * replaced by a new object gets a fresh view.
+ */
+export function rowViews<T extends object, V>(view: (record: T) => V): (record: T) => V {
+  const cache = new WeakMap<T, V>()
+  return (record) => {
+    const key = toRaw(record)
+    let v = cache.get(key)
+    if (v === undefined) {
+      v = view(record)
+      cache.set(key, v)
+    }
+    return v
+  }
+}
+
+/**
+ * The keys of a list's rows: the record's id, so a row keeps its element when rows are added
+ * around it; a record without an id, or repeating one already listed, is keyed by its place.
+ */
+export function rowKeys(records: readonly { id?: number | string }[]): string[] {
+  const seen = new Set<string>()
+  return records.map((r, i) => {
+    const id = r.id === undefined ? '' : `id:${r.id}`
+    if (id === '' || seen.has(id)) return `at:${i}`
+    seen.add(id)
+    return id
+  })
 }

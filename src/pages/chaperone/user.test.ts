@@ -160,6 +160,17 @@ describe('chaperone list', () => {
       expect(l.chaperoneUserList.value[0]?.name).toBe('王丽陪诊师0')
     })
 
+    it('an append keeps the entries already shown and keys rows by id', async () => {
+      const l = await open()
+      const shown = [...l.entries.value]
+      l.reachBottom()
+      await flush()
+      expect(l.entries.value).toHaveLength(20)
+      expect(l.entries.value.slice(0, 10).every((e, i) => e === shown[i])).toBe(true)
+      expect(l.entries.value[10]?.name).toBe('陪诊师10')
+      expect(l.keys.value.slice(8, 12)).toEqual(['id:8', 'id:9', 'id:10', 'id:11'])
+    })
+
     it('pull-down reloads page 0 and stops its indicator after 1000 ms', async () => {
       const l = await open()
       l.reachBottom()

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
-import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
+import { PAGE_SIZE, rowKeys, rowViews, usePagedList } from '@/common/pagedList'
 import { KEYS, getNumber, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { cityOfPlace } from '@/domain/place'
@@ -113,7 +113,9 @@ export function useChaperoneList() {
   const comments = useChaperoneComments(() => chaperoneUser.value.id)
 
   const title = computed(() => (back.value ? roleName(chaperoneType.value) : DEFAULT_TITLE))
-  const entries = computed(() => paged.list.value.map(chaperoneEntry))
+  const entryOf = rowViews(chaperoneEntry)
+  const entries = computed(() => paged.list.value.map(entryOf))
+  const keys = computed(() => rowKeys(paged.list.value))
   const empty = computed(() =>
     answered.value && paged.list.value.length === 0
       ? emptyText({ picker: picker.value, name: name.value, city: location.value, type: chaperoneType.value })
@@ -229,6 +231,7 @@ export function useChaperoneList() {
     picker,
     title,
     entries,
+    keys,
     empty,
     sheetTitle,
     commentsOpen,

@@ -147,6 +147,23 @@ describe('order list', () => {
       expect(card!.buttons.map((b) => b.text)).toEqual(buttons)
     })
 
+    it('the tick redraws only unpaid cards, an append none of those shown', async () => {
+      const l = await shownWith([rawOrder({ id: 1, status: '0', createTime: minutesAgo(29) }), rawOrder({ id: 2 })])
+      const [unpaid, paid] = l.cards.value
+      vi.advanceTimersByTime(1000)
+      expect(l.cards.value[0]).not.toBe(unpaid)
+      expect(l.cards.value[0]!.countdown).toBe('00时00分59秒')
+      expect(l.cards.value[1]).toBe(paid)
+      fake.route('GET', '/order', (req) => ({ statusCode: 200, data: pageOf(Number(q(req).page) * 10) }))
+      const before = [...l.cards.value]
+      l.reachBottom()
+      await flush()
+      expect(l.cards.value).toHaveLength(12)
+      expect(l.cards.value[0]).toBe(before[0])
+      expect(l.cards.value[1]).toBe(before[1])
+      expect(l.keys.value.slice(0, 3)).toEqual(['id:1', 'id:2', 'id:10'])
+    })
+
     it('counts down each second and closes at the deadline', async () => {
       const l = await shownWith([rawOrder({ status: '0', createTime: minutesAgo(29), chaperoneUser: undefined })])
       vi.advanceTimersByTime(1000)

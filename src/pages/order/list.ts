@@ -1,8 +1,8 @@
 // The user's orders, newest first, filtered by state in seven tabs and paged. Unpaid orders past
 // their deadline read as cancelled here whatever the server sent; the detail page still counts.
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { api } from '@/common/api'
-import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
+import { PAGE_SIZE, rowKeys, rowViews, usePagedList } from '@/common/pagedList'
 import { BOOKING_CLASS, firstPicture } from '@/domain/catalogue'
 import {
   ORDER_LIST_TABS,
@@ -94,11 +94,13 @@ function bookingRows(o: Order): CardRow[] {
   return rows
 }
 
+const isUnpaid = (o: Order): boolean => orderStatusOf(o.status) === ORDER_STATUS.unpaid
+
 /** A card as the list shows it at `now`: the local expiry applies up to this second. */
 export function orderCard(raw: Order, now: number): OrderCard {
   const o = withLocalExpiry(raw, now)
   const name = listName(o)
-  const unpaid = orderStatusOf(o.status) === ORDER_STATUS.unpaid
+  const unpaid = isUnpaid(o)
   return {
     orderNo: o.orderNo ?? '',
     stateName: name?.name ?? '',
@@ -131,7 +133,30 @@ export function useOrderList() {
   const orderList = paged.list
 
   const scrollList = computed(() => ORDER_LIST_TABS.map((t) => ({ ...t, active: t.status === filter.value })))
-  const cards = computed(() => orderList.value.map((o) => orderCard(o, clock.now.value)))
+  // Only an unpaid order's card moves with the clock (its countdown, then its lapse); every other
+  // card is built once, when its order arrives, so neither the tick nor an append redraws it.
+  const settledCard = rowViews((o: Order) => orderCard(o, Date.now()))
+  // An unpaid card is kept for the tick it was built at: an append between two ticks reuses it.
+  const unpaidBases = new WeakMap<Order, OrderCard>()
+  const ticking = new WeakMap<Order, { at: number; card: OrderCard }>()
+  function unpaidCard(o: Order, now: number): OrderCard {
+    const kept = ticking.get(toRaw(o))
+    if (kept?.at === now) return kept.card
+    // Until its deadline only the countdown moves: the rest of the card is built once.
+    const left = paymentSeconds(o, now)
+    let card: OrderCard
+    if (left > 0) {
+      const base = unpaidBases.get(toRaw(o)) ?? orderCard(o, now)
+      unpaidBases.set(toRaw(o), base)
+      card = { ...base, countdown: countdownText(left) }
+    } else {
+      card = orderCard(o, now)
+    }
+    ticking.set(toRaw(o), { at: now, card })
+    return card
+  }
+  const cards = computed(() => orderList.value.map((o) => (isUnpaid(o) ? unpaidCard(o, clock.now.value) : settledCard(o))))
+  const keys = computed(() => rowKeys(orderList.value))
   const empty = computed(() => loaded.value && orderList.value.length === 0)
 
   function load(query: OrderListQuery): void {
@@ -188,6 +213,7 @@ export function useOrderList() {
     orderList,
     scrollList,
     cards,
+    keys,
     empty,
     page: paged.page,
     CALL_PHONEFlag,
