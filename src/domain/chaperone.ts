@@ -190,3 +190,37 @@ export function storedChaperone(): ChaperoneUser | undefined {
   const r = getRecord<object>(KEYS.chaperoneUser)
   return r === undefined ? undefined : toChaperoneUser(r)
 }
+
+/** A chaperone as a list entry shows it (hospital detail, chaperone list, the sheets). */
+export interface ChaperoneEntry {
+  portrait: string
+  name: string
+  distance: string
+  orderNum: string
+  reviewNum: string
+  tagsInColumn: string[]
+  tagsFullWidth: string[]
+  intro: string
+  showIntro: boolean
+}
+
+export function chaperoneEntry(c: ChaperoneUser): ChaperoneEntry {
+  const layout = chaperoneTagLayout(c)
+  return {
+    portrait: portrait(c) || PLACEHOLDER_PORTRAIT,
+    name: c.name ?? '',
+    distance: distanceText(c),
+    orderNum: String(c.orderNum ?? 0),
+    reviewNum: String(c.reviewNum ?? 0),
+    tagsInColumn: layout.inColumn,
+    tagsFullWidth: layout.fullWidth,
+    intro: c.intro ?? '',
+    showIntro: layout.showIntro,
+  }
+}
+
+/** The chaperone sheets: the comments and the strengths. */
+export type ModalName = '' | 'plModal' | 'scModal'
+
+/** The heading of each sheet. */
+export const SHEET_TITLE: Record<Exclude<ModalName, ''>, string> = { plModal: '评论', scModal: '擅长' }

@@ -8,7 +8,7 @@ import { KEYS, getNumber, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { cityOfPlace } from '@/domain/place'
 import { callCustomerService } from '@/common/customerService'
-import { SHEET_TITLE, chaperoneEntry, type ModalName } from '@/pages/home/hospitalDetail'
+import { SHEET_TITLE, chaperoneEntry, type ModalName } from '@/domain/chaperone'
 import { DEFAULT_CITY, type BusinessCity } from '@/domain/catalogue'
 import {
   CHAPERONE_TYPE,

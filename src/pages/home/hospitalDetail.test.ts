@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { chaperoneEntry, useHospitalDetail } from './hospitalDetail'
+import { chaperoneEntry } from '@/domain/chaperone'
+import { useHospitalDetail } from './hospitalDetail'
 import { toChaperoneUser } from '@/domain/chaperone'
 
 type Query = Record<string, unknown>

@@ -11,15 +11,14 @@ import { pictureOrPlaceholder, siteAddress, siteLabel, sitePosition, tagList, to
 import { asBoolean, asRecord, asText, listOf, totalOf } from '@/domain/record'
 import {
   CHAPERONE_TYPE,
-  PLACEHOLDER_PORTRAIT,
   avatarList,
   chaperoneHandOver,
-  chaperoneTagLayout,
   chosenChaperoneId,
-  distanceText,
-  portrait,
+  chaperoneEntry,
   toChaperoneUser,
   type ChaperoneUser,
+  type ModalName,
+  SHEET_TITLE,
 } from '@/domain/chaperone'
 import { commentView, toComment, type CommentView } from '@/domain/comment'
 import { platform } from '@/platform'
@@ -31,11 +30,6 @@ export const SITE_TAB_PX = 90
 /** "导航" for a site whose place nobody knows. */
 export const NO_POSITION = '暂无该院区的位置信息'
 
-export type ModalName = '' | 'plModal' | 'scModal'
-
-/** The heading of each sheet. */
-export const SHEET_TITLE: Record<Exclude<ModalName, ''>, string> = { plModal: '评论', scModal: '擅长' }
-
 /** The hospital as the opener sent it, with the opener's mode. */
 export function toHospitalHandOver(raw: unknown): HospitalDetailHandOver {
   const r = asRecord(raw)
@@ -43,33 +37,6 @@ export function toHospitalHandOver(raw: unknown): HospitalDetailHandOver {
   return { ...toHospital(raw), back, chaperoneId: chosenChaperoneId(r.chaperoneId) }
 }
 
-/** A chaperone entry as the detail page shows it. */
-export interface ChaperoneEntry {
-  portrait: string
-  name: string
-  distance: string
-  orderNum: string
-  reviewNum: string
-  tagsInColumn: string[]
-  tagsFullWidth: string[]
-  intro: string
-  showIntro: boolean
-}
-
-export function chaperoneEntry(c: ChaperoneUser): ChaperoneEntry {
-  const layout = chaperoneTagLayout(c)
-  return {
-    portrait: portrait(c) || PLACEHOLDER_PORTRAIT,
-    name: c.name ?? '',
-    distance: distanceText(c),
-    orderNum: String(c.orderNum ?? 0),
-    reviewNum: String(c.reviewNum ?? 0),
-    tagsInColumn: layout.inColumn,
-    tagsFullWidth: layout.fullWidth,
-    intro: c.intro ?? '',
-    showIntro: layout.showIntro,
-  }
-}
 
 export function useHospitalDetail() {
   const hospital = ref<HospitalDetailHandOver>({})
