@@ -67,8 +67,8 @@ test('the home tab draws its pictures as WebP in boxes of their final size, the 
   for (const [w, h] of banners) expect(Math.abs(h - (w * 220) / 702)).toBeLessThanOrEqual(1)
 
   release()
-  // uni's image puts an <img> in its box once the picture has loaded
-  await expect.poll(() => boxes.locator('img').count(), { timeout: 15_000 }).toBe(before.length)
+  const loaded = (): Promise<number> => boxes.evaluateAll((els) => els.filter((e) => e instanceof HTMLImageElement && e.complete && e.naturalWidth > 0).length)
+  await expect.poll(loaded, { timeout: 15_000 }).toBe(before.length)
   expect(await sizes()).toEqual(before)
   expect(shipped.length).toBeGreaterThan(0)
   expect(shipped.filter((p) => !p.endsWith('.webp'))).toEqual([])

@@ -2,6 +2,7 @@ import { setPlatform } from './index'
 // #ifdef H5
 import { createH5Platform } from './h5'
 import { nameFieldsByPlaceholder } from './h5Fields'
+import { dropBootScreenOnFirstPage } from './bootScreen'
 // #endif
 // #ifndef H5
 import { createAppPlatform } from './app'
@@ -12,6 +13,7 @@ export function installPlatform(): void {
   // #ifdef H5
   setPlatform(createH5Platform())
   nameFieldsByPlaceholder(document)
+  dropBootScreenOnFirstPage(document)
   // #endif
   // #ifndef H5
   setPlatform(createAppPlatform())

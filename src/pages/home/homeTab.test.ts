@@ -5,7 +5,7 @@ import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import type { RegeoResult } from '@/platform'
 import { SHIPPED_FORMAT } from '@/domain/picture'
-import { BANNERS, WORKER_ENTRIES, bottom_IconList, useHome } from './homeTab'
+import { BANNERS, WORKER_ENTRIES, bottom_IconList, readSlidesAtLaunch, useHome } from './homeTab'
 
 // The tab's own texts, written out so that a changed character fails.
 const LOCATE_TIMEOUT_TEXT = '定位超时，默认上海市'
@@ -70,6 +70,25 @@ describe('home tab', () => {
       await flush()
       expect(fake.preloadedPictures).toEqual([])
       expect(home.swiperList.value).toEqual([])
+    })
+
+    it('takes the slides read at launch once, and reads them itself after that', async () => {
+      readSlidesAtLaunch()
+      readSlidesAtLaunch()
+      await flush()
+      // the first slide is asked for as soon as the launch's read answers, before any tab exists
+      expect(fake.preloadedPictures).toEqual(['/s1.png'])
+      const first = useHome()
+      first.created()
+      await flush()
+      expect(fake.requestsTo('/slideshow')).toHaveLength(1)
+      expect(first.swiperList.value.map((s) => s.url)).toEqual(['/s1.png', '/v.mp4'])
+      const second = useHome()
+      second.created()
+      await flush()
+      expect(fake.requestsTo('/slideshow')).toHaveLength(2)
+      expect(second.swiperList.value.map((s) => s.url)).toEqual(['/s1.png', '/v.mp4'])
+      expect(fake.preloadedPictures).toEqual(['/s1.png', '/s1.png'])
     })
 
     it('names shipped pictures that exist, in the format the target reads', () => {

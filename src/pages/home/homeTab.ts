@@ -45,6 +45,30 @@ export const bottom_IconList = [
   { title: '专业平台', picture: shippedPicture('home/badge-platform') },
 ] as const
 
+function readSlides(): Promise<SlideView[]> {
+  // The request names no size: keep at most the server's page of PAGE_SIZE.
+  return api.getSlideshow({ show: 1, sort: 'sort,asc' }).then((answer) => listOf(answer, toSlide, PAGE_SIZE).map(slideView).filter((s) => s.url !== ''))
+}
+
+/** The first slide is the largest picture of the first screen: fetch it before the rest. */
+function preloadFirstSlide(slides: readonly SlideView[]): void {
+  const first = slides[0]
+  if (first && !first.isVideo) platform.media.preloadPicture(first.url)
+}
+
+let slidesAtLaunch: Promise<SlideView[]> | undefined
+
+/**
+ * Start the slideshow's read with the app's launch, when the app opens on the tab shell: the
+ * slides then do not wait for the shell's page to load. The next home tab created takes it.
+ */
+export function readSlidesAtLaunch(): void {
+  slidesAtLaunch ??= readSlides().then((slides) => {
+    preloadFirstSlide(slides)
+    return slides
+  })
+}
+
 export function useHome() {
   const location = ref(LOCATING)
   const locationFlag = ref(false)
@@ -149,13 +173,12 @@ export function useHome() {
   function created(): void {
     loadServiceCities(hospitalCityList)
     settleCity()
-    void api.getSlideshow({ show: 1, sort: 'sort,asc' }).then((answer) => {
+    const early = slidesAtLaunch
+    slidesAtLaunch = undefined
+    void (early ?? readSlides()).then((slides) => {
       if (disposed) return
-      // The request names no size: keep at most the server's page of PAGE_SIZE.
-      const slides = listOf(answer, toSlide, PAGE_SIZE).map(slideView).filter((s) => s.url !== '')
-      // the first slide is the largest picture of the first screen: fetch it before the rest
-      const first = slides[0]
-      if (first && !first.isVideo) platform.media.preloadPicture(first.url)
+      // the read started at launch has asked for the first slide already
+      if (!early) preloadFirstSlide(slides)
       swiperList.value = slides
     })
   }
