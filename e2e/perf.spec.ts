@@ -38,7 +38,7 @@ test('a viewport that stops zooming is recognised', () => {
   for (const [content, blockers] of cases) expect(zoomBlockers(content), content).toEqual(blockers)
 })
 
-test('the home tab draws its pictures as WebP in boxes of their final size, the first slide ahead', async ({ page, request }) => {
+test('the home tab draws its pictures as WebP in boxes of their final size, the first slide ahead, the bottom ones when near', async ({ page, request }) => {
   const shipped: string[] = []
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname
@@ -68,6 +68,11 @@ test('the home tab draws its pictures as WebP in boxes of their final size, the 
 
   release()
   const loaded = (): Promise<number> => boxes.evaluateAll((els) => els.filter((e) => e instanceof HTMLImageElement && e.complete && e.naturalWidth > 0).length)
+  // the worker entries are on the first screen; the badges at the bottom wait until scrolled to
+  const workers = 4
+  await expect.poll(loaded, { timeout: 15_000 }).toBeGreaterThanOrEqual(workers)
+  expect(shipped.filter((p) => p.includes('/badge-'))).toEqual([])
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
   await expect.poll(loaded, { timeout: 15_000 }).toBe(before.length)
   expect(await sizes()).toEqual(before)
   expect(shipped.length).toBeGreaterThan(0)

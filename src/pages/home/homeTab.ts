@@ -76,6 +76,8 @@ export function useHome() {
   const swiperList = ref<SlideView[]>([])
   const hospitalList = ref<Hospital[]>([])
   const hospitalEntries = ref<HospitalEntry[]>([])
+  /** The hospitals have been answered once: before that the list is on its way, not empty. */
+  const hospitalsRead = ref(false)
   const hospitalCityList = ref<BusinessCity[]>([])
 
   // The tab is destroyed when another tab is chosen; what arrives after that is dropped.
@@ -98,6 +100,7 @@ export function useHome() {
       }
       hospitalList.value = list
       hospitalEntries.value = list.map(hospitalEntry)
+      hospitalsRead.value = true
     })
   }
 
@@ -223,6 +226,7 @@ export function useHome() {
     swiperList,
     hospitalList,
     hospitalEntries,
+    hospitalsRead,
     hospitalCityList,
     bottom_IconList,
     created,
