@@ -31,7 +31,9 @@ describe('hospital list', () => {
     fake.storage.set('city', '杭州市')
     const l = useHospitalList()
     l.load({})
+    expect(l.listRead.value).toBe(false)
     await flush()
+    expect(l.listRead.value).toBe(true)
     expect(fake.titles).toEqual(['医院'])
     expect(fake.requestsTo('/businessCity')).toHaveLength(1)
     expect(q(fake.requestsTo('/hospital')[0]!)).toMatchObject({

@@ -41,12 +41,16 @@ export function useHospitalList() {
   const chaperoneId = ref<string | undefined>(undefined)
   const hospitalCityList = ref<BusinessCity[]>([])
 
+  /** A first list has been answered; until then "其他" waits below the first screen. */
+  const listRead = ref(false)
+
   const paged = usePagedList<Hospital>({
     size: PAGE_SIZE,
     fetch: async (page, size) => {
       if (chaperoneId.value !== undefined) {
         // The chaperone's whole list: city and search do not apply.
         const answer = await api.chaperoneUserFindByChaperoneId({ chaperoneId: chaperoneId.value })
+        listRead.value = true
         return { entries: listOf(answer, toHospital), whole: true }
       }
       const answer = await api.getHospital({
@@ -58,6 +62,7 @@ export function useHospitalList() {
         classify: 0,
         sort: 'sort,asc',
       })
+      listRead.value = true
       return { entries: listOf(answer, toHospital), total: totalOf(answer) }
     },
   })
@@ -115,6 +120,7 @@ export function useHospitalList() {
     hospitalCityList,
     hospitalList,
     entries,
+    listRead,
     page: paged.page,
     load,
     chooseCity,
