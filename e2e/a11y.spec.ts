@@ -2,6 +2,7 @@
 // axe finds no serious or critical fault, every picture is named or hidden, every input and
 // control has a name, and every tappable thing is at least 44×44 px.
 import AxeBuilder from '@axe-core/playwright'
+import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { apiAs, baseURL, signedInPage } from './support'
 
@@ -191,6 +192,33 @@ const SCREENS: Screen[] = [
       await orderForm(page)
       const notice = page.locator('.sheet').filter({ visible: true }).getByText('我知道了，开始预约', { exact: true })
       if (await notice.isVisible()) await notice.click()
+    },
+  },
+  {
+    name: 'time picker',
+    who: 'user',
+    open: async (page) => {
+      await orderForm(page)
+      const notice = page.locator('.sheet').filter({ visible: true }).getByText('我知道了，开始预约', { exact: true })
+      if (await notice.isVisible()) await notice.click()
+      await visibleText(page, '请选择就诊时间').click()
+      await expect(page.locator('.tp__slot').filter({ visible: true }).first()).toBeVisible()
+    },
+  },
+  {
+    name: 'picture viewer',
+    who: 'user',
+    open: async (page) => {
+      await shell(page)
+      await route('opinion/add?type=2', '提交')(page)
+      const chooser = page.waitForEvent('filechooser')
+      const uploaded = page.waitForResponse((r) => r.url().includes('/api/localStorage/pictures'))
+      await page.locator('.tile--add').filter({ visible: true }).click()
+      await (await chooser).setFiles(fileURLToPath(new URL('../src/static/opinion/camera.png', import.meta.url)))
+      expect((await uploaded).status()).toBe(200)
+      // away from the delete cross in the corner
+      await page.locator('.tile:not(.tile--add)').filter({ visible: true }).first().click({ position: { x: 12, y: 60 } })
+      await expect(page.getByRole('dialog')).toBeVisible()
     },
   },
   {

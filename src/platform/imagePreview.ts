@@ -46,6 +46,7 @@ export function showImagePreview(urls: readonly string[], current?: number | str
     }
     const overlay = doc.createElement('div')
     overlay.setAttribute('role', 'dialog')
+    overlay.setAttribute('aria-label', '图片预览')
     overlay.className = 'image-preview'
     overlay.style.cssText = OVERLAY
     const track = doc.createElement('div')
