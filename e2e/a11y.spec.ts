@@ -93,6 +93,13 @@ async function orderForm(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
 }
 
+/** The order form with its notice read and put away. */
+async function orderFormRead(page: Page): Promise<void> {
+  await orderForm(page)
+  const notice = page.locator('.sheet').filter({ visible: true }).getByText('我知道了，开始预约', { exact: true })
+  if (await notice.isVisible()) await notice.click()
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'location question',
@@ -185,22 +192,12 @@ const SCREENS: Screen[] = [
   { name: 'user tab', who: 'user', open: (page) => tab(page, '我的') },
   { name: 'user tab', who: 'chaperone', open: (page) => tab(page, '我的') },
   { name: 'order form notice', who: 'user', open: orderForm },
-  {
-    name: 'order form',
-    who: 'user',
-    open: async (page) => {
-      await orderForm(page)
-      const notice = page.locator('.sheet').filter({ visible: true }).getByText('我知道了，开始预约', { exact: true })
-      if (await notice.isVisible()) await notice.click()
-    },
-  },
+  { name: 'order form', who: 'user', open: orderFormRead },
   {
     name: 'time picker',
     who: 'user',
     open: async (page) => {
-      await orderForm(page)
-      const notice = page.locator('.sheet').filter({ visible: true }).getByText('我知道了，开始预约', { exact: true })
-      if (await notice.isVisible()) await notice.click()
+      await orderFormRead(page)
       await visibleText(page, '请选择就诊时间').click()
       await expect(page.locator('.tp__slot').filter({ visible: true }).first()).toBeVisible()
     },
