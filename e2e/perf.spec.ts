@@ -87,3 +87,22 @@ test('the home tab draws its pictures as WebP in boxes of their final size, the 
   const hinted = await page.locator('link[rel="preload"][as="image"]').evaluateAll((els) => els.map((e) => [e.getAttribute('href'), e.getAttribute('fetchpriority')]))
   expect(hinted).toEqual(first?.type === VIDEO ? [] : [[new URL(url, page.url()).href, 'high']])
 })
+
+test('the launch screen shows before any script has arrived and goes once the first page has drawn', async ({ page }) => {
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/#/pages/login/login', { waitUntil: 'commit' })
+  const boot = page.locator('#boot')
+  await expect(boot).toBeVisible()
+  await expect(boot).toContainText('Velkin陪诊')
+  // it is hidden from assistive technology and lets taps through
+  expect(await boot.evaluate((el) => [el.getAttribute('aria-hidden'), getComputedStyle(el).pointerEvents])).toEqual(['true', 'none'])
+
+  release()
+  await expect(page.getByText('获取验证码', { exact: true })).toBeVisible()
+  await expect(boot).toHaveCount(0)
+})
