@@ -22,8 +22,17 @@ function nameAll(root: ParentNode): void {
 /** Keep every uni field of the document named while screens come and go. */
 export function nameFieldsByPlaceholder(doc: Document): void {
   nameAll(doc)
-  // Only inserted nodes can bring a new field; attribute changes are ours or the runtime's.
+  // Only inserted nodes can bring a new field or placeholder, so only they are searched: a list
+  // appending rows does not make every insertion a search of the whole document. The placeholder
+  // is inserted beside its field, so the field's uni element is searched again.
   new MutationObserver((records) => {
-    if (records.some((r) => r.addedNodes.length > 0)) nameAll(doc)
+    for (const r of records) {
+      for (const n of Array.from(r.addedNodes)) {
+        // a new text is searched from the element it went into (a placeholder's words)
+        const el = n.nodeType === 1 ? (n as Element) : n.parentElement
+        if (!el) continue
+        nameAll(el.closest('uni-input, uni-textarea') ?? el)
+      }
+    }
   }).observe(doc.documentElement, { childList: true, subtree: true })
 }
