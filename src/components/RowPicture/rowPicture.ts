@@ -1,6 +1,6 @@
-// The picture of a list row in the browser: drawn as the row's own background, as uni's image draws
+// The picture of a list row in the H5 build: drawn as the row's own background, as uni's image draws
 // it, without the image component's per-picture layout reads (on mount and again on load) that make
-// every append lay out the whole list once per new row.
+// every append lay out the whole list once per new row. The other builds keep uni's image.
 
 /**
  * The address the browser loads: the site runs under the relative base "./", so a root path of
