@@ -1,4 +1,4 @@
-import { PAGE_SIZE, PAGES, markerText, pageOf, syntheticPage } from './lists'
+import { PAGE_SIZE, PAGES, isListRequest, markerText, pageOf, pausedPatterns, syntheticPage } from './lists'
 
 describe('the synthetic list', () => {
   const template = { id: 7, name: '王芳', avatar: '/images/a.png', serveFlag: 1 }
@@ -28,5 +28,27 @@ describe('the synthetic list', () => {
     ['http://h/api/order?page=x', 0],
   ])('reads the page of %s', (url, page) => {
     expect(pageOf(url)).toBe(page)
+  })
+})
+
+describe('which requests the benchmark answers', () => {
+  const paths = ['/order', '/chaperoneUser/findByStatusAndShowAndServeFlag']
+
+  it.each([
+    ['GET', 'http://h/api/order?page=3&size=10', true],
+    ['GET', 'http://h/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0', true],
+    ['POST', 'http://h/api/order', false],
+    ['GET', 'http://h/api/order/12', false],
+    ['GET', 'http://h/api/orderCount', false],
+    ['GET', 'http://h/static/order.png', false],
+  ])('%s %s: %s', (method, url, answered) => {
+    expect(isListRequest(method, url, paths)).toBe(answered)
+  })
+
+  it('pauses only the list paths, with the wildcards of a path taken literally', () => {
+    expect(pausedPatterns(['/order', '/a?b*c'])).toEqual([
+      { urlPattern: '*/api/order*', requestStage: 'Request' },
+      { urlPattern: '*/api/a\\?b\\*c*', requestStage: 'Request' },
+    ])
   })
 })

@@ -1,4 +1,4 @@
-import type { HTTPRequest, Page } from 'puppeteer-core'
+import type { Page } from 'puppeteer-core'
 
 // A list that grows: 30 pages of 10 answered by the benchmark itself, appended one reach-bottom at
 // a time, the last append timed in the page.
@@ -47,6 +47,26 @@ export function pageOf(url: string): number {
   return Number.isInteger(p) && p >= 0 ? p : 0
 }
 
+/** Whether a request is one of the list operation's, to be answered here. */
+export function isListRequest(method: string, url: string, apiPaths: readonly string[]): boolean {
+  const path = new URL(url).pathname
+  return method === 'GET' && apiPaths.some((p) => path === `/api${p}`)
+}
+
+/**
+ * The browser pauses only requests under these paths (DevTools wildcards; a "*", "?" or backslash
+ * of a path is escaped): the screen's pictures, scripts and other calls load from the stack and its
+ * cache as a user's would.
+ */
+export function pausedPatterns(apiPaths: readonly string[]): { urlPattern: string; requestStage: 'Request' }[] {
+  return apiPaths.map((p) => ({ urlPattern: `*/api${p.replace(/[*?\\]/g, (c) => `\\${c}`)}*`, requestStage: 'Request' }))
+}
+
+interface PausedRequest {
+  requestId: string
+  request: { url: string; method: string }
+}
+
 /**
  * Answer the list operation with synthetic pages built from the server's first record (so rows
  * look real), append 30 pages by reaching the bottom, and time the last append.
@@ -54,23 +74,33 @@ export function pageOf(url: string): number {
 export async function benchList(page: Page, baseURL: string, bench: ListBench, token: string): Promise<ListResult> {
   let template: Row | undefined
   let asked = 0
-  const onRequest = (req: HTTPRequest): void => {
-    const url = new URL(req.url())
-    if (req.method() !== 'GET' || !bench.apiPaths.some((p) => url.pathname === `/api${p}`)) {
-      void req.continue()
+  // The browser's own fetch interception, limited to the list's paths: each list request still
+  // leaves the page and is answered over one DevTools round trip, but nothing else is held up
+  // (pausing every request, as page-wide interception does, also turns the cache off).
+  const cdp = await page.createCDPSession()
+  const answer = async (e: PausedRequest): Promise<void> => {
+    if (!isListRequest(e.request.method, e.request.url, bench.apiPaths)) {
+      await cdp.send('Fetch.continueRequest', { requestId: e.requestId })
       return
     }
-    void (async () => {
-      if (!template) {
-        const real = (await fetch(req.url(), { headers: { authorization: token } }).then((r) => r.json())) as { content?: Row[] }
-        template = real.content?.[0] ?? { name: '' }
-      }
-      asked++
-      await req.respond({ status: 200, contentType: 'application/json', body: JSON.stringify(syntheticPage(template, bench.shownField, pageOf(req.url()))) })
-    })()
+    if (!template) {
+      const real = (await fetch(e.request.url, { headers: { authorization: token } }).then((r) => r.json())) as { content?: Row[] }
+      template = real.content?.[0] ?? { name: '' }
+    }
+    asked++
+    const body = JSON.stringify(syntheticPage(template, bench.shownField, pageOf(e.request.url)))
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: 200,
+      responseHeaders: [{ name: 'Content-Type', value: 'application/json' }],
+      body: Buffer.from(body).toString('base64'),
+    })
   }
-  await page.setRequestInterception(true)
-  page.on('request', onRequest)
+  const onPaused = (e: PausedRequest): void => {
+    answer(e).catch(() => undefined)
+  }
+  cdp.on('Fetch.requestPaused', onPaused)
+  await cdp.send('Fetch.enable', { patterns: pausedPatterns(bench.apiPaths) })
   try {
     await page.goto(`${baseURL}/#/${bench.route}`, { waitUntil: 'networkidle0' })
     const shownBase = (): string => (typeof template?.[bench.shownField] === 'string' ? (template[bench.shownField] as string) : '')
@@ -86,8 +116,9 @@ export async function benchList(page: Page, baseURL: string, bench: ListBench, t
     }
     return { name: bench.name, appended: PAGES - 1, lastAppendMs: last?.ms, domNodes: await domSize(page), changesToShownRows: last?.changes ?? 0 }
   } finally {
-    page.off('request', onRequest)
-    await page.setRequestInterception(false)
+    cdp.off('Fetch.requestPaused', onPaused)
+    await cdp.send('Fetch.disable').catch(() => undefined)
+    await cdp.detach().catch(() => undefined)
   }
 }
 
