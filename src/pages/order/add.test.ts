@@ -44,6 +44,11 @@ describe('order form', () => {
     return r?.kind === 'pick' ? r.value : undefined
   }
   const body = () => fake.requestsTo('/order', 'POST').map((r) => r.data as Record<string, unknown>)
+  /** The order's reader and the phone-number sign-in load on demand: their answers once loaded. */
+  async function settle() {
+    await vi.dynamicImportSettled()
+    await flush(30)
+  }
 
   /** A visit ready to submit: chaperone and site came with the form, time, patient, number, agreement. */
   async function readyVisit(business: object = VISIT) {
@@ -239,12 +244,15 @@ describe('order form', () => {
       ])
     })
 
-    it('opens the time picker from a time row', async () => {
+    it('opens the time picker from a time row, making it at the first opening and keeping it closed', async () => {
       const f = await open(VISIT)
+      expect(f.timePickerMade.value).toBe(false)
       f.tapRow('time')
+      expect(f.timePickerMade.value).toBe(true)
       expect(f.timePickerFlag.value).toBe(true)
       f.timeCancelled()
       expect(f.timePickerFlag.value).toBe(false)
+      expect(f.timePickerMade.value).toBe(true)
       expect(f.formData.serviceTime).toBe('')
     })
 
@@ -341,7 +349,7 @@ describe('order form', () => {
       expect(fake.lastToast()).toBe('请填写手机号')
       f.setField('phoneNumber', '13800000001')
       f.onsubmit()
-      await flush()
+      await settle()
       expect(body()[0]).toMatchObject({ hospitalId: null, chaperoneId: null })
     })
 
@@ -370,7 +378,7 @@ describe('order form', () => {
     it('sends the order, pays it and gives way to its detail page', async () => {
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(1)
       const { timestamp, ...sent } = body()[0]!
       expect(timestamp).toEqual(expect.any(Number))
@@ -405,7 +413,7 @@ describe('order form', () => {
       const f = await readyVisit({ ...VISIT, chaperoneUserType: undefined })
       f.setRemark('轮椅')
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()[0]).toMatchObject({ remark: '轮椅' })
       expect(body()[0]).not.toHaveProperty('type')
     })
@@ -413,7 +421,7 @@ describe('order form', () => {
     it('leaves the remark out when never typed', async () => {
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()[0]).not.toHaveProperty('remark')
     })
 
@@ -421,7 +429,7 @@ describe('order form', () => {
       fake.payResult = { errMsg: 'requestPayment:fail cancel' }
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.toasts.map((t) => t.title)).toEqual(['支付失败'])
       vi.advanceTimersByTime(OUTCOME_TOAST_MS)
       expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/order/detail?orderId=501' }])
@@ -432,7 +440,7 @@ describe('order form', () => {
       const f = await readyVisit()
       f.onsubmit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(1)
     })
 
@@ -440,12 +448,12 @@ describe('order form', () => {
       fake.route('POST', '/pay', { statusCode: 500, data: '支付服务不可用' })
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.lastToast()).toBe('支付服务不可用')
       expect(fake.loading.visible).toBe(false)
       expect(fake.navigations).toEqual([])
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(1)
       expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/order/detail?orderId=501' }])
     })
@@ -454,7 +462,7 @@ describe('order form', () => {
       fake.route('POST', '/order', { statusCode: 409, data: '该陪诊师此时间不可预约' })
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.lastToast()).toBe('该陪诊师此时间不可预约')
       expect(fake.requestsTo('/pay')).toEqual([])
       expect(fake.navigations).toEqual([])
@@ -462,7 +470,7 @@ describe('order form', () => {
       // Sent again once the user has changed what was refused.
       fake.ok('POST', '/order', { id: 503, orderNo: 'NO503' })
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(2)
       expect(fake.requestsTo('/pay')).toHaveLength(1)
     })
@@ -471,7 +479,7 @@ describe('order form', () => {
       fake.ok('POST', '/order', { id: 502 })
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.requestsTo('/pay')).toEqual([])
       expect(fake.navigations).toEqual([])
       expect(fake.toasts).toEqual([])
@@ -481,11 +489,11 @@ describe('order form', () => {
       fake.route('POST', '/order', { transportError: 'request:fail timeout' })
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.lastToast()).toBe('网络异常，请检查网络后重试')
       expect(fake.navigations).toEqual([])
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(2)
     })
   })
@@ -508,7 +516,7 @@ describe('order form', () => {
       const f = await readyVisit()
       if (code !== undefined) fake.storage.set('phoneCode', code)
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(f.loginFlag.value).toBe(false)
       expect(body()).toHaveLength(1)
     })
@@ -516,7 +524,7 @@ describe('order form', () => {
     it('"取消" remembers the dismissal and submits', async () => {
       const f = await asked()
       f.loginCancelled()
-      await flush(30)
+      await settle()
       expect(f.loginFlag.value).toBe(false)
       expect(fake.storage.get('phoneCode')).toBe(5011)
       expect(body()).toHaveLength(1)
@@ -526,8 +534,9 @@ describe('order form', () => {
       fake.ok('POST', '/login/getPhoneNumberLogin', { token: 't2', phoneNumber: '13800000001' })
       const f = await asked()
       f.loginAnswered({ detail: { errMsg: 'getPhoneNumber:ok', code: 'c1' } })
-      expect(fake.loading.shown.at(-1)).toEqual({ title: '登录中', mask: true })
-      await flush(30)
+      await vi.dynamicImportSettled()
+      expect(fake.loading.shown).toContainEqual({ title: '登录中', mask: true })
+      await settle()
       expect(fake.requestsTo('/login/getPhoneNumberLogin')[0]!.data).toMatchObject({ code: 'c1' })
       expect(fake.storage.get('phoneCode')).toBe(200)
       expect(body()).toHaveLength(1)
@@ -536,7 +545,7 @@ describe('order form', () => {
     it('submits at once without consent', async () => {
       const f = await asked()
       f.loginAnswered({ detail: { errMsg: 'getPhoneNumber:fail user deny' } })
-      await flush(30)
+      await settle()
       expect(fake.requestsTo('/login/getPhoneNumberLogin')).toEqual([])
       expect(body()).toHaveLength(1)
     })
@@ -545,7 +554,7 @@ describe('order form', () => {
       fake.route('POST', '/login/getPhoneNumberLogin', { statusCode: 400, data: '授权已过期' })
       const f = await asked()
       f.loginAnswered({ detail: { errMsg: 'getPhoneNumber:ok', code: 'c1' } })
-      await flush(30)
+      await settle()
       expect(fake.lastToast()).toBe('授权已过期')
       expect(fake.storage.get('phoneCode')).toBe(5010)
       expect(body()).toEqual([])

@@ -4,10 +4,10 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
-import { isRequestFailure, showFailure } from '@/common/request'
+import { NETWORK_FAILED, isRequestFailure, showFailure } from '@/common/request'
 import { KEYS, getRecord, getText, removeItem } from '@/common/storage'
 import { isPhone } from '@/common/utils'
-import { dismissPhonePrompt, phoneNumberLogin, shouldAskPhone } from '@/components/LoginPopup/phoneLogin'
+import { dismissPhonePrompt, shouldAskPhone } from '@/components/LoginPopup/phonePrompt'
 import type { LoginPopupLoginEvent } from '@/components/LoginPopup/types'
 import { NOT_LISTED } from '@/pages/home/hospital'
 import {
@@ -24,8 +24,9 @@ import {
   type HospitalSite,
 } from '@/domain/catalogue'
 import { orderAddress, toClient, toUserAddress, type Client, type UserAddress } from '@/domain/addressBook'
-import { CHAPERONE_TYPE, storedChaperone, toChaperoneUser, type ChaperoneUser } from '@/domain/chaperone'
-import { FORM_PROGRESS, PROGRESS_STAGES, toOrder } from '@/domain/order'
+import { CHAPERONE_TYPE, storedChaperone, toChaperoneUser, type ChaperoneUser } from '@/domain/chaperoneUser'
+import type { Order } from '@/domain/order'
+import { FORM_PROGRESS, PROGRESS_STAGES } from '@/domain/orderProgress'
 import { asNumber, asRecord, compact } from '@/domain/record'
 import { platform } from '@/platform'
 
@@ -244,6 +245,8 @@ export function useOrderForm() {
   const radioFlag = ref(false)
   const type = ref<NoticeType>(1)
   const timePickerFlag = ref(false)
+  // The picker is made at its first opening, then kept: closed, it keeps the day and slot chosen.
+  const timePickerMade = ref(false)
   const modalName = ref(false)
   const loginFlag = ref(false)
   // The order created by this form: a second tap must not create another one.
@@ -395,6 +398,7 @@ export function useOrderForm() {
         void platform.nav.navigateTo(`/pages/home/hospital?back=true&chaperoneId=${formData.chaperoneId ?? 'null'}`)
         return
       case 'time':
+        timePickerMade.value = true
         timePickerFlag.value = true
         return
       case 'address':
@@ -457,8 +461,7 @@ export function useOrderForm() {
     platform.nav.redirectTo(`${DETAIL_URL}?orderId=${String(id ?? '')}`)
   }
 
-  function pay(answer: unknown): void {
-    const order = toOrder(answer)
+  function pay(order: Order): void {
     if (!order.orderNo) return
     placed = true
     placedId = order.id
@@ -493,17 +496,31 @@ export function useOrderForm() {
     const body: OrderBody = { ...formData }
     if (body.businessId === undefined) delete body.businessId
     sending = true
-    // Failures come back here so that the form can be sent again once the user has seen them.
-    void api.postOrder(body, { handBack: true }).then(
-      (answer) => {
-        sending = false
-        pay(answer)
+    // The order's reader loads with the first order sent, before it: an order is never created
+    // without the means to pay it and to remember it was created.
+    void import('@/domain/order').then(
+      ({ toOrder }) => {
+        // Failures come back here so that the form can be sent again once the user has seen them.
+        void api.postOrder(body, { handBack: true }).then(
+          (answer) => {
+            sending = false
+            pay(toOrder(answer))
+          },
+          (failure: unknown) => {
+            sending = false
+            if (isRequestFailure(failure)) showFailure(failure)
+          },
+        )
       },
-      (failure: unknown) => {
+      () => {
         sending = false
-        if (isRequestFailure(failure)) showFailure(failure)
+        networkFailed()
       },
     )
+  }
+
+  function networkFailed(): void {
+    platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
   }
 
   /** "确认下单": the login prompt first when the stored `phoneCode` asks for it. */
@@ -514,6 +531,9 @@ export function useOrderForm() {
     }
     submit()
   }
+
+  // The phone-number sign-in loads only for a user the prompt is shown to.
+  const signIn = () => import('@/components/LoginPopup/phoneLogin')
 
   function loginCancelled(): void {
     loginFlag.value = false
@@ -528,9 +548,11 @@ export function useOrderForm() {
       submit()
       return
     }
-    void phoneNumberLogin(result).then((signedIn) => {
-      if (signedIn) submit()
-    })
+    void signIn()
+      .then(({ phoneNumberLogin }) => phoneNumberLogin(result), networkFailed)
+      .then((signedIn) => {
+        if (signedIn) submit()
+      })
   }
 
   return {
@@ -546,6 +568,7 @@ export function useOrderForm() {
     radioFlag,
     type,
     timePickerFlag,
+    timePickerMade,
     modalName,
     loginFlag,
     progress,
