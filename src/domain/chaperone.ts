@@ -6,7 +6,8 @@ import { asNumber, asRecord, asText, compact } from './record'
 import { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
 import { shippedPicture } from './picture'
 
-export { CHAPERONE_TYPE, storedChaperone, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
+export { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
+export { storedChaperone } from './storedChaperone'
 
 /** The role flags of the profile, one per role. */
 export type RoleFlag = 'isChaperone' | 'isNursing' | 'isMaternityMatron' | 'isBabysitter'

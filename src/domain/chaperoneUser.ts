@@ -1,7 +1,5 @@
 // The chaperone profile record and the role codes: all the first screen needs of a chaperone
-// (the home tab's role entries, the shell's own profile, the stored profile the order form opens
-// with). The rest is in ./chaperone.ts.
-import { KEYS, getRecord } from '@/common/storage'
+// (the home tab's role entries, the shell's own profile). The rest is in ./chaperone.ts.
 import { asBoolean, asNumber, asRecord, asScalar, asText, compact } from './record'
 
 /** Role codes: one number names a role everywhere. */
@@ -95,10 +93,4 @@ export function toChaperoneUser(raw: unknown): ChaperoneUser {
     isMaternityMatron: asBoolean(r.isMaternityMatron),
     isBabysitter: asBoolean(r.isBabysitter),
   })
-}
-
-/** The stored profile, or undefined when none is stored. */
-export function storedChaperone(): ChaperoneUser | undefined {
-  const r = getRecord<object>(KEYS.chaperoneUser)
-  return r === undefined ? undefined : toChaperoneUser(r)
 }

@@ -175,9 +175,9 @@ export const GRAB_LISTS = [
 export type GrabListCode = (typeof GRAB_LISTS)[number]['code']
 export const OPEN_LIST: GrabListCode = 1
 
-// ---- progress header
+// ---- progress header (its stages are in ./orderProgress)
 
-export { FORM_PROGRESS, PROGRESS_STAGES, type Progress } from './orderProgress'
+export type { Progress } from './orderProgress'
 
 /** Where the detail page stands for an order's state. */
 export function detailProgress(v: unknown): Progress {

@@ -55,6 +55,7 @@ describe('order form', () => {
     const f = await open(business, { city: '杭州市', hospitalF: SITE, chaperoneUser: CHAPERONE })
     f.timeChosen(TIME)
     fake.nav.emit('client', { detail: CLIENT })
+    await settle()
     f.setField('phoneNumber', '13800000001')
     f.toggleAgreement()
     return f
@@ -94,6 +95,7 @@ describe('order form', () => {
       f.show()
       f.unload()
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       expect(f.formData.name).toBeNull()
     })
   })
@@ -172,6 +174,7 @@ describe('order form', () => {
     it('takes the patient and the chaperone', async () => {
       const f = await open(VISIT)
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       fake.nav.emit('chaperone', { detail: CHAPERONE })
       expect(f.formData).toMatchObject({ name: '李四', phone: '13900001111', sex: '男', age: 66, relation: '父母', chaperoneId: 12 })
       expect(shown(f, '就诊人：')).toBe('李四')
@@ -181,6 +184,7 @@ describe('order form', () => {
     it('ignores an event without a record', async () => {
       const f = await open(VISIT, { hospitalF: SITE })
       for (const ev of ['hospital', 'address', 'client', 'chaperone']) fake.nav.emit(ev, { detail: null })
+      await settle()
       expect(f.formData).toMatchObject({ hospitalId: 31, name: null, address: null, chaperoneId: null })
     })
 
@@ -190,13 +194,18 @@ describe('order form', () => {
     ])('writes the address of %s', async (_n, a, text) => {
       const f = await open({ ...VISIT, type: 1 })
       fake.nav.emit('address', { detail: a })
+      await settle()
+      await settle()
       expect(f.formData.address).toBe(text)
     })
 
     it('keeps the patient for a pick-up address', async () => {
       const f = await open({ ...VISIT, pickFlag: 1 })
+      expect(shown(f, '接送地址：')).toBe('请选择接送地址')
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       fake.nav.emit('address', { detail: ADDRESS })
+      await settle()
       expect(f.formData).toMatchObject({ name: '李四', phone: '13900001111', address: '上海市黄浦区人民大道200号' })
       expect(shown(f, '接送地址：')).toBe('上海市黄浦区人民大道200号')
     })
@@ -204,6 +213,7 @@ describe('order form', () => {
     it("makes a delivery address's contact the order's person", async () => {
       const f = await open({ ...VISIT, type: 1 })
       fake.nav.emit('address', { detail: ADDRESS })
+      await settle()
       expect(f.formData).toMatchObject({ name: '张三', phone: '13700002222', address: '上海市黄浦区人民大道200号' })
       expect(shown(f, '收件信息：')).toBe('上海市黄浦区人民大道200号')
     })
@@ -334,6 +344,7 @@ describe('order form', () => {
         f.onsubmit()
         seen.push(fake.lastToast() ?? '')
         if (step) run[step]()
+        await settle()
       }
       expect(seen).toEqual(toasts)
       expect(body()).toEqual([])
@@ -345,6 +356,7 @@ describe('order form', () => {
       fake.nav.emit('hospital', -1)
       f.timeChosen(TIME)
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       f.onsubmit()
       expect(fake.lastToast()).toBe('请填写手机号')
       f.setField('phoneNumber', '13800000001')
@@ -366,6 +378,7 @@ describe('order form', () => {
       f.toggleAgreement()
       f.timeChosen(TIME)
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       f.setField('address', '浦东新区世纪大道1号')
       f.setField('phoneNumber', '13800000001')
       f.onsubmit()

@@ -23,8 +23,10 @@ import {
   type BusinessCity,
   type HospitalSite,
 } from '@/domain/catalogue'
-import { orderAddress, toClient, toUserAddress, type Client, type UserAddress } from '@/domain/addressBook'
-import { CHAPERONE_TYPE, storedChaperone, toChaperoneUser, type ChaperoneUser } from '@/domain/chaperoneUser'
+import type * as AddressBook from '@/domain/addressBook'
+import type { Client, UserAddress } from '@/domain/addressBook'
+import { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneUser } from '@/domain/chaperoneUser'
+import { storedChaperone } from '@/domain/storedChaperone'
 import type { Order } from '@/domain/order'
 import { FORM_PROGRESS, PROGRESS_STAGES } from '@/domain/orderProgress'
 import { asNumber, asRecord, compact } from '@/domain/record'
@@ -135,7 +137,8 @@ export interface CardFacts {
   formData: OrderBody
   hospital?: HospitalSite
   hospitalFlag: boolean
-  address?: UserAddress
+  /** The chosen address as the order carries it; '' before one is chosen. */
+  addressText: string
   clientName: string
   chaperone?: ChaperoneUser
   chaperoneFlag: boolean
@@ -161,7 +164,7 @@ export function cardRows(s: CardFacts): CardRow[] {
   const b = s.business
   const f = s.formData
   const time = f.serviceTime
-  const addressText = s.address ? orderAddress(s.address) : ''
+  const addressText = s.addressText
   const rows: CardRow[] = []
   if (b.classify === BOOKING_CLASS.home) {
     rows.push(pick('time', '服务时间：', time, '请选择服务时间', 'time'))
@@ -275,7 +278,7 @@ export function useOrderForm() {
       formData,
       hospital: hospital.value,
       hospitalFlag: hospitalFlag.value,
-      address: address.value,
+      addressText: formData.address !== null && address.value ? formData.address : '',
       clientName: client.value?.name ?? '',
       chaperone: chaperone.value,
       chaperoneFlag: chaperoneFlag.value,
@@ -343,29 +346,39 @@ export function useOrderForm() {
     formData.hospitalId = idOf(hospital.value.id)
   }
 
+  // The address book's readers load with the first address or person chosen, in the order chosen.
+  let addressBook: Promise<void> = Promise.resolve()
+  function withAddressBook(use: (book: typeof AddressBook) => void): void {
+    addressBook = addressBook.then(() => import('@/domain/addressBook')).then(use, networkFailed)
+  }
+
   function onAddress(v: unknown): void {
     const d = detailOf(v)
     if (!d) return
-    const a = toUserAddress(d)
-    address.value = a
-    // A pick-up address belongs to the trip; the patient stays the order's person.
-    if (!needsPickUp(business.value)) {
-      formData.name = a.name ?? null
-      formData.phone = a.phone ?? null
-    }
-    formData.address = orderAddress(a)
+    withAddressBook(({ orderAddress, toUserAddress }) => {
+      const a = toUserAddress(d)
+      address.value = a
+      // A pick-up address belongs to the trip; the patient stays the order's person.
+      if (!needsPickUp(business.value)) {
+        formData.name = a.name ?? null
+        formData.phone = a.phone ?? null
+      }
+      formData.address = orderAddress(a)
+    })
   }
 
   function onClient(v: unknown): void {
     const d = detailOf(v)
     if (!d) return
-    const c = toClient(d)
-    client.value = c
-    formData.name = c.name ?? null
-    formData.phone = c.phone ?? null
-    formData.sex = c.sex ?? null
-    formData.age = c.age ?? null
-    formData.relation = c.relation ?? null
+    withAddressBook(({ toClient }) => {
+      const c = toClient(d)
+      client.value = c
+      formData.name = c.name ?? null
+      formData.phone = c.phone ?? null
+      formData.sex = c.sex ?? null
+      formData.age = c.age ?? null
+      formData.relation = c.relation ?? null
+    })
   }
 
   function onChaperone(v: unknown): void {
@@ -498,7 +511,7 @@ export function useOrderForm() {
     sending = true
     // The order's reader loads with the first order sent, before it: an order is never created
     // without the means to pay it and to remember it was created.
-    void import('@/domain/order').then(
+    void import('./add.payment').then(
       ({ toOrder }) => {
         // Failures come back here so that the form can be sent again once the user has seen them.
         void api.postOrder(body, { handBack: true }).then(
