@@ -160,6 +160,7 @@ describe('order form', () => {
     it('"其他" shows "其他", clears site and chaperone and hides the chaperone row', async () => {
       const f = await open(VISIT, { hospitalF: SITE, chaperoneUser: CHAPERONE })
       fake.nav.emit('hospital', -1)
+      await settle()
       expect(f.hospitalFlag.value).toBe(true)
       expect(f.formData).toMatchObject({ hospitalId: null, chaperoneId: null })
       expect(shown(f, '所在医院：')).toBe('其他')
@@ -354,6 +355,7 @@ describe('order form', () => {
       const f = await open(VISIT)
       f.toggleAgreement()
       fake.nav.emit('hospital', -1)
+      await settle()
       f.timeChosen(TIME)
       fake.nav.emit('client', { detail: CLIENT })
       await settle()

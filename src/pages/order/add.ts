@@ -9,7 +9,6 @@ import { KEYS, getRecord, getText, removeItem } from '@/common/storage'
 import { isPhone } from '@/common/utils'
 import { dismissPhonePrompt, shouldAskPhone } from '@/components/LoginPopup/phonePrompt'
 import type { LoginPopupLoginEvent } from '@/components/LoginPopup/types'
-import { NOT_LISTED } from '@/pages/home/hospital'
 import {
   BOOKING_CLASS,
   BUSINESS_TYPE,
@@ -331,19 +330,23 @@ export function useOrderForm() {
   // ---- the pickers' answers
 
   function onHospital(v: unknown): void {
-    if (v === NOT_LISTED) {
+    const d = detailOf(v)
+    if (d) {
+      hospitalFlag.value = false
+      hospital.value = toHospitalSite(d)
+      formData.hospitalId = idOf(hospital.value.id)
+      return
+    }
+    // "其他" comes as the hospital list's own code, read from the list's module: loaded already
+    // by the list that sent it, and not with the form.
+    void import('@/pages/home/hospital').then(({ NOT_LISTED }) => {
+      if (v !== NOT_LISTED) return
       hospitalFlag.value = true
       hospital.value = undefined
       formData.hospitalId = null
       chaperone.value = undefined
       formData.chaperoneId = null
-      return
-    }
-    const d = detailOf(v)
-    if (!d) return
-    hospitalFlag.value = false
-    hospital.value = toHospitalSite(d)
-    formData.hospitalId = idOf(hospital.value.id)
+    }, networkFailed)
   }
 
   // The address book's readers load with the first address or person chosen, in the order chosen.
