@@ -218,9 +218,10 @@ describe('drawing the cards', () => {
     tab.chooseList(null)
     expect(tab.shownCards.value).toHaveLength(7)
     await flush()
-    expect(shown(tab)).toEqual(['NO40', 'NO41', 'NO42'])
+    const mine = ['NO40', 'NO41', 'NO42', 'NO43', 'NO44']
+    expect(shown(tab)).toEqual(mine.slice(0, FIRST_CARDS))
     await vi.runAllTimersAsync()
-    expect(shown(tab)).toEqual(['NO40', 'NO41', 'NO42', 'NO43', 'NO44'])
+    expect(shown(tab)).toEqual(mine)
   })
 })
 

@@ -158,10 +158,10 @@ const MOVE_OF: Partial<Record<GrabAction, ChaperoneMove>> = {
 /**
  * Cards drawn with a first page's answer; the rest follow a few at a time in later tasks, so that
  * drawing a whole page of cards never holds the screen in one long task. The first ones fill the
- * screen.
+ * screen; the next follow within a frame.
  */
-export const FIRST_CARDS = 3
-export const CARDS_PER_STEP = 3
+export const FIRST_CARDS = 2
+export const CARDS_PER_STEP = 2
 
 export interface GrabTabHandle {
   getOrder(page: number): void
