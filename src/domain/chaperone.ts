@@ -1,12 +1,13 @@
 // The chaperone profile as the screens of this area read it: roles and their reviews, photos,
 // labels and the hand-over between screens.
-import { KEYS, getRecord, setItem } from '@/common/storage'
+import { KEYS, setItem } from '@/common/storage'
 import { BUSINESS_TYPE, tagList, type BusinessType } from './catalogue'
 import { asNumber, asRecord, asText, compact } from './record'
 import { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
 import { shippedPicture } from './picture'
 
 export { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
+export { storedChaperone } from './storedChaperone'
 
 /** The role flags of the profile, one per role. */
 export type RoleFlag = 'isChaperone' | 'isNursing' | 'isMaternityMatron' | 'isBabysitter'
@@ -183,12 +184,6 @@ export function toChaperoneHandOver(raw: unknown): ChaperoneHandOver {
 /** Store a profile under `chaperoneUser`: the shell's own profile, or the detail page's booked chaperone. */
 export function storeChaperoneUser(record: ChaperoneUser | ChaperoneHandOver): void {
   setItem(KEYS.chaperoneUser, record)
-}
-
-/** The stored profile, or undefined when none is stored. */
-export function storedChaperone(): ChaperoneUser | undefined {
-  const r = getRecord<object>(KEYS.chaperoneUser)
-  return r === undefined ? undefined : toChaperoneUser(r)
 }
 
 /** A chaperone as a list entry shows it (hospital detail, chaperone list, the sheets). */

@@ -4,6 +4,7 @@ import { bookingClassOf, money, toBusiness, toHospitalSite, type Business, type 
 import { toChaperoneUser, type ChaperoneUser } from './chaperone'
 import { asBoolean, asNumber, asRecord, asScalar, asText, compact } from './record'
 import { shippedPicture } from './picture'
+import type { Progress } from './orderProgress'
 
 // ---- state codes
 
@@ -174,19 +175,9 @@ export const GRAB_LISTS = [
 export type GrabListCode = (typeof GRAB_LISTS)[number]['code']
 export const OPEN_LIST: GrabListCode = 1
 
-// ---- progress header
+// ---- progress header (its stages are in ./orderProgress)
 
-export const PROGRESS_STAGES = ['填写订单', '在线支付', '专人服务', '服务完成'] as const
-
-export interface Progress {
-  /** Index into `PROGRESS_STAGES` of the stage reached. */
-  stage: number
-  /** How much of the bar is filled, in percent. */
-  fill: number
-}
-
-/** Where the order form stands. */
-export const FORM_PROGRESS: Progress = { stage: 0, fill: 12 }
+export type { Progress } from './orderProgress'
 
 /** Where the detail page stands for an order's state. */
 export function detailProgress(v: unknown): Progress {

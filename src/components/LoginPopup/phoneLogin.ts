@@ -3,18 +3,10 @@ import { api } from '@/common/api'
 import { isRequestFailure, showFailure } from '@/common/request'
 import { KEYS, getRecord, setItem } from '@/common/storage'
 import { asRecord, asText } from '@/domain/record'
+import { PHONE_CODE_SIGNED_IN } from './phonePrompt'
 import type { PhoneNumberResult } from './types'
 
-/** `phoneCode` after the prompt was dismissed, and after a phone-number sign-in. */
-export const PHONE_CODE_DISMISSED = 5011
-export const PHONE_CODE_SIGNED_IN = 200
-/** The only `phoneCode` that makes a host open the prompt. */
-export const PHONE_CODE_ASK = 5010
-
-/** Whether a host should open the login prompt before going on. Compared as a number. */
-export function shouldAskPhone(): boolean {
-  return platform.storage.get(KEYS.phoneCode) === PHONE_CODE_ASK
-}
+export { PHONE_CODE_ASK, PHONE_CODE_DISMISSED, PHONE_CODE_SIGNED_IN, dismissPhonePrompt, shouldAskPhone } from './phonePrompt'
 
 /**
  * The phone-number sign-in the login prompt's "授权" starts. Resolves true once signed in,
@@ -47,9 +39,4 @@ export function phoneNumberLogin(result: PhoneNumberResult | undefined): Promise
       return false
     },
   )
-}
-
-/** "取消": remember the dismissal so the prompt stays closed until every key is removed. */
-export function dismissPhonePrompt(): void {
-  setItem(KEYS.phoneCode, PHONE_CODE_DISMISSED)
 }

@@ -5,7 +5,8 @@
 //     @confirm="(t) => { formData.serviceTime = t as string; timePickerFlag = false }" @cancel="timePickerFlag = false" />
 // Availability (the user centre): role 2, `confirm` hands the seven `DayEntry` records; each day's
 // `time` without its last character is that day's list for the server.
-// Create it with the screen and flip `show`: a v-if would lose the choice and ask the server again.
+// Create it with the screen or at its first opening, then only flip `show`: a v-if that removes it
+// would lose the choice and ask the server again.
 
 /** 1: booking, the user picks one slot; 2: availability editing, a chaperone marks slots per day. */
 export type TimePickerRole = 1 | 2
@@ -27,8 +28,9 @@ export interface TimePickerProps {
   theme?: string
   /**
    * The picker is its own overlay (a dimmed screen with the panel at the bottom); hosts need no
-   * other modal around it. Slid in while true (from the right, 0.3 s). Hosts create the picker with their screen and only
-   * flip this, so the selection, marks and requested days survive closing and reopening.
+   * other modal around it. Slid in while true (from the right, 0.3 s), also when created shown. Hosts create the
+   * picker with their screen or at its first opening and from then on only flip this, so the selection, marks and
+   * requested days survive closing and reopening.
    */
   show?: boolean
   /** 1 booking (default), 2 availability editing. */

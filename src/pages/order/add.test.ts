@@ -44,12 +44,18 @@ describe('order form', () => {
     return r?.kind === 'pick' ? r.value : undefined
   }
   const body = () => fake.requestsTo('/order', 'POST').map((r) => r.data as Record<string, unknown>)
+  /** The order's reader and the phone-number sign-in load on demand: their answers once loaded. */
+  async function settle() {
+    await vi.dynamicImportSettled()
+    await flush(30)
+  }
 
   /** A visit ready to submit: chaperone and site came with the form, time, patient, number, agreement. */
   async function readyVisit(business: object = VISIT) {
     const f = await open(business, { city: '杭州市', hospitalF: SITE, chaperoneUser: CHAPERONE })
     f.timeChosen(TIME)
     fake.nav.emit('client', { detail: CLIENT })
+    await settle()
     f.setField('phoneNumber', '13800000001')
     f.toggleAgreement()
     return f
@@ -89,6 +95,7 @@ describe('order form', () => {
       f.show()
       f.unload()
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       expect(f.formData.name).toBeNull()
     })
   })
@@ -153,6 +160,7 @@ describe('order form', () => {
     it('"其他" shows "其他", clears site and chaperone and hides the chaperone row', async () => {
       const f = await open(VISIT, { hospitalF: SITE, chaperoneUser: CHAPERONE })
       fake.nav.emit('hospital', -1)
+      await settle()
       expect(f.hospitalFlag.value).toBe(true)
       expect(f.formData).toMatchObject({ hospitalId: null, chaperoneId: null })
       expect(shown(f, '所在医院：')).toBe('其他')
@@ -167,6 +175,7 @@ describe('order form', () => {
     it('takes the patient and the chaperone', async () => {
       const f = await open(VISIT)
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       fake.nav.emit('chaperone', { detail: CHAPERONE })
       expect(f.formData).toMatchObject({ name: '李四', phone: '13900001111', sex: '男', age: 66, relation: '父母', chaperoneId: 12 })
       expect(shown(f, '就诊人：')).toBe('李四')
@@ -176,6 +185,7 @@ describe('order form', () => {
     it('ignores an event without a record', async () => {
       const f = await open(VISIT, { hospitalF: SITE })
       for (const ev of ['hospital', 'address', 'client', 'chaperone']) fake.nav.emit(ev, { detail: null })
+      await settle()
       expect(f.formData).toMatchObject({ hospitalId: 31, name: null, address: null, chaperoneId: null })
     })
 
@@ -185,13 +195,18 @@ describe('order form', () => {
     ])('writes the address of %s', async (_n, a, text) => {
       const f = await open({ ...VISIT, type: 1 })
       fake.nav.emit('address', { detail: a })
+      await settle()
+      await settle()
       expect(f.formData.address).toBe(text)
     })
 
     it('keeps the patient for a pick-up address', async () => {
       const f = await open({ ...VISIT, pickFlag: 1 })
+      expect(shown(f, '接送地址：')).toBe('请选择接送地址')
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       fake.nav.emit('address', { detail: ADDRESS })
+      await settle()
       expect(f.formData).toMatchObject({ name: '李四', phone: '13900001111', address: '上海市黄浦区人民大道200号' })
       expect(shown(f, '接送地址：')).toBe('上海市黄浦区人民大道200号')
     })
@@ -199,6 +214,7 @@ describe('order form', () => {
     it("makes a delivery address's contact the order's person", async () => {
       const f = await open({ ...VISIT, type: 1 })
       fake.nav.emit('address', { detail: ADDRESS })
+      await settle()
       expect(f.formData).toMatchObject({ name: '张三', phone: '13700002222', address: '上海市黄浦区人民大道200号' })
       expect(shown(f, '收件信息：')).toBe('上海市黄浦区人民大道200号')
     })
@@ -239,12 +255,15 @@ describe('order form', () => {
       ])
     })
 
-    it('opens the time picker from a time row', async () => {
+    it('opens the time picker from a time row, making it at the first opening and keeping it closed', async () => {
       const f = await open(VISIT)
+      expect(f.timePickerMade.value).toBe(false)
       f.tapRow('time')
+      expect(f.timePickerMade.value).toBe(true)
       expect(f.timePickerFlag.value).toBe(true)
       f.timeCancelled()
       expect(f.timePickerFlag.value).toBe(false)
+      expect(f.timePickerMade.value).toBe(true)
       expect(f.formData.serviceTime).toBe('')
     })
 
@@ -326,6 +345,7 @@ describe('order form', () => {
         f.onsubmit()
         seen.push(fake.lastToast() ?? '')
         if (step) run[step]()
+        await settle()
       }
       expect(seen).toEqual(toasts)
       expect(body()).toEqual([])
@@ -335,13 +355,15 @@ describe('order form', () => {
       const f = await open(VISIT)
       f.toggleAgreement()
       fake.nav.emit('hospital', -1)
+      await settle()
       f.timeChosen(TIME)
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       f.onsubmit()
       expect(fake.lastToast()).toBe('请填写手机号')
       f.setField('phoneNumber', '13800000001')
       f.onsubmit()
-      await flush()
+      await settle()
       expect(body()[0]).toMatchObject({ hospitalId: null, chaperoneId: null })
     })
 
@@ -358,6 +380,7 @@ describe('order form', () => {
       f.toggleAgreement()
       f.timeChosen(TIME)
       fake.nav.emit('client', { detail: CLIENT })
+      await settle()
       f.setField('address', '浦东新区世纪大道1号')
       f.setField('phoneNumber', '13800000001')
       f.onsubmit()
@@ -370,7 +393,7 @@ describe('order form', () => {
     it('sends the order, pays it and gives way to its detail page', async () => {
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(1)
       const { timestamp, ...sent } = body()[0]!
       expect(timestamp).toEqual(expect.any(Number))
@@ -405,7 +428,7 @@ describe('order form', () => {
       const f = await readyVisit({ ...VISIT, chaperoneUserType: undefined })
       f.setRemark('轮椅')
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()[0]).toMatchObject({ remark: '轮椅' })
       expect(body()[0]).not.toHaveProperty('type')
     })
@@ -413,7 +436,7 @@ describe('order form', () => {
     it('leaves the remark out when never typed', async () => {
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()[0]).not.toHaveProperty('remark')
     })
 
@@ -421,7 +444,7 @@ describe('order form', () => {
       fake.payResult = { errMsg: 'requestPayment:fail cancel' }
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.toasts.map((t) => t.title)).toEqual(['支付失败'])
       vi.advanceTimersByTime(OUTCOME_TOAST_MS)
       expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/order/detail?orderId=501' }])
@@ -432,7 +455,7 @@ describe('order form', () => {
       const f = await readyVisit()
       f.onsubmit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(1)
     })
 
@@ -440,12 +463,12 @@ describe('order form', () => {
       fake.route('POST', '/pay', { statusCode: 500, data: '支付服务不可用' })
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.lastToast()).toBe('支付服务不可用')
       expect(fake.loading.visible).toBe(false)
       expect(fake.navigations).toEqual([])
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(1)
       expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/order/detail?orderId=501' }])
     })
@@ -454,7 +477,7 @@ describe('order form', () => {
       fake.route('POST', '/order', { statusCode: 409, data: '该陪诊师此时间不可预约' })
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.lastToast()).toBe('该陪诊师此时间不可预约')
       expect(fake.requestsTo('/pay')).toEqual([])
       expect(fake.navigations).toEqual([])
@@ -462,7 +485,7 @@ describe('order form', () => {
       // Sent again once the user has changed what was refused.
       fake.ok('POST', '/order', { id: 503, orderNo: 'NO503' })
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(2)
       expect(fake.requestsTo('/pay')).toHaveLength(1)
     })
@@ -471,7 +494,7 @@ describe('order form', () => {
       fake.ok('POST', '/order', { id: 502 })
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.requestsTo('/pay')).toEqual([])
       expect(fake.navigations).toEqual([])
       expect(fake.toasts).toEqual([])
@@ -481,11 +504,11 @@ describe('order form', () => {
       fake.route('POST', '/order', { transportError: 'request:fail timeout' })
       const f = await readyVisit()
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(fake.lastToast()).toBe('网络异常，请检查网络后重试')
       expect(fake.navigations).toEqual([])
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(body()).toHaveLength(2)
     })
   })
@@ -508,7 +531,7 @@ describe('order form', () => {
       const f = await readyVisit()
       if (code !== undefined) fake.storage.set('phoneCode', code)
       f.onsubmit()
-      await flush(30)
+      await settle()
       expect(f.loginFlag.value).toBe(false)
       expect(body()).toHaveLength(1)
     })
@@ -516,7 +539,7 @@ describe('order form', () => {
     it('"取消" remembers the dismissal and submits', async () => {
       const f = await asked()
       f.loginCancelled()
-      await flush(30)
+      await settle()
       expect(f.loginFlag.value).toBe(false)
       expect(fake.storage.get('phoneCode')).toBe(5011)
       expect(body()).toHaveLength(1)
@@ -526,8 +549,9 @@ describe('order form', () => {
       fake.ok('POST', '/login/getPhoneNumberLogin', { token: 't2', phoneNumber: '13800000001' })
       const f = await asked()
       f.loginAnswered({ detail: { errMsg: 'getPhoneNumber:ok', code: 'c1' } })
-      expect(fake.loading.shown.at(-1)).toEqual({ title: '登录中', mask: true })
-      await flush(30)
+      await vi.dynamicImportSettled()
+      expect(fake.loading.shown).toContainEqual({ title: '登录中', mask: true })
+      await settle()
       expect(fake.requestsTo('/login/getPhoneNumberLogin')[0]!.data).toMatchObject({ code: 'c1' })
       expect(fake.storage.get('phoneCode')).toBe(200)
       expect(body()).toHaveLength(1)
@@ -536,7 +560,7 @@ describe('order form', () => {
     it('submits at once without consent', async () => {
       const f = await asked()
       f.loginAnswered({ detail: { errMsg: 'getPhoneNumber:fail user deny' } })
-      await flush(30)
+      await settle()
       expect(fake.requestsTo('/login/getPhoneNumberLogin')).toEqual([])
       expect(body()).toHaveLength(1)
     })
@@ -545,7 +569,7 @@ describe('order form', () => {
       fake.route('POST', '/login/getPhoneNumberLogin', { statusCode: 400, data: '授权已过期' })
       const f = await asked()
       f.loginAnswered({ detail: { errMsg: 'getPhoneNumber:ok', code: 'c1' } })
-      await flush(30)
+      await settle()
       expect(fake.lastToast()).toBe('授权已过期')
       expect(fake.storage.get('phoneCode')).toBe(5010)
       expect(body()).toEqual([])

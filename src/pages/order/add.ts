@@ -4,12 +4,11 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
-import { isRequestFailure, showFailure } from '@/common/request'
+import { NETWORK_FAILED, isRequestFailure, showFailure } from '@/common/request'
 import { KEYS, getRecord, getText, removeItem } from '@/common/storage'
 import { isPhone } from '@/common/utils'
-import { dismissPhonePrompt, phoneNumberLogin, shouldAskPhone } from '@/components/LoginPopup/phoneLogin'
+import { dismissPhonePrompt, shouldAskPhone } from '@/components/LoginPopup/phonePrompt'
 import type { LoginPopupLoginEvent } from '@/components/LoginPopup/types'
-import { NOT_LISTED } from '@/pages/home/hospital'
 import {
   BOOKING_CLASS,
   BUSINESS_TYPE,
@@ -23,9 +22,12 @@ import {
   type BusinessCity,
   type HospitalSite,
 } from '@/domain/catalogue'
-import { orderAddress, toClient, toUserAddress, type Client, type UserAddress } from '@/domain/addressBook'
-import { CHAPERONE_TYPE, storedChaperone, toChaperoneUser, type ChaperoneUser } from '@/domain/chaperone'
-import { FORM_PROGRESS, PROGRESS_STAGES, toOrder } from '@/domain/order'
+import type * as AddressBook from '@/domain/addressBook'
+import type { Client, UserAddress } from '@/domain/addressBook'
+import { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneUser } from '@/domain/chaperoneUser'
+import { storedChaperone } from '@/domain/storedChaperone'
+import type { Order } from '@/domain/order'
+import { FORM_PROGRESS, PROGRESS_STAGES } from '@/domain/orderProgress'
 import { asNumber, asRecord, compact } from '@/domain/record'
 import { platform } from '@/platform'
 
@@ -134,7 +136,8 @@ export interface CardFacts {
   formData: OrderBody
   hospital?: HospitalSite
   hospitalFlag: boolean
-  address?: UserAddress
+  /** The chosen address as the order carries it; '' before one is chosen. */
+  addressText: string
   clientName: string
   chaperone?: ChaperoneUser
   chaperoneFlag: boolean
@@ -160,7 +163,7 @@ export function cardRows(s: CardFacts): CardRow[] {
   const b = s.business
   const f = s.formData
   const time = f.serviceTime
-  const addressText = s.address ? orderAddress(s.address) : ''
+  const addressText = s.addressText
   const rows: CardRow[] = []
   if (b.classify === BOOKING_CLASS.home) {
     rows.push(pick('time', '服务时间：', time, '请选择服务时间', 'time'))
@@ -244,6 +247,8 @@ export function useOrderForm() {
   const radioFlag = ref(false)
   const type = ref<NoticeType>(1)
   const timePickerFlag = ref(false)
+  // The picker is made at its first opening, then kept: closed, it keeps the day and slot chosen.
+  const timePickerMade = ref(false)
   const modalName = ref(false)
   const loginFlag = ref(false)
   // The order created by this form: a second tap must not create another one.
@@ -272,7 +277,7 @@ export function useOrderForm() {
       formData,
       hospital: hospital.value,
       hospitalFlag: hospitalFlag.value,
-      address: address.value,
+      addressText: formData.address !== null && address.value ? formData.address : '',
       clientName: client.value?.name ?? '',
       chaperone: chaperone.value,
       chaperoneFlag: chaperoneFlag.value,
@@ -325,44 +330,58 @@ export function useOrderForm() {
   // ---- the pickers' answers
 
   function onHospital(v: unknown): void {
-    if (v === NOT_LISTED) {
+    const d = detailOf(v)
+    if (d) {
+      hospitalFlag.value = false
+      hospital.value = toHospitalSite(d)
+      formData.hospitalId = idOf(hospital.value.id)
+      return
+    }
+    // "其他" comes as the hospital list's own code, read from the list's module: loaded already
+    // by the list that sent it, and not with the form.
+    void import('@/pages/home/hospital').then(({ NOT_LISTED }) => {
+      if (v !== NOT_LISTED) return
       hospitalFlag.value = true
       hospital.value = undefined
       formData.hospitalId = null
       chaperone.value = undefined
       formData.chaperoneId = null
-      return
-    }
-    const d = detailOf(v)
-    if (!d) return
-    hospitalFlag.value = false
-    hospital.value = toHospitalSite(d)
-    formData.hospitalId = idOf(hospital.value.id)
+    }, networkFailed)
+  }
+
+  // The address book's readers load with the first address or person chosen, in the order chosen.
+  let addressBook: Promise<void> = Promise.resolve()
+  function withAddressBook(use: (book: typeof AddressBook) => void): void {
+    addressBook = addressBook.then(() => import('@/domain/addressBook')).then(use, networkFailed)
   }
 
   function onAddress(v: unknown): void {
     const d = detailOf(v)
     if (!d) return
-    const a = toUserAddress(d)
-    address.value = a
-    // A pick-up address belongs to the trip; the patient stays the order's person.
-    if (!needsPickUp(business.value)) {
-      formData.name = a.name ?? null
-      formData.phone = a.phone ?? null
-    }
-    formData.address = orderAddress(a)
+    withAddressBook(({ orderAddress, toUserAddress }) => {
+      const a = toUserAddress(d)
+      address.value = a
+      // A pick-up address belongs to the trip; the patient stays the order's person.
+      if (!needsPickUp(business.value)) {
+        formData.name = a.name ?? null
+        formData.phone = a.phone ?? null
+      }
+      formData.address = orderAddress(a)
+    })
   }
 
   function onClient(v: unknown): void {
     const d = detailOf(v)
     if (!d) return
-    const c = toClient(d)
-    client.value = c
-    formData.name = c.name ?? null
-    formData.phone = c.phone ?? null
-    formData.sex = c.sex ?? null
-    formData.age = c.age ?? null
-    formData.relation = c.relation ?? null
+    withAddressBook(({ toClient }) => {
+      const c = toClient(d)
+      client.value = c
+      formData.name = c.name ?? null
+      formData.phone = c.phone ?? null
+      formData.sex = c.sex ?? null
+      formData.age = c.age ?? null
+      formData.relation = c.relation ?? null
+    })
   }
 
   function onChaperone(v: unknown): void {
@@ -395,6 +414,7 @@ export function useOrderForm() {
         void platform.nav.navigateTo(`/pages/home/hospital?back=true&chaperoneId=${formData.chaperoneId ?? 'null'}`)
         return
       case 'time':
+        timePickerMade.value = true
         timePickerFlag.value = true
         return
       case 'address':
@@ -457,8 +477,7 @@ export function useOrderForm() {
     platform.nav.redirectTo(`${DETAIL_URL}?orderId=${String(id ?? '')}`)
   }
 
-  function pay(answer: unknown): void {
-    const order = toOrder(answer)
+  function pay(order: Order): void {
     if (!order.orderNo) return
     placed = true
     placedId = order.id
@@ -493,17 +512,31 @@ export function useOrderForm() {
     const body: OrderBody = { ...formData }
     if (body.businessId === undefined) delete body.businessId
     sending = true
-    // Failures come back here so that the form can be sent again once the user has seen them.
-    void api.postOrder(body, { handBack: true }).then(
-      (answer) => {
-        sending = false
-        pay(answer)
+    // The order's reader loads with the first order sent, before it: an order is never created
+    // without the means to pay it and to remember it was created.
+    void import('./add.payment').then(
+      ({ toOrder }) => {
+        // Failures come back here so that the form can be sent again once the user has seen them.
+        void api.postOrder(body, { handBack: true }).then(
+          (answer) => {
+            sending = false
+            pay(toOrder(answer))
+          },
+          (failure: unknown) => {
+            sending = false
+            if (isRequestFailure(failure)) showFailure(failure)
+          },
+        )
       },
-      (failure: unknown) => {
+      () => {
         sending = false
-        if (isRequestFailure(failure)) showFailure(failure)
+        networkFailed()
       },
     )
+  }
+
+  function networkFailed(): void {
+    platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
   }
 
   /** "确认下单": the login prompt first when the stored `phoneCode` asks for it. */
@@ -514,6 +547,9 @@ export function useOrderForm() {
     }
     submit()
   }
+
+  // The phone-number sign-in loads only for a user the prompt is shown to.
+  const signIn = () => import('@/components/LoginPopup/phoneLogin')
 
   function loginCancelled(): void {
     loginFlag.value = false
@@ -528,9 +564,11 @@ export function useOrderForm() {
       submit()
       return
     }
-    void phoneNumberLogin(result).then((signedIn) => {
-      if (signedIn) submit()
-    })
+    void signIn()
+      .then(({ phoneNumberLogin }) => phoneNumberLogin(result), networkFailed)
+      .then((signedIn) => {
+        if (signedIn) submit()
+      })
   }
 
   return {
@@ -546,6 +584,7 @@ export function useOrderForm() {
     radioFlag,
     type,
     timePickerFlag,
+    timePickerMade,
     modalName,
     loginFlag,
     progress,

@@ -7,7 +7,6 @@ import { callWithPermission } from '@/components/PermissionBox/permission'
 import { BOOKING_CLASS, BUSINESS_TYPE } from '@/domain/catalogue'
 import {
   ORDER_STATUS,
-  PROGRESS_STAGES,
   USER_MOVES,
   countdownParts,
   detailButtons,
@@ -23,6 +22,7 @@ import {
   type Order,
   type UserMove,
 } from '@/domain/order'
+import { PROGRESS_STAGES } from '@/domain/orderProgress'
 import { platform } from '@/platform'
 
 export const COMMENT_PAGE = '/pages/order/comment'

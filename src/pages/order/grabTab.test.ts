@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http } from '@/common/request'
 import { flush, installFake, type FakePlatform, type SentRequest } from '@/platform/fake'
-import { grabCard, personInfo, useGrabTab } from './grabTab'
+import { CARDS_PER_STEP, FIRST_CARDS, grabCard, personInfo, useGrabTab } from './grabTab'
 import { toOrder } from '@/domain/order'
 
 type Query = Record<string, unknown>
@@ -180,6 +180,48 @@ describe('the open list', () => {
     await flush()
     expect(q(openLoads(fake).at(-1)!).page).toBe(0)
     expect(numbers(tab)).toEqual(['NO9', 'NO1', 'NO2'])
+  })
+})
+
+describe('drawing the cards', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const shown = (tab: ReturnType<typeof useGrabTab>) => tab.shownCards.value.map((c) => c.orderNo)
+
+  it('draws the first cards with the answer and the rest a few at a time, in the order of the list', async () => {
+    vi.useFakeTimers()
+    lists.help = []
+    lists.open = [Array.from({ length: 8 }, (_, i) => order(i + 1)), [order(20), order(21)]]
+    const tab = await loaded()
+    expect(tab.orderList.value).toHaveLength(8)
+    expect(shown(tab)).toEqual(numbers(tab).slice(0, FIRST_CARDS))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shown(tab)).toEqual(numbers(tab).slice(0, FIRST_CARDS + CARDS_PER_STEP))
+    await vi.runAllTimersAsync()
+    expect(shown(tab)).toEqual(numbers(tab))
+    // A later page is appended to the cards already drawn.
+    tab.reachBottom()
+    await flush()
+    await vi.runAllTimersAsync()
+    expect(shown(tab)).toEqual([...Array.from({ length: 8 }, (_, i) => `NO${i + 1}`), 'NO20', 'NO21'])
+  })
+
+  it('starts again from the first cards when a list is loaded afresh, keeping the old cards until the answer', async () => {
+    vi.useFakeTimers()
+    lists.help = []
+    lists.open = [Array.from({ length: 7 }, (_, i) => order(i + 1))]
+    lists.mine = [Array.from({ length: 5 }, (_, i) => order(i + 40, { status: '2' }))]
+    const tab = await loaded()
+    await vi.runAllTimersAsync()
+    expect(tab.shownCards.value).toHaveLength(7)
+    tab.chooseList(null)
+    expect(tab.shownCards.value).toHaveLength(7)
+    await flush()
+    const mine = ['NO40', 'NO41', 'NO42', 'NO43', 'NO44']
+    expect(shown(tab)).toEqual(mine.slice(0, FIRST_CARDS))
+    await vi.runAllTimersAsync()
+    expect(shown(tab)).toEqual(mine)
   })
 })
 

@@ -1,6 +1,6 @@
 // The chaperone's order-grab tab: the open orders of the city, the own orders and the orders in
 // service, with the chaperone's side of every move. The shell asks it to load afresh and to page.
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { api } from '@/common/api'
 import { PAGE_SIZE, usePagedList, type PagedList } from '@/common/pagedList'
 import type { Fields } from '@/common/request'
@@ -155,6 +155,14 @@ const MOVE_OF: Partial<Record<GrabAction, ChaperoneMove>> = {
   reportFinished: 'reportFinished',
 }
 
+/**
+ * Cards drawn with a first page's answer; the rest follow a few at a time in later tasks, so that
+ * drawing a whole page of cards never holds the screen in one long task. The first ones fill the
+ * screen; the next follow within a frame.
+ */
+export const FIRST_CARDS = 2
+export const CARDS_PER_STEP = 2
+
 export interface GrabTabHandle {
   getOrder(page: number): void
   reachBottom(): void
@@ -173,6 +181,20 @@ export function useGrabTab() {
 
   const cardsOf = (answer: unknown, code: GrabListCode): GrabCard[] => listOf(answer, toOrder).map((o) => grabCard(o, code, seq++))
 
+  /** How many cards of the list are drawn. */
+  const drawn = ref(FIRST_CARDS)
+
+  async function firstPage(code: GrabListCode, open: Promise<unknown>, size: number): Promise<GrabCard[]> {
+    if (code !== OPEN_LIST) return cardsOf(await open, code)
+    // Transfer-help orders come first; the stored city is read anew for them at every load.
+    const help = api.getOrder(transferHelpQuery(getText(KEYS.city)))
+    const [openAnswer, helpAnswer] = await Promise.all([open, help])
+    const first = cardsOf(helpAnswer, code)
+    const keys = new Set(first.map((c) => c.key))
+    // The open page is capped here, so the unpaged transfer-help orders cannot push it out.
+    return [...first, ...cardsOf(openAnswer, code).slice(0, size).filter((c) => !keys.has(c.key))]
+  }
+
   const paged: PagedList<GrabCard> = usePagedList<GrabCard>({
     fetch: async (page, size) => {
       const code = statusType.value
@@ -184,18 +206,26 @@ export function useGrabTab() {
         const held = new Set(paged.list.value.map((c) => c.key))
         return { entries: cards.filter((c) => !held.has(c.key)) }
       }
-      if (code !== OPEN_LIST) return { entries: cardsOf(await open, code) }
-      // Transfer-help orders come first; the stored city is read anew for them at every load.
-      const help = api.getOrder(transferHelpQuery(getText(KEYS.city)))
-      const [openAnswer, helpAnswer] = await Promise.all([open, help])
-      const first = cardsOf(helpAnswer, code)
-      const keys = new Set(first.map((c) => c.key))
-      // The open page is capped here, so the unpaged transfer-help orders cannot push it out.
-      const opened = cardsOf(openAnswer, code).slice(0, size).filter((c) => !keys.has(c.key))
-      return { entries: [...first, ...opened], whole: true }
+      const entries = await firstPage(code, open, size)
+      // Set with the answer, so the list it replaces stays whole until then.
+      drawn.value = FIRST_CARDS
+      return code === OPEN_LIST ? { entries, whole: true } : { entries }
     },
   })
   const orderList = paged.list
+  const shownCards = computed(() => orderList.value.slice(0, drawn.value))
+
+  let drawing: ReturnType<typeof setTimeout> | undefined
+  function drawMore(): void {
+    if (drawing !== undefined || drawn.value >= orderList.value.length) return
+    drawing = setTimeout(() => {
+      drawing = undefined
+      drawn.value += CARDS_PER_STEP
+      drawMore()
+    }, 0)
+  }
+  // A load whose answer came too late to be shown resets the count all the same: it grows back.
+  watch([orderList, drawn], drawMore)
 
   function load(): void {
     void paged.reload().then(() => {
@@ -269,6 +299,7 @@ export function useGrabTab() {
     statusType,
     scrollList,
     orderList,
+    shownCards,
     loaded,
     empty,
     CALL_PHONEFlag,
