@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { OTHER_ENTRY, inputValue, useHospitalList } from './hospital'
+import { OTHER_ENTRY, useHospitalList } from './hospital'
 
 type Query = Record<string, unknown>
 const q = (r: { data: unknown }) => r.data as Query
@@ -164,16 +164,5 @@ describe('hospital list', () => {
     l.chooseOther()
     expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
     expect(fake.events).toEqual([{ event: 'hospital', detail: -1 }])
-  })
-})
-
-describe('inputValue', () => {
-  it.each([
-    [{ detail: { value: '仁济' } }, '仁济'],
-    [{ detail: { value: 3 } }, ''],
-    [{ detail: {} }, ''],
-    [null, ''],
-  ])('reads %j as %j', (e, text) => {
-    expect(inputValue(e)).toBe(text)
   })
 })

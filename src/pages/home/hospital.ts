@@ -16,12 +16,6 @@ export const OTHER_ENTRY = '其他-（如未找到医院，请在特殊要求里
 /** What the order form receives when the hospital is not in the list. */
 export const NOT_LISTED = -1
 
-/** The text of an input event (uni puts it in `detail.value`). */
-export function inputValue(e: unknown): string {
-  const detail = e !== null && typeof e === 'object' ? (e as { detail?: { value?: unknown } }).detail : undefined
-  return typeof detail?.value === 'string' ? detail.value : ''
-}
-
 export interface HospitalQuery {
   back?: string
   chaperoneId?: string
