@@ -5,10 +5,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { HTTPResponse, Page } from 'puppeteer-core'
+import type { ElementHandle, HTTPResponse, Page } from 'puppeteer-core'
 import { freePortSync, startStack, type RunningStack } from '../e2e/support/stack'
 import { rsaEncrypt } from '../server/rsa'
-import { clickText, coldStart, openBrowser } from './browser'
+import { coldStart, findText, openBrowser } from './browser'
 import { BUDGETS, formatFigure, outOfBudget, type Figure } from './budgets'
 import { accessibilityFailures, loadFigures, measureLoad, measureTap, tapFigures } from './lighthouse'
 import { benchList, type ListBench, type ListResult } from './lists'
@@ -92,9 +92,9 @@ function storageFor(account: Account, signIns: ReadonlyMap<string, SignIn>): Rec
   return user ? { city: CITY, token: user.token, wx_userInfo: user.record } : { city: CITY }
 }
 
-async function showTab(page: Page, label: string): Promise<void> {
-  await page.waitForFunction((t) => document.body.textContent?.includes(t) ?? false, { timeout: 15_000 }, label)
-  await clickText(page, label)
+/** Tap a tab found beforehand, and wait until what it asked for has arrived. */
+async function showTab(page: Page, tab: ElementHandle<HTMLElement>): Promise<void> {
+  await tab.evaluate((e) => e.click())
   await page.waitForNetworkIdle({ idleTime: 500, timeout: 15_000 })
 }
 
@@ -108,7 +108,7 @@ async function weigh(page: Page, baseURL: string, r: RouteBench, storage: Record
   page.on('response', onResponse)
   try {
     await page.goto(`${baseURL}/#/${r.hash}`, { waitUntil: 'networkidle0' })
-    if (r.tab) await showTab(page, r.tab)
+    if (r.tab) await showTab(page, await findText(page, r.tab))
   } finally {
     page.off('response', onResponse)
   }
@@ -161,7 +161,15 @@ async function main(): Promise<void> {
         const url = `${stack.baseURL}/#/${r.hash}`
         if (r.tab) {
           const tab = r.tab
-          const flow = await measureTap(lhPage, url, () => showTab(lhPage, tab))
+          let target: ElementHandle<HTMLElement> | undefined
+          const flow = await measureTap(
+            lhPage,
+            url,
+            () => showTab(lhPage, target!),
+            async () => {
+              target = await findText(lhPage, tab)
+            },
+          )
           figures.push(...tapFigures(r.name, flow))
           keep(r.name, flow.load, flow.tap, flow.after)
           for (const a of accessibilityFailures(flow.after)) console.log(`      ${r.name}: ${a}`)

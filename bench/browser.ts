@@ -1,5 +1,5 @@
 import { launch, type LaunchedChrome } from 'chrome-launcher'
-import puppeteer, { type Browser, type Page } from 'puppeteer-core'
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
 
 // Debian's Chromium, headless, driven over its remote-debugging port by Lighthouse and puppeteer.
 
@@ -48,13 +48,17 @@ export async function coldStart(page: Page, baseURL: string, storage: Readonly<R
   }, entries)
 }
 
-/** Click the element whose own text is exactly `text` (uni's tap answers a click in the browser). */
-export async function clickText(page: Page, text: string): Promise<void> {
-  const clicked = await page.evaluate((t) => {
-    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'))
-    const el = all.find((e) => e.children.length === 0 && e.textContent?.trim() === t)
-    el?.click()
-    return Boolean(el)
-  }, text)
-  if (!clicked) throw new Error(`nothing on the page reads "${text}"`)
+/**
+ * The element whose own text is exactly `text`, once the page shows it. Found ahead of a measured
+ * tap: the search walks every element of the page, work that is the harness's, not the app's.
+ */
+export async function findText(page: Page, text: string): Promise<ElementHandle<HTMLElement>> {
+  const found = await page.waitForFunction(
+    (t) => Array.from(document.querySelectorAll<HTMLElement>('body *')).find((e) => e.children.length === 0 && e.textContent?.trim() === t),
+    { timeout: 15_000 },
+    text,
+  )
+  const el = found.asElement() as ElementHandle<HTMLElement> | null
+  if (!el) throw new Error(`nothing on the page reads "${text}"`)
+  return el
 }

@@ -59,9 +59,11 @@ export interface TabFlow {
 }
 
 /** Load `url`, then measure `act` (a tap that changes the view without a navigation) and what it shows. */
-export async function measureTap(page: Page, url: string, act: () => Promise<void>): Promise<TabFlow> {
+export async function measureTap(page: Page, url: string, act: () => Promise<void>, prepare: () => Promise<void> = async () => {}): Promise<TabFlow> {
   const flow = await startFlow(page as unknown as Parameters<typeof startFlow>[0], { flags: FLAGS })
   await flow.navigate(url)
+  // what the harness does to find its target is not part of the tap
+  await prepare()
   await flow.startTimespan()
   await act()
   await flow.endTimespan()
