@@ -9,7 +9,7 @@ import type { ElementHandle, HTTPResponse, Page } from 'puppeteer-core'
 import { freePortSync, startStack, type RunningStack } from '../e2e/support/stack'
 import { rsaEncrypt } from '../server/rsa'
 import { coldStart, findText, openBrowser } from './browser'
-import { BUDGETS, formatFigure, outOfBudget, type Figure } from './budgets'
+import { BUDGETS, formatFigure, medianFigures, outOfBudget, type Figure } from './budgets'
 import { accessibilityFailures, loadFigures, measureLoad, measureTap, tapFigures } from './lighthouse'
 import { benchList, type ListBench, type ListResult } from './lists'
 import { weighRoute, type LoadedScript } from './weights'
@@ -42,9 +42,11 @@ const ROUTES: readonly RouteBench[] = [
   { name: 'grab tab', hash: 'pages/index/index', chunk: 'pages-order-grabTab', account: CHAPERONE, tab: GRAB_TAB },
 ]
 
-// BENCH_ROUTES="home tab,login" measures only those; BENCH_ONLY=weights,lighthouse,lists only those parts
+// BENCH_ROUTES="home tab,login" measures only those; BENCH_ONLY=weights,lighthouse,lists only those parts;
+// BENCH_RUNS=5 runs Lighthouse five times a route (default 3) and reports each figure's median
 const chosen = process.env.BENCH_ROUTES?.split(',').map((s) => s.trim())
 const MEASURED = chosen ? ROUTES.filter((r) => chosen.includes(r.name)) : ROUTES
+const RUNS = Math.max(1, Math.floor(Number(process.env.BENCH_RUNS ?? 3)) || 3)
 
 const LISTS: readonly (ListBench & { account: Account })[] = [
   {
@@ -155,31 +157,35 @@ async function main(): Promise<void> {
 
     if (only.has('lighthouse')) {
       for (const r of MEASURED) {
-        process.stdout.write(`Lighthouse: ${r.name}…\n`)
-        const lhPage = await bench.browser.newPage()
-        await coldStart(lhPage, stack.baseURL, storageFor(r.account, signIns))
-        const url = `${stack.baseURL}/#/${r.hash}`
-        if (r.tab) {
-          const tab = r.tab
-          let target: ElementHandle<HTMLElement> | undefined
-          const flow = await measureTap(
-            lhPage,
-            url,
-            () => showTab(lhPage, target!),
-            async () => {
-              target = await findText(lhPage, tab)
-            },
-          )
-          figures.push(...tapFigures(r.name, flow))
-          keep(r.name, flow.load, flow.tap, flow.after)
-          for (const a of accessibilityFailures(flow.after)) console.log(`      ${r.name}: ${a}`)
-        } else {
-          const lhr = await measureLoad(lhPage, url)
-          figures.push(...loadFigures(r.name, lhr))
-          keep(r.name, lhr)
-          for (const a of accessibilityFailures(lhr)) console.log(`      ${r.name}: ${a}`)
+        const runs: Figure[][] = []
+        for (let run = 1; run <= RUNS; run++) {
+          process.stdout.write(`Lighthouse: ${r.name} (${run}/${RUNS})…\n`)
+          const lhPage = await bench.browser.newPage()
+          await coldStart(lhPage, stack.baseURL, storageFor(r.account, signIns))
+          const url = `${stack.baseURL}/#/${r.hash}`
+          if (r.tab) {
+            const tab = r.tab
+            let target: ElementHandle<HTMLElement> | undefined
+            const flow = await measureTap(
+              lhPage,
+              url,
+              () => showTab(lhPage, target!),
+              async () => {
+                target = await findText(lhPage, tab)
+              },
+            )
+            runs.push(tapFigures(r.name, flow))
+            keep(r.name, flow.load, flow.tap, flow.after)
+            if (run === RUNS) for (const a of accessibilityFailures(flow.after)) console.log(`      ${r.name}: ${a}`)
+          } else {
+            const lhr = await measureLoad(lhPage, url)
+            runs.push(loadFigures(r.name, lhr))
+            keep(r.name, lhr)
+            if (run === RUNS) for (const a of accessibilityFailures(lhr)) console.log(`      ${r.name}: ${a}`)
+          }
+          await lhPage.close()
         }
-        await lhPage.close()
+        figures.push(...medianFigures(runs))
       }
     }
 

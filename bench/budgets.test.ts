@@ -1,4 +1,4 @@
-import { BUDGETS, formatFigure, formatValue, outOfBudget, within, type Figure } from './budgets'
+import { BUDGETS, formatFigure, formatValue, medianFigures, outOfBudget, within, type Figure } from './budgets'
 
 describe('budgets', () => {
   it.each([
@@ -36,3 +36,31 @@ describe('budgets', () => {
     expect(outOfBudget(figures).map((f) => f.budget)).toEqual(['ownChunkJs', 'performance'])
   })
 })
+
+describe('the figure of several runs', () => {
+  const run = (lcp: number | undefined, score: number | undefined, note?: string): Figure[] => [
+    { route: 'home tab', budget: 'lcp', value: lcp, note },
+    { route: 'home tab', budget: 'performance', value: score, note },
+  ]
+
+  it.each([
+    ['the middle of three', [run(2400, 96), run(2600, 93), run(2450, 95)], [2450, 95]],
+    ['of two, the worse one', [run(2400, 96), run(2600, 93)], [2600, 93]],
+    ['a run that could not measure is left out', [run(undefined, undefined), run(2400, 96), run(2420, 97)], [2420, 96]],
+    ['nothing measured stays unmeasured', [run(undefined, undefined), run(undefined, undefined)], [undefined, undefined]],
+  ])('%s', (_name, runs, [lcp, score]) => {
+    expect(medianFigures(runs).map((f) => f.value)).toEqual([lcp, score])
+  })
+
+  it('keeps figures of the same budget with different notes apart', () => {
+    const figures = medianFigures([
+      [{ route: 'grab tab', budget: 'tbt', value: 90, note: 'page load' }, { route: 'grab tab', budget: 'tbt', value: 180, note: 'after the tap' }],
+      [{ route: 'grab tab', budget: 'tbt', value: 110, note: 'page load' }, { route: 'grab tab', budget: 'tbt', value: 150, note: 'after the tap' }],
+    ])
+    expect(figures).toEqual([
+      { route: 'grab tab', budget: 'tbt', value: 110, note: 'page load' },
+      { route: 'grab tab', budget: 'tbt', value: 180, note: 'after the tap' },
+    ])
+  })
+})
+

@@ -63,3 +63,27 @@ export function formatFigure(f: Figure): string {
 export function outOfBudget(figures: readonly Figure[]): Figure[] {
   return figures.filter((f) => !within(f.value, BUDGETS[f.budget]))
 }
+
+/**
+ * One figure per route, budget and note from several runs: the median of the measured values
+ * (the middle one; of an even count the worse of the middle two), so one slow or lucky run
+ * decides nothing. A figure no run could measure stays unmeasured.
+ */
+export function medianFigures(runs: readonly (readonly Figure[])[]): Figure[] {
+  const groups = new Map<string, { first: Figure; values: number[] }>()
+  for (const run of runs) {
+    for (const f of run) {
+      const key = `${f.route}\u0000${f.budget}\u0000${f.note ?? ''}`
+      const group = groups.get(key) ?? { first: f, values: [] }
+      if (f.value !== undefined && Number.isFinite(f.value)) group.values.push(f.value)
+      groups.set(key, group)
+    }
+  }
+  return [...groups.values()].map(({ first, values }) => {
+    if (values.length === 0) return { ...first, value: undefined }
+    const b: Budget = BUDGETS[first.budget]
+    // worse first: the lower score, the longer time
+    const sorted = [...values].sort((x, y) => (b.kind === 'min' ? x - y : y - x))
+    return { ...first, value: sorted[Math.floor((sorted.length - 1) / 2)] }
+  })
+}
