@@ -25,6 +25,39 @@ function bundleReport(): PluginOption[] {
   return [visualizer({ filename: `dist/bundle-report.${json ? 'json' : 'html'}`, template: json ? 'raw-data' : 'treemap', gzipSize: true, sourcemap: false })]
 }
 
+/** The page every start of the app opens: the tab shell. */
+const START_PAGE = /\/pages\/index\/index\.vue$/
+
+/**
+ * When the site opens on the start page, the browser fetches that page's own scripts together
+ * with the main script, instead of after the main script has run and the router has asked for
+ * them: one round trip less before the first screen. Opened on another page (a shared link), it
+ * fetches nothing extra. Only the site's build has an index.html.
+ */
+function preloadStartPage(): PluginOption[] {
+  if (process.env.UNI_PLATFORM !== 'h5') return []
+  return [
+    {
+      name: 'velkin:preload-start-page',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(_html, ctx) {
+          const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+          const start = chunks.find((c) => c.facadeModuleId !== null && START_PAGE.test(c.facadeModuleId))
+          if (!start) return []
+          const entry = chunks.find((c) => c.isEntry)
+          // the start page's chunk and what it imports, less what the main script brings anyway
+          const files = [start.fileName, ...start.imports].filter((f) => f !== entry?.fileName && !entry?.imports.includes(f))
+          const list = JSON.stringify(files.map((f) => `./${f}`))
+          const script = `(function(files){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/index/index')return;files.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)})})(${list})`
+          return [{ tag: 'script', children: script, injectTo: 'head' as const }]
+        },
+      },
+    },
+  ]
+}
+
 /**
  * The App's script is one file (uni builds it as a single IIFE, which cannot hold chunks that load
  * on demand): what the browser loads on demand is built into it. uni's own App options turn this
@@ -72,7 +105,7 @@ export default defineConfig(({ command }) => {
     for (const [k, v] of Object.entries(SAME_ORIGIN_HOSTS)) if (process.env[k] === undefined) process.env[k] = v
   }
   return {
-    plugins: [uni(), ...bundleReport(), ...appSingleScript()],
+    plugins: [uni(), ...bundleReport(), ...appSingleScript(), ...preloadStartPage()],
     server: {
       proxy: Object.fromEntries(FORWARDED.map((p) => [p, { target, changeOrigin: true }])),
     },

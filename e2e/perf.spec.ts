@@ -106,3 +106,19 @@ test('the launch screen shows before any script has arrived and goes once the fi
   await expect(page.getByText('获取验证码', { exact: true })).toBeVisible()
   await expect(boot).toHaveCount(0)
 })
+
+test("the start page's scripts come with the main script only when the site opens on it", async ({ context }) => {
+  for (const [address, expected] of [
+    ['/', true],
+    ['/#/pages/index/index', true],
+    ['/#/pages/login/login', false],
+    ['/#/pages/order/list?status=1', false],
+  ] as const) {
+    // a page of its own: a new address that only changes the hash keeps the document
+    const page = await context.newPage()
+    await page.goto(address, { waitUntil: 'domcontentloaded' })
+    const hrefs = await page.locator('link[rel="modulepreload"]').evaluateAll((els) => els.map((e) => e.getAttribute('href') ?? ''))
+    expect(hrefs.some((h) => /pages-index-index\.[\w-]+\.js$/.test(h)), address).toBe(expected)
+    await page.close()
+  }
+})
