@@ -4,7 +4,7 @@ import { expect, test, type APIRequestContext, type Browser, type Locator, type 
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { baseURL, fieldByPlaceholder, signedInPage } from './support'
+import { baseURL, fieldByPlaceholder, settleCity, signedInPage } from './support'
 
 const CHAPERONE = '13900000001'
 const COMPLAINER = '13710030001'
@@ -28,17 +28,7 @@ function held<T>(sql: string, ...params: unknown[]): T[] {
 /** A signed-in page on the shell with its city settled (the location question declined). */
 async function signedInWithCity(browser: Browser, phone: string): Promise<Page> {
   const page = await signedInPage(browser, phone)
-  const decline = visibleText(page, '取消')
-  await expect
-    .poll(
-      async () => {
-        if (await page.evaluate(() => localStorage.getItem('city'))) return true
-        if (await decline.isVisible()) await decline.click()
-        return false
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true)
+  await settleCity(page)
   return page
 }
 

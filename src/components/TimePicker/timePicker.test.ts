@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform, type SentRequest } from '@/platform/fake'
-import { PRESET_RANGES, buildDayList, hourMinute, labelsOf, settingsOf, slotInstants, useTimePicker } from './timePicker'
+import { PRESET_RANGES, buildDayList, hourMinute, labelsOf, settingsOf, slotInstants, useTimePicker, slotAria } from './timePicker'
 import type { DayEntry, TimePickerProps } from './types'
 
 const OFFER = '/chaperoneTime/findByChaperoneIdAndDateTime'
@@ -351,3 +351,15 @@ describe('availability (role 2)', () => {
     expect(emitted).toEqual([['cancel', undefined]])
   })
 })
+
+describe('what a slot tells assistive technology', () => {
+  it.each([
+    ['free', { tabindex: 0, 'aria-disabled': false, 'aria-pressed': false }],
+    ['selected', { tabindex: 0, 'aria-disabled': false, 'aria-pressed': true }],
+    ['marked', { tabindex: 0, 'aria-disabled': false, 'aria-pressed': false }],
+    ['disabled', { tabindex: -1, 'aria-disabled': true, 'aria-pressed': false }],
+  ] as const)('%s', (look, attrs) => {
+    expect(slotAria(look)).toEqual(attrs)
+  })
+})
+

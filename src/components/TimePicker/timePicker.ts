@@ -333,6 +333,11 @@ export function useTimePicker(props: TimePickerProps, emit: Emit) {
   return { dayList, timeList, tabIndex, itemIndex, time, role, showPresets, looks, toggleTab, toggleItem, subDateTime, confirm, cancel, rebuild: build }
 }
 
+/** What a slot tells assistive technology: a button, pressed when chosen, unavailable when disabled. */
+export function slotAria(look: SlotLook): { tabindex: number; 'aria-disabled': boolean; 'aria-pressed': boolean } {
+  return { tabindex: look === 'disabled' ? -1 : 0, 'aria-disabled': look === 'disabled', 'aria-pressed': look === 'selected' }
+}
+
 /** The inline colours of a slot; the theme fills chosen and marked slots. */
 export function lookStyle(look: SlotLook, theme: string): Record<string, string> {
   return look === 'selected' || look === 'marked' ? { background: theme, borderColor: theme, color: '#ffffff' } : {}
