@@ -1,6 +1,7 @@
 import { createSSRApp } from 'vue'
 // #ifdef H5
 import { defineAsyncComponent } from 'vue'
+import { mountInNextTask } from './platform/bootScreen'
 // #endif
 import App from './App.vue'
 import { installPlatform } from './platform/live'
@@ -33,6 +34,7 @@ export function createApp() {
   app.component('order', defineAsyncComponent(() => import('./pages/order/grabTab.vue')))
   app.component('chaperoneUserAdd', defineAsyncComponent(() => import('./pages/chaperone/registerTab.vue')))
   app.component('user', defineAsyncComponent(() => import('./pages/user/userTab.vue')))
+  mountInNextTask(app)
   // #endif
   // #ifndef H5
   app.component('order', order)

@@ -28,14 +28,15 @@ import { rsaEncrypt } from '../../server/rsa'
 
 export const baseURL = `http://127.0.0.1:${process.env.VELKIN_E2E_PORT}`
 
-/** The real <input>/<textarea> of the uni field whose placeholder reads `text`. */
+/** The real <input>/<textarea> of the field whose placeholder reads `text`: uni's, or the browser's own. */
 export function fieldByPlaceholder(page: Page, text: string): Locator {
   const exact = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
-  return page
+  const uniField = page
     .locator('uni-input, uni-textarea')
     .filter({ has: page.locator('.uni-input-placeholder, .uni-textarea-placeholder').filter({ hasText: exact }) })
     .locator('input, textarea')
-    .first()
+  const plainField = page.locator('textarea.plain-textarea').and(page.getByPlaceholder(text, { exact: true }))
+  return uniField.or(plainField).first()
 }
 
 /** The code the stack has issued for the number (404 until one was sent). */

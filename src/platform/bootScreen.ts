@@ -18,3 +18,20 @@ export function dropBootScreenOnFirstPage(doc: Document): void {
   })
   observer.observe(doc.body, { childList: true, subtree: true })
 }
+
+interface Mountable {
+  mount(...args: never[]): unknown
+}
+
+/**
+ * The site's entry mounts the app in the same task that ran the runtime and every module of the
+ * first screen, one long stretch in which the phone answers no tap. The mount waits for the next
+ * task instead, so the browser gets a turn between the two; the page's scripts are already asked
+ * for by then, as the router resolves the first route while it is installed.
+ */
+export function mountInNextTask(app: Mountable, later: (run: () => void) => void = (run) => setTimeout(run, 0)): void {
+  const mount = app.mount.bind(app) as (...args: unknown[]) => unknown
+  app.mount = ((...args: unknown[]) => {
+    later(() => mount(...args))
+  }) as Mountable['mount']
+}
