@@ -8,7 +8,8 @@ type Handlers = { onInput: (e: unknown) => void; onCompositionend: (e: unknown) 
 function draw(props: Props): { vnode: VNode; reported: FieldEvent[] } {
   const reported: FieldEvent[] = []
   const ctx = { emit: (_name: 'input', e: FieldEvent) => reported.push(e) } as unknown as SetupContext<{ input: (e: FieldEvent) => true }>
-  const render = PlainTextarea.setup!(props, ctx) as () => VNode
+  const setup = PlainTextarea.setup as unknown as (p: Props, c: typeof ctx) => () => VNode
+  const render = setup(props, ctx)
   return { vnode: render(), reported }
 }
 
