@@ -1,16 +1,9 @@
 import { defineComponent, h } from 'vue'
+import './PlainTextarea.scss'
 
 /** What the field reports, shaped as uni's field event so one reader serves both. */
 export interface FieldEvent {
   detail: { value: string }
-}
-
-/**
- * Whether a native input event is reported: not while an input method composes (pinyin letters
- * are not the text yet); its end reports the composed text, as uni's field does.
- */
-export function reportsInput(e: Pick<InputEvent, 'isComposing'> | Event): boolean {
-  return !('isComposing' in e && e.isComposing === true)
 }
 
 /**
@@ -37,8 +30,10 @@ export default defineComponent({
         value: props.value,
         placeholder: props.placeholder,
         maxlength: props.maxlength >= 0 ? props.maxlength : undefined,
-        onInput: (e: Event) => {
-          if (reportsInput(e)) report(e.target)
+        // Not while an input method composes (pinyin letters are not the text yet): its end
+        // reports the composed text, as uni's field does.
+        onInput: (e: InputEvent) => {
+          if (!e.isComposing) report(e.target)
         },
         onCompositionend: (e: CompositionEvent) => report(e.target),
       })
