@@ -13,3 +13,8 @@ export function dateTimeText(ms: number): string {
 export function dateText(ms: number): string {
   return dateTimeText(ms).slice(0, 10)
 }
+
+/** A phone number as others may see it: "138****0001"; a text that is no phone number stays as it is. */
+export function maskedPhone(phone: string): string {
+  return /^1\d{10}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}
