@@ -1,6 +1,7 @@
 // Checks of the registration form, in the order the app checks it, with the same texts.
 import { badRequest } from '../errors'
 import { ROLES, type RoleType } from './chaperoneRoles'
+import { visibleText } from './text'
 
 export interface RegistrationInput {
   name?: string
@@ -132,7 +133,7 @@ export function checkRegistration(input: RegistrationInput, nowMs: number, isSer
   const city = text(input.city)
   if (city === '' || city === '请选择注册城市') fail('请选择注册城市')
   if (!isServiceCity(city)) fail('该城市暂未开通服务')
-  const name = text(input.name)
+  const name = visibleText(input.name)
   if (name === '') fail('请输入姓名')
   const idn = text(input.idn).toUpperCase()
   if (idn === '') fail('请输入身份证号')
