@@ -243,6 +243,22 @@ export function chaperoneIdByPhone(db: DB, phone: string): number | undefined {
   return db.prepare('SELECT c.id FROM chaperone_user c JOIN user u ON u.id = c.user_id WHERE u.phone = ?').pluck().get(phone) as number | undefined
 }
 
+/**
+ * Whether a stored upload is the portrait or a life photo of its uploader's profile: those are
+ * meant for everyone; every other upload (identity cards, feedback, pictures not used yet) is not.
+ */
+export function isProfilePhoto(db: DB, name: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM upload u JOIN chaperone_user c ON c.user_id = u.user_id,
+           json_each(CASE WHEN json_valid(c.avatar) THEN c.avatar ELSE '[]' END) p
+         WHERE u.name = ? AND p.value = ?`,
+      )
+      .get(name, `/files/${name}`) !== undefined
+  )
+}
+
 export function isServiceCity(db: DB, city: string): boolean {
   return db.prepare('SELECT 1 FROM business_city WHERE city = ? AND show = 1').get(city) !== undefined
 }

@@ -31,7 +31,8 @@ describe('registration', () => {
     expect(rec).toMatchObject({
       name: '王芳',
       idn: idNumber(),
-      idnStartImages: FORM_PICTURES[0],
+      // the owner's answer carries the identity card at an address signed for them
+      idnStartImages: expect.stringMatching(new RegExp(`^${FORM_PICTURES[0]}\\?e=\\d+&s=`)),
       city: '上海市',
       birthDate: '1990-03-07 00:00:00',
       isChaperone: true,
