@@ -2,6 +2,7 @@
 import type { DB } from '../db/index'
 import { page, type Page, type PageRequest } from '../db/paging'
 import { dateTimeText } from '../format'
+import { prepared } from '../db/rows'
 import { likeText } from './catalogue'
 import { ROLES, REVIEW, type RoleType } from '../rules/chaperoneRoles'
 import type { Registration } from '../rules/chaperoneForm'
@@ -248,14 +249,14 @@ export function chaperoneIdByPhone(db: DB, phone: string): number | undefined {
  * meant for everyone; every other upload (identity cards, feedback, pictures not used yet) is not.
  */
 export function isProfilePhoto(db: DB, name: string): boolean {
+  // every picture of a chaperone list asks this: one statement, prepared once
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM upload u JOIN chaperone_user c ON c.user_id = u.user_id,
-           json_each(CASE WHEN json_valid(c.avatar) THEN c.avatar ELSE '[]' END) p
-         WHERE u.name = ? AND p.value = ?`,
-      )
-      .get(name, `/files/${name}`) !== undefined
+    prepared(
+      db,
+      `SELECT 1 FROM upload u JOIN chaperone_user c ON c.user_id = u.user_id,
+         json_each(CASE WHEN json_valid(c.avatar) THEN c.avatar ELSE '[]' END) p
+       WHERE u.name = ? AND p.value = ?`,
+    ).get(name, `/files/${name}`) !== undefined
   )
 }
 
