@@ -138,7 +138,9 @@ test('an inviter draws both posters, saves one and sees whom they invited', asyn
   await open(page, '/#/pages/user/inviterList')
   await expect(page.locator('.summary').filter({ visible: true })).toHaveText(`已邀请用户总数：  ${invited.length}个`)
   expect(invited.length).toBeGreaterThan(0)
-  await expect(visibleText(page, invited[0]!.username.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'))).toBeVisible()
+  // the server sends the number masked; the screen shows it as sent
+  expect(invited[0]!.username).toMatch(/^\d{3}\*{4}\d{4}$/)
+  await expect(visibleText(page, invited[0]!.username)).toBeVisible()
 
   await open(page, '/#/pages/user/inviterOrderList')
   await expect(page.locator('.summary').filter({ visible: true })).toHaveText(`邀请用户下单总金额： ${total}*4%=${(total * 0.04).toFixed(2)}`)

@@ -104,7 +104,9 @@ test('a user sends a complaint with a picture and the server holds it', async ({
   const uploaded = page.waitForResponse((r) => r.url().includes('/api/localStorage/pictures'))
   await page.locator('.tile--add').filter({ visible: true }).click()
   await (await chooser).setFiles(PICTURE)
-  expect((await uploaded).status()).toBe(200)
+  const upload = await uploaded
+  expect(upload.status()).toBe(200)
+  const shown = ((await upload.json()) as { path: string }).path
   const picture = page.locator('.tile__picture img, .tile__picture div').filter({ visible: true }).first()
   await expect(picture).toBeVisible()
 
@@ -121,8 +123,10 @@ test('a user sends a complaint with a picture and the server holds it', async ({
   const images = JSON.parse(rows[0]!.images) as string[]
   expect(images).toHaveLength(1)
   expect(images[0]).toMatch(/^\/files\/[0-9a-f]+\.png$/)
-  // the stored picture is the one chosen
-  const file = await request.get(`${baseURL}${images[0]}`)
+  // the stored picture is the one chosen; it is private: only the address signed for its uploader serves it
+  expect(shown.split('?')[0]).toBe(images[0])
+  expect((await request.get(`${baseURL}${images[0]}`)).status()).toBe(404)
+  const file = await request.get(`${baseURL}${shown}`)
   expect(file.ok()).toBe(true)
   expect(file.headers()['content-type']).toBe('image/png')
 })

@@ -161,7 +161,8 @@ test.describe('sign-in and the shell', () => {
     const token = await inviterPage.evaluate(() => localStorage.getItem('token'))
     const invited = await request.get(`${baseURL}/api/userInviter/findByYUser`, { headers: { Authorization: token ?? '' } })
     expect(invited.status()).toBe(200)
-    expect(((await invited.json()) as Array<{ username?: string }>).map((u) => u.username)).toContain(phone)
+    // the inviter sees the number masked, as the server sends it
+    expect(((await invited.json()) as Array<{ username?: string }>).map((u) => u.username)).toContain(`${phone.slice(0, 3)}****${phone.slice(7)}`)
     await other.close()
   })
 

@@ -84,6 +84,12 @@ test('a new user applies, is accepted, pays the fee and links a hospital site', 
   await expect(page.locator('.idcard').first().locator('img')).toBeVisible()
   await uploadInto(page, page.locator('.idcard').filter({ hasText: '上传身份证国徽面' }))
   await expect(page.locator('.idcard').nth(1).locator('img')).toBeVisible()
+  // the identity card is private: the form shows it at the address signed for the uploader
+  for (const side of [0, 1]) {
+    const shown = page.locator('.idcard').nth(side).locator('img')
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0)
+    expect(await shown.getAttribute('src')).toMatch(/\/files\/[0-9a-f]{32}\.png\?e=\d+&s=/)
+  }
   await uploadInto(page, page.locator('.photo--box').first())
   await uploadInto(page, page.locator('.photo--add'))
   await expect(page.locator('.photos .badge')).toHaveCount(1)

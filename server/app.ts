@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -6,6 +6,7 @@ import './types'
 import { openDatabase, type DB } from './db/index'
 import { seed } from './db/seed/index'
 import { HttpError } from './errors'
+import { maskedUrl } from './format'
 import type { ServerSettings } from './settings'
 import type { Clock } from './types'
 import routes from './routes/index'
@@ -19,11 +20,14 @@ export interface BuildOptions {
   seed?: boolean
   /** An already opened database (tests share one between apps for race tests). */
   db?: DB
+  /** Where the request log goes when it is on (tests read it); the standard output otherwise. */
+  logStream?: { write(line: string): void }
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.settings.logger ?? false,
+    // the log keeps no whole phone number and no picture address (format.ts)
+    logger: opts.settings.logger ? { stream: opts.logStream, serializers: { req: (r: FastifyRequest) => ({ method: r.method, url: maskedUrl(r.url), host: r.host, remoteAddress: r.ip }) } } : false,
     bodyLimit: 1024 * 1024,
     // nullable fields are type lists (routes/fields.ts)
     ajv: { customOptions: { allowUnionTypes: true } },

@@ -25,9 +25,13 @@ describe('local run settings', () => {
     }
     expect(first.client.rsaPublicKey1).not.toBe(first.client.rsaPublicKey2)
     expect(statSync(join(data, 'keys', 'sms-proof.txt')).mode & 0o777).toBe(0o600)
+    expect(statSync(join(data, 'keys', 'picture-secret.txt')).mode & 0o777).toBe(0o600)
+    expect(first.settings.pictureSecret).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.stringify(written)).not.toContain('PRIVATE')
+    expect(JSON.stringify(written)).not.toContain(first.settings.pictureSecret)
     const again = loadConfig({ VELKIN_DATA: data, PORT: '9090', VELKIN_DEV: '1' })
     expect(again.client).toEqual(first.client)
+    expect(again.settings.pictureSecret).toBe(first.settings.pictureSecret)
     expect(again.port).toBe(9090)
   })
 
@@ -59,19 +63,30 @@ describe('local run settings', () => {
     }
   })
 
-  it('starts outside development mode when every setting is given', () => {
+  /** Every production setting but the picture key, taken from a local run's generated ones. */
+  function productionKeys(): NodeJS.ProcessEnv {
     const dev = loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1' })
-    const cfg = loadConfig({
-      VELKIN_DATA: fresh(),
+    return {
       NODE_ENV: 'production',
       VELKIN_RSA_PRIVATE_KEY1: dev.settings.rsaPrivateKey1,
       VELKIN_RSA_PRIVATE_KEY2: dev.settings.rsaPrivateKey2,
       VELKIN_RSA_PUBLIC_KEY1: dev.client.rsaPublicKey1,
       VELKIN_RSA_PUBLIC_KEY2: dev.client.rsaPublicKey2,
       VELKIN_SMS_PROOF: dev.client.smsProof,
-    })
+    }
+  }
+
+  it('starts outside development mode when every setting is given', () => {
+    const cfg = loadConfig({ VELKIN_DATA: fresh(), ...productionKeys(), VELKIN_PICTURE_SECRET: 'p'.repeat(32) })
     expect(cfg.settings.dev).toBe(false)
     expect(cfg.settings.printSmsCodes).toBe(false)
+    expect(cfg.settings.pictureSecret).toBe('p'.repeat(32))
+  })
+
+  it('stops outside development mode without a picture key, or with a short one', () => {
+    const given = productionKeys()
+    expect(() => loadConfig({ VELKIN_DATA: fresh(), ...given })).toThrow(/VELKIN_PICTURE_SECRET/)
+    expect(() => loadConfig({ VELKIN_DATA: fresh(), ...given, VELKIN_PICTURE_SECRET: 'short' })).toThrow(/at least 32/)
   })
 
   it('builds the client pointed at this origin', () => {

@@ -47,6 +47,8 @@ export function ensureDevSecrets(dataDir: string): void {
   }
   const proof = join(keys, 'sms-proof.txt')
   if (!existsSync(proof)) writePrivate(proof, randomProof())
+  const pictures = join(keys, 'picture-secret.txt')
+  if (!existsSync(pictures)) writePrivate(pictures, randomBytes(32).toString('hex'))
 }
 
 const read = (file: string): string | undefined => (existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined)
@@ -64,6 +66,7 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   uploadBytesPerDay: 'VELKIN_UPLOAD_MB_PER_DAY',
   sessionIdleDays: 'VELKIN_SESSION_IDLE_DAYS',
   sessionsPerAccount: 'VELKIN_SESSIONS_PER_ACCOUNT',
+  privatePictureSeconds: 'VELKIN_PRIVATE_PICTURE_SECONDS',
 }
 
 function limitsFrom(env: NodeJS.ProcessEnv): Limits {
@@ -101,12 +104,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
   const smsProof = fromEnvOrFile('VELKIN_SMS_PROOF', 'sms-proof.txt')
   const rsaPublicKey1 = fromEnvOrFile('VELKIN_RSA_PUBLIC_KEY1', 'rsa1.pub')
   const rsaPublicKey2 = fromEnvOrFile('VELKIN_RSA_PUBLIC_KEY2', 'rsa2.pub')
+  const pictureSecret = fromEnvOrFile('VELKIN_PICTURE_SECRET', 'picture-secret.txt')
   const missing = Object.entries({
     VELKIN_RSA_PRIVATE_KEY1: rsaPrivateKey1,
     VELKIN_RSA_PRIVATE_KEY2: rsaPrivateKey2,
     VELKIN_SMS_PROOF: smsProof,
     VELKIN_RSA_PUBLIC_KEY1: rsaPublicKey1,
     VELKIN_RSA_PUBLIC_KEY2: rsaPublicKey2,
+    VELKIN_PICTURE_SECRET: pictureSecret,
   })
     .filter(([, v]) => !v)
     .map(([k]) => k)
@@ -117,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
     )
   }
   if ((smsProof as string).length !== 17) throw new ConfigError('VELKIN_SMS_PROOF must be 17 characters long.')
+  if ((pictureSecret as string).length < 32) throw new ConfigError('VELKIN_PICTURE_SECRET must be at least 32 characters long.')
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT is not a port number: ${env.PORT}`)
   const client: ClientSettings = { rsaPublicKey1: rsaPublicKey1 as string, rsaPublicKey2: rsaPublicKey2 as string, smsProof: smsProof as string }
@@ -129,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
       rsaPrivateKey1: rsaPrivateKey1 as string,
       rsaPrivateKey2: rsaPrivateKey2 as string,
       smsProof: smsProof as string,
+      pictureSecret: pictureSecret as string,
       webRoot: join(dataDir, 'web'),
       // printed codes are for a developer's console; the journeys' stack turns them off
       printSmsCodes: dev && env.VELKIN_PRINT_SMS !== '0',

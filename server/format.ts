@@ -13,3 +13,20 @@ export function dateTimeText(ms: number): string {
 export function dateText(ms: number): string {
   return dateTimeText(ms).slice(0, 10)
 }
+
+/** A phone number as others may see it: "138****0001"; a text that is no phone number stays as it is. */
+export function maskedPhone(phone: string): string {
+  return /^1\d{10}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}
+
+/**
+ * A request address as the request log keeps it: whole phone numbers masked wherever they stand
+ * (the invitation page's `id`, the development code address), and the names and signatures of
+ * uploaded pictures cut, since an identity card's address could otherwise be read back from a log.
+ */
+export function maskedUrl(url: string): string {
+  return url
+    .replace(/(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2')
+    .replace(/(\/files\/[0-9a-f]{4})[0-9a-f]{28}/g, '$1****')
+    .replace(/([?&]s=)[^&#]*/g, '$1***')
+}

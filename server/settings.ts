@@ -22,6 +22,8 @@ export interface Limits {
   sessionIdleDays: number
   /** Sessions an account keeps; a new sign-in ends the oldest beyond these. */
   sessionsPerAccount: number
+  /** Seconds a signed address of a private picture (identity card, feedback) stays valid. */
+  privatePictureSeconds: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,6 +38,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadBytesPerDay: 200 * 1024 * 1024,
   sessionIdleDays: 30,
   sessionsPerAccount: 5,
+  privatePictureSeconds: 600,
 }
 
 /** What the server needs to know at start. */
@@ -52,6 +55,8 @@ export interface ServerSettings {
   rsaPrivateKey2: string
   /** The app's SMS proof text (what the client encrypts with key 1). */
   smsProof: string
+  /** Key that signs the addresses of private pictures; without one a start makes its own (tests). */
+  pictureSecret?: string
   /** Folder of the built H5 site served at /, if any. */
   webRoot?: string
   /** Log requests. */

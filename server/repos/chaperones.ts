@@ -2,6 +2,7 @@
 import type { DB } from '../db/index'
 import { page, type Page, type PageRequest } from '../db/paging'
 import { dateTimeText } from '../format'
+import { prepared } from '../db/rows'
 import { likeText } from './catalogue'
 import { ROLES, REVIEW, type RoleType } from '../rules/chaperoneRoles'
 import type { Registration } from '../rules/chaperoneForm'
@@ -241,6 +242,22 @@ export function changeProfile(db: DB, id: number, ch: ProfileChange, now: number
 
 export function chaperoneIdByPhone(db: DB, phone: string): number | undefined {
   return db.prepare('SELECT c.id FROM chaperone_user c JOIN user u ON u.id = c.user_id WHERE u.phone = ?').pluck().get(phone) as number | undefined
+}
+
+/**
+ * Whether a stored upload is the portrait or a life photo of its uploader's profile: those are
+ * meant for everyone; every other upload (identity cards, feedback, pictures not used yet) is not.
+ */
+export function isProfilePhoto(db: DB, name: string): boolean {
+  // every picture of a chaperone list asks this: one statement, prepared once
+  return (
+    prepared(
+      db,
+      `SELECT 1 FROM upload u JOIN chaperone_user c ON c.user_id = u.user_id,
+         json_each(CASE WHEN json_valid(c.avatar) THEN c.avatar ELSE '[]' END) p
+       WHERE u.name = ? AND p.value = ?`,
+    ).get(name, `/files/${name}`) !== undefined
+  )
 }
 
 export function isServiceCity(db: DB, city: string): boolean {

@@ -29,18 +29,18 @@ interface CommentRow {
 
 export interface CommentFilter {
   chaperoneId?: number
-  showOnly: boolean
 }
+
+/** The comments shown to anyone: only those marked for showing. */
 
 export function commentPage(db: DB, f: CommentFilter, q: PageQuery): Page<CommentOut> {
   const req = pageRequest(q, { sortable: { createTime: 'c.created_at', score: 'c.score' }, defaultOrder: 'c.id DESC' })
-  const where = ['1 = 1']
+  const where = ['c.show = 1']
   const params: unknown[] = []
   if (f.chaperoneId !== undefined) {
     where.push('c.chaperone_id = ?')
     params.push(f.chaperoneId)
   }
-  if (f.showOnly) where.push('c.show = 1')
   const sql = `SELECT c.id, o.order_no, c.chaperone_id, c.score, c.tag, c.content, c.create_time, u.nick_name, u.avatar
     FROM comment c JOIN orders o ON o.id = c.order_id JOIN user u ON u.id = c.user_id WHERE ${where.join(' AND ')}`
   return cachedPage<CommentRow, CommentOut>(db, sql, params, req, (r) => ({

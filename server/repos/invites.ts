@@ -1,6 +1,6 @@
 // SQL of invitations and of the invited users' orders.
 import type { DB } from '../db/index'
-import { dateTimeText } from '../format'
+import { dateTimeText, maskedPhone } from '../format'
 import { centsToYuan } from '../rules/price'
 import { prepared } from '../db/rows'
 
@@ -28,10 +28,12 @@ export interface InvitedOut {
   create_time: string
 }
 
+// An inviter sees whom they invited by a masked number only.
 export function invitedUsers(db: DB, inviterId: number): InvitedOut[] {
-  return prepared(db, `SELECT i.id, i.user_id AS userId, COALESCE(u.phone, '') AS username, i.create_time
+  const rows = prepared(db, `SELECT i.id, i.user_id AS userId, COALESCE(u.phone, '') AS username, i.create_time
        FROM user_inviter i JOIN user u ON u.id = i.user_id WHERE i.inviter_id = ? ORDER BY i.created_at DESC, i.id DESC`)
     .all(inviterId) as InvitedOut[]
+  return rows.map((r) => ({ ...r, username: maskedPhone(r.username) }))
 }
 
 // Orders an invited user placed after being invited, paid and not cancelled.
@@ -55,7 +57,7 @@ export function invitedOrders(db: DB, inviterId: number, limit: number, offset: 
   return rows.map((r) => ({
     id: r.id,
     orderNo: r.order_no,
-    username: r.username,
+    username: maskedPhone(r.username),
     total_fee: centsToYuan(r.total_fee),
     service_time: r.service_time,
     create_time: r.create_time,

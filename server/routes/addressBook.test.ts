@@ -66,13 +66,15 @@ describe.each(areas)('$path', ({ path, record, change }) => {
   })
 
   it.each([
-    ['an empty name', { name: ' ' }],
-    ['a malformed phone', { phone: '1380000000' }],
-  ])('refuses %s', async (_n, bad) => {
+    ['an empty name', { name: ' ' }, '请填写姓名'],
+    ['a name of zero-width characters only', { name: '\u200B\u2060' }, '请填写姓名'],
+    ['a name of control characters only', { name: '\u0000\u0008' }, '请填写姓名'],
+    ['a malformed phone', { phone: '1380000000' }, '手机号错误'],
+  ])('refuses %s', async (_n, bad, message) => {
     const app = await testApp()
     const me = signIn(app, '13700000104')
     const res = await call(app, 'POST', path, me, { ...record, ...bad })
-    expect(res.statusCode).toBe(400)
+    expect([res.statusCode, res.body]).toEqual([400, message])
     expect((await call(app, 'GET', path, me)).json().totalElements).toBe(0)
   })
 })

@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../errors'
 import { dateTimeText } from '../format'
 import { PHONE_RE } from '../rules/signin'
 import { RELATIONS, SEXES, ageOf } from '../rules/persons'
+import { visibleText } from '../rules/text'
 import * as repo from '../repos/addressBook'
 import { matchRegion, pageOf } from '../repos/catalogue'
 import type { DB } from '../db/index'
@@ -38,7 +39,7 @@ const Done = { 200: Type.Object({ code: Type.Integer() }) }
 
 function addressFields(b: Static<typeof AddressBody>): repo.AddressFields {
   const f = {
-    name: b.name.trim(),
+    name: visibleText(b.name),
     phone: b.phone.trim(),
     province: b.province.trim(),
     city: b.city.trim(),
@@ -60,7 +61,7 @@ function checkRegion(db: DB, f: repo.AddressFields): void {
 
 function clientFields(b: Static<typeof ClientBody>): repo.ClientFields {
   const age = ageOf(b.age)
-  const f = { name: b.name.trim(), sex: b.sex.trim(), age: age ?? 0, relation: b.relation.trim(), phone: b.phone.trim() }
+  const f = { name: visibleText(b.name), sex: b.sex.trim(), age: age ?? 0, relation: b.relation.trim(), phone: b.phone.trim() }
   if (!f.name) throw badRequest('请填写姓名')
   if (!(SEXES as readonly string[]).includes(f.sex)) throw badRequest('请选择性别')
   if (age === undefined) throw badRequest('年龄错误')

@@ -31,7 +31,8 @@ describe('registration', () => {
     expect(rec).toMatchObject({
       name: '王芳',
       idn: idNumber(),
-      idnStartImages: FORM_PICTURES[0],
+      // the owner's answer carries the identity card at an address signed for them
+      idnStartImages: expect.stringMatching(new RegExp(`^${FORM_PICTURES[0]}\\?e=\\d+&s=`)),
       city: '上海市',
       birthDate: '1990-03-07 00:00:00',
       isChaperone: true,
@@ -72,6 +73,8 @@ describe('registration', () => {
     ['no city', { city: '请选择注册城市' }, '请选择注册城市'],
     ['a city not served', { city: '拉萨市' }, '该城市暂未开通服务'],
     ['no name', { name: '  ' }, '请输入姓名'],
+    ['a name of zero-width characters only', { name: '\u200B\u200D\uFEFF' }, '请输入姓名'],
+    ['a name of control characters only', { name: '\u0007\u001B\u202E' }, '请输入姓名'],
     ['no identity number', { idn: '' }, '请输入身份证号'],
     ['a wrong check character', { idn: idNumber().slice(0, 17) + (idNumber().endsWith('0') ? '1' : '0') }, '请正确的身份证号'],
     ['no portrait side', { idnStartImages: '' }, '请上传身份证人面像'],

@@ -4,7 +4,8 @@ import { Type, type Static } from '@sinclair/typebox'
 import { requireUser, signedIn } from '../auth'
 import { HttpError, badRequest, notFound } from '../errors'
 import { pageRequest } from '../db/paging'
-import { checkPictures, checkRegistration, photoList, picturesOf, uploadName, type Registration } from '../rules/chaperoneForm'
+import { checkPictures, checkRegistration, photoList, picturesOf, type Registration } from '../rules/chaperoneForm'
+import { uploadName } from '../rules/pictureAddress'
 import { ownUploads } from '../repos/uploads'
 import { ROLES, isRoleType, type RoleType } from '../rules/chaperoneRoles'
 import { positionOf, type Position } from '../rules/chaperoneDistance'
@@ -25,6 +26,7 @@ import {
   type ProfileChange,
 } from '../repos/chaperones'
 import { sweepOrders } from '../repos/orders'
+import { forReader } from './pictures'
 import { hospitalsServed, siteById, siteCity, sitePosition, sitesServed } from '../repos/hospitalChaperones'
 import {
   BrowseQuery,
@@ -108,7 +110,8 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     const c = profileByUser(app.db, user.id)
     // No profile yet: an empty answer, which the app reads as "none".
     if (!c) return reply.code(200).send()
-    return ownerProfile(c, factsOfOne(app.db, c.id))
+    const own = ownerProfile(c, factsOfOne(app.db, c.id))
+    return { ...own, idnStartImages: forReader(app, own.idnStartImages), idnEndImages: forReader(app, own.idnEndImages) }
   })
 
   app.post<{ Body: Static<typeof RegistrationBody> }>('/chaperoneUser', { preValidation: account, schema: { body: RegistrationBody } }, async (req, reply) => {

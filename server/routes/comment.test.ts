@@ -29,13 +29,19 @@ describe('commenting', () => {
     expect(none.json()).toEqual({ content: [], totalElements: 0 })
   })
 
-  it('hides comments not marked for display when show is 1', async () => {
+  it.each([
+    ['show=1', '&show=1'],
+    ['no show', ''],
+    ['show=0', '&show=0'],
+    ['no chaperone and no show', null],
+  ])('never lists a comment not marked for showing (%s)', async (_name, extra) => {
     const w = await world()
     const o = await completedOrder(w)
     await w.app.inject({ method: 'POST', url: '/api/comment/add', headers: auth(w.user), payload: { orderNo: o.orderNo, ...form } })
+    const list = () => w.app.inject({ method: 'GET', url: `/api/comment?page=0&size=10${extra === null ? '' : `&chaperoneId=${o.chaperoneId}${extra}`}` })
+    expect((await list()).json().totalElements).toBe(1)
     w.app.db.prepare('UPDATE comment SET show = 0').run()
-    const res = await w.app.inject({ method: 'GET', url: `/api/comment?page=0&size=10&show=1&chaperoneId=${o.chaperoneId}` })
-    expect(res.json().totalElements).toBe(0)
+    expect((await list()).json()).toEqual({ content: [], totalElements: 0 })
   })
 
   it.each([

@@ -29,7 +29,8 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Querystring: Static<typeof ListQuery> }>('/comment', { schema: { querystring: ListQuery, response: { 200: pageOf(CommentSchema) } } }, async (req) => {
     const given = (req.query.chaperoneId ?? '').trim()
     if (given !== '' && !/^\d+$/.test(given)) throw new HttpError(400, '陪诊师不存在')
-    return commentPage(app.db, { chaperoneId: given === '' ? undefined : Number(given), showOnly: (req.query.show ?? '').trim() === '1' }, req.query)
+    // `show` is taken and ignored: a comment not marked for showing is never served, whatever the query says
+    return commentPage(app.db, { chaperoneId: given === '' ? undefined : Number(given) }, req.query)
   })
 
   app.post<{ Body: Static<typeof AddBody> }>('/comment/add', { preValidation: account, schema: { body: AddBody, response: { 200: OkSchema } } }, async (req) => {

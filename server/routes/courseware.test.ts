@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signIn, testApp, userIdOf } from '../testing'
-import { addChaperone, addCity } from '../testing/chaperones'
+import { addChaperone, addCity, FORM_PICTURES, ownPictures } from '../testing/chaperones'
 import { insertCourseware } from '../repos/courseware'
 import { opinionsOf } from '../repos/opinions'
 
@@ -68,12 +68,13 @@ describe('courseware', () => {
 
 describe('feedback', () => {
   it.each([
-    ['a complaint with pictures', { content: '服务迟到', images: ['/files/1.png', '/files/2.png'], type: '1' }, { type: '1', images: '["/files/1.png","/files/2.png"]' }],
+    ['a complaint with pictures', { content: '服务迟到', images: FORM_PICTURES.slice(0, 2), type: '1' }, { type: '1', images: JSON.stringify(FORM_PICTURES.slice(0, 2)) }],
     ['a suggestion without pictures', { content: '希望增加夜间服务', images: [], type: '2' }, { type: '2', images: '[]' }],
     ['a text from a page opened without a type', { content: '其他问题', images: [], type: null }, { type: null, images: '[]' }],
   ])('keeps %s', async (_case, payload, kept) => {
     const a = await testApp({ seed: false })
     const token = signIn(a, '13800000302')
+    ownPictures(a, '13800000302')
     const res = await a.inject({ method: 'POST', url: '/api/opinion', headers: { authorization: token }, payload: { ...payload, timestamp: 1 } })
     expect(res.statusCode).toBe(201)
     expect(opinionsOf(a.db, userIdOf(a, '13800000302'))).toMatchObject([{ content: payload.content, ...kept }])

@@ -22,7 +22,8 @@ describe('recording an invitation', () => {
     // the shell sends the stored code again until it succeeded once: no second record
     expect((await save(w, w.user, INVITER)).statusCode).toBe(200)
     const res = await w.app.inject({ method: 'GET', url: '/api/userInviter/findByYUser?timestamp=1', headers: auth(inviter) })
-    expect(res.json()).toEqual([expect.objectContaining({ username: '13800000001', create_time: '2026-12-23 10:00:00' })])
+    expect(res.json()).toEqual([expect.objectContaining({ username: '138****0001', create_time: '2026-12-23 10:00:00' })])
+    expect(res.body).not.toContain('13800000001')
     const mine = await w.app.inject({ method: 'GET', url: '/api/userInviter/findByYUser', headers: auth(w.user) })
     expect(mine.json()).toEqual([])
   })
@@ -67,7 +68,8 @@ describe("the invited users' orders", () => {
     await pay(w, paid.orderNo)
     await book(w) // unpaid: not counted
     const list = await w.app.inject({ method: 'GET', url: '/api/userInviter/findByYUserOrder?page=0&size=20', headers: auth(inviter) })
-    expect(list.json()).toEqual([expect.objectContaining({ username: '13800000001', total_fee: 88, service_time: '2026-12-26 09:00:00' })])
+    expect(list.json()).toEqual([expect.objectContaining({ username: '138****0001', total_fee: 88, service_time: '2026-12-26 09:00:00' })])
+    expect(list.body).not.toContain('13800000001')
     const sum = await w.app.inject({ method: 'GET', url: '/api/userInviter/findSumTotalFeeByYUserOrder', headers: auth(inviter) })
     expect(sum.json()).toBe(88)
     const page2 = await w.app.inject({ method: 'GET', url: '/api/userInviter/findByYUserOrder?page=1&size=20', headers: auth(inviter) })

@@ -207,6 +207,26 @@ describe('grabbing', () => {
     expect(statusOf(w, o.id)).toMatchObject({ status: '2', chaperone_id: winner.id })
   })
 
+  it('takes no new order while the chaperone has order taking switched off, and goes on with the orders held', async () => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const held = await book(w)
+    await pay(w, held.orderNo)
+    expect((await move(w, held.id, 2, c.token)).statusCode).toBe(200)
+    const open = await book(w, { serviceTime: '2026-12-26 09:00:00' })
+    await pay(w, open.orderNo)
+    const off = await w.app.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(c.token), payload: { serveFlag: 0 } })
+    expect(off.statusCode).toBe(204)
+
+    const grab = await move(w, open.id, 2, c.token)
+    expect([grab.statusCode, grab.body]).toEqual([409, '您已关闭接单，请先开启接单'])
+    expect(statusOf(w, open.id)).toMatchObject({ status: '1', chaperone_id: null })
+    expect((await move(w, held.id, 3, c.token)).statusCode).toBe(200)
+
+    await w.app.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(c.token), payload: { serveFlag: 1 } })
+    expect((await move(w, open.id, 2, c.token)).statusCode).toBe(200)
+  })
+
   it('one wins also between two servers on one database', async () => {
     const db = openDatabase(':memory:')
     const clock = testClock()
@@ -367,20 +387,39 @@ describe('the two clocks', () => {
 })
 
 describe('overtime', () => {
-  it('records overtime on an order in service of the own chaperone only', async () => {
+  const renew = (w: World, token: string, orderNo: string, num: string) =>
+    w.app.inject({ method: 'POST', url: '/api/order/renew', headers: { ...auth(token), 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderNo=${orderNo}&num=${encodeURIComponent(num)}&timestamp=1` })
+  const reports = (w: World) => w.app.db.prepare('SELECT num, hours FROM order_renew').all()
+
+  it('records whole minutes of overtime on an order in service of the own chaperone only', async () => {
     const w = await world()
     const c = chaperone(w.app, '13900000001')
     const other = chaperone(w.app, '13900000002')
     const o = await book(w)
     await pay(w, o.orderNo)
     await move(w, o.id, 2, c.token)
-    const renew = (token: string, num: string) =>
-      w.app.inject({ method: 'POST', url: '/api/order/renew', headers: { ...auth(token), 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderNo=${o.orderNo}&num=${num}&timestamp=1` })
-    expect((await renew(c.token, '1')).statusCode).toBe(409)
     await move(w, o.id, 3, c.token)
-    expect((await renew(other.token, '1')).statusCode).toBe(404)
-    expect((await renew(c.token, '')).statusCode).toBe(400)
-    expect((await renew(c.token, '1.6')).statusCode).toBe(200)
-    expect(w.app.db.prepare('SELECT num, hours FROM order_renew WHERE order_id = ?').get(o.id)).toEqual({ num: '1.6', hours: 2 })
+    expect((await renew(w, other.token, o.orderNo, '60')).statusCode).toBe(404)
+    for (const bad of ['', '0', '1.6', '-5', 'Infinity', '1e3', '1441']) expect((await renew(w, c.token, o.orderNo, bad)).statusCode, bad).toBe(400)
+    expect(reports(w)).toEqual([])
+    // the text typed is kept as typed
+    expect((await renew(w, c.token, o.orderNo, ' 91 ')).statusCode).toBe(200)
+    expect(reports(w)).toEqual([{ num: '91', hours: 2 }])
+  })
+
+  it.each<[string, readonly (readonly [number | string, 'c' | 'user'])[]]>([
+    ['grabbed, not started', [[2, 'c']]],
+    ['reported finished', [[2, 'c'], [3, 'c'], [11, 'c']]],
+    ['completed', [[2, 'c'], [3, 'c'], [11, 'c'], ['4', 'user']]],
+    ['cancelled after the grab', [[2, 'c'], [9, 'user']]],
+  ])('refuses overtime on an order %s', async (_name, moves) => {
+    const w = await world()
+    const c = chaperone(w.app, '13900000001')
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    for (const [code, who] of moves) expect((await move(w, o.id, code, who === 'c' ? c.token : w.user)).statusCode).toBe(200)
+    const res = await renew(w, c.token, o.orderNo, '60')
+    expect([res.statusCode, res.body]).toEqual([409, '当前订单状态不能进行此操作'])
+    expect(reports(w)).toEqual([])
   })
 })

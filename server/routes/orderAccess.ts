@@ -5,9 +5,7 @@ import { forbidden } from '../errors'
 import type { Caller, ChaperoneCaller } from '../rules/orderMoves'
 import { chaperoneOfUser } from '../repos/orders'
 
-export interface WorkingChaperone extends ChaperoneCaller {
-  serveFlag: number
-}
+export type WorkingChaperone = ChaperoneCaller
 
 /** The caller's chaperone profile with at least one active role; 403 otherwise. */
 export function requireWorkingChaperone(app: FastifyInstance, req: FastifyRequest): { user: UserRow; chaperone: WorkingChaperone } {

@@ -8,6 +8,8 @@ import { checkBookable, inWindow, bookedWindow, parseServiceTime } from '../rule
 import { checkPerson } from '../rules/persons'
 import { activeRoles, bookedLabels, businessById, chaperoneById, cityLevel, hospitalFById, insertOrder } from '../repos/orders'
 import { offeredLabels } from '../repos/times'
+import { isServiceCity } from '../repos/chaperones'
+import { visibleText } from '../rules/text'
 
 /** The default city of the service. */
 export const DEFAULT_CITY = '上海市'
@@ -34,7 +36,7 @@ const idOf = (v: number | string | null | undefined, message: string): number | 
 
 function textOf(v: string | number | null | undefined): string | null {
   if (v === null || v === undefined) return null
-  const t = String(v).trim()
+  const t = visibleText(String(v))
   return t === '' ? null : t
 }
 
@@ -76,8 +78,10 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
   const type = idOf(f.type, '陪诊师类型有误')
   if (type !== null && type > 4) throw new HttpError(400, '陪诊师类型有误')
 
-  // a site or a chosen chaperone fixes the city; otherwise the app's current one
+  // a site or a chosen chaperone fixes the city; otherwise the app's current one, which must be
+  // served: in any other city nobody could ever take the order
   const city = site?.city || chaperone?.city || textOf(f.city) || DEFAULT_CITY
+  if (!site?.city && !chaperone?.city && !isServiceCity(db, city)) throw new HttpError(400, '该城市暂未开通服务')
   const totalFee = servicePrice(business, cityLevel(db, city))
   for (let attempt = 0; attempt < 5; attempt++) {
     const id = insertOrder(db, {

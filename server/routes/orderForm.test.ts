@@ -76,12 +76,19 @@ describe('the order form’s bodies', () => {
   })
 
   it.each([
-    ['a chaperone id that is no id', { chaperoneId: 'abc' }, 400],
-    ['a site that does not exist', { hospitalId: 99999 }, 404],
-    ['a chaperone id of zero', { chaperoneId: 0 }, 400],
-  ])('refuses %s', async (_name, over, status) => {
+    ['a chaperone id that is no id', { chaperoneId: 'abc' }, 400, '请求有误'],
+    ['a site that does not exist', { hospitalId: 99999 }, 404, '医院不存在'],
+    ['a chaperone id of zero', { chaperoneId: 0 }, 400, '请求有误'],
+    ['a patient name of zero-width characters only', { name: '\u200B\u200C' }, 400, '请选择就诊人'],
+    ['a patient name of control characters only', { name: '\u0001\u007F' }, 400, '请选择就诊人'],
+    ['a city the app does not serve', { city: '火星市' }, 400, '该城市暂未开通服务'],
+  ])('refuses %s', async (_name, over, status, message) => {
     const w = await world()
-    expect((await post(w.app, w.user, formBody({ businessId: w.escort, ...patient, ...over }))).statusCode).toBe(status)
+    const orders = () => w.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const before = orders()
+    const res = await post(w.app, w.user, formBody({ businessId: w.escort, ...patient, ...over }))
+    expect([res.statusCode, res.body]).toEqual([status, message])
+    expect(orders()).toBe(before)
   })
 })
 
@@ -103,6 +110,8 @@ describe('the city of an order', () => {
   it.each<[string, (w: World) => Record<string, unknown>, string, number]>([
     ['without a city', () => ({}), SHANGHAI, 88],
     ['with an empty city', () => ({ city: '' }), SHANGHAI, 88],
+    ['with a city of zero-width characters only', () => ({ city: '\u200B' }), SHANGHAI, 88],
+    ['with a city not served and a site: the site’s city', (w) => ({ city: '火星市', hospitalId: w.siteSh }), SHANGHAI, 88],
     ['with a city and a site elsewhere: the site’s city', (w) => ({ city: HANGZHOU, hospitalId: w.siteSh }), SHANGHAI, 88],
   ])('an order %s', async (_name, over, city, fee) => {
     const w = await world()

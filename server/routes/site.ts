@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { createReadStream, existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { picture, WEBP_DEMO } from '../assets/pictures'
-import { MIME_BY_EXT, STORED_NAME, type ImageKind } from '../rules/images'
-import { uploadsDir } from './uploads'
+import pictureRoutes from './pictures'
 
 const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url))
 
@@ -71,15 +70,7 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
     index: false,
   })
 
-  // Uploads are served by their unguessable name (an <image> tag sends no token). Identity-card
-  // photos are among them: no cache, shared or the browser's own, keeps a copy.
-  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-    const name = req.params.name
-    const file = join(uploadsDir(app.settings.dataDir), name)
-    if (!STORED_NAME.test(name) || !existsSync(file)) return reply.callNotFound()
-    const ext = name.slice(name.lastIndexOf('.') + 1) as ImageKind['ext']
-    return reply.type(MIME_BY_EXT[ext]).header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store').send(createReadStream(file))
-  })
+  await app.register(pictureRoutes)
 
   for (const [path, p] of Object.entries(PAGES)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(pageHtml(p.title, p.body)))

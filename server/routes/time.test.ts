@@ -31,11 +31,14 @@ describe('availability', () => {
     ['a day before today', `list=${encodeURIComponent('2026-12-22=08:00')}`, 400],
     ['a day after the seven the picker offers', `list=${encodeURIComponent('2026-12-23=08:00,2026-12-30=08:00')}`, 400],
     ['a far-off year', `list=${encodeURIComponent('9999-12-31=08:00')}`, 400],
-  ])('refuses %s and saves nothing', async (_name, payload, status) => {
+    ['a label between the half hours', `list=${encodeURIComponent('2026-12-23=09:17')}`, 400, '只能设置整点或半点的服务时间'],
+    ['one such label among the picker’s', `list=${encodeURIComponent('2026-12-23=08:00、08:30,2026-12-24=09:00、23:59')}`, 400, '只能设置整点或半点的服务时间'],
+  ])('refuses %s and saves nothing', async (_name, payload, status, message?: string) => {
     const w = await world()
     const c = chaperone(w.app, '13900000001')
     const res = await w.app.inject({ method: 'POST', url: '/api/chaperoneTime/saveChaperoneTime', headers: { ...auth(c.token), ...FORM }, payload })
     expect(res.statusCode).toBe(status)
+    if (message) expect(res.body).toBe(message)
     expect(w.app.db.prepare('SELECT COUNT(*) FROM chaperone_time').pluck().get()).toBe(0)
   })
 

@@ -45,7 +45,7 @@ describe('picture upload', () => {
     const res = await upload(app, signIn(app, '13700000201'), bytes, '../../evil.html')
     expect(res.statusCode, res.body).toBe(200)
     const { path } = JSON.parse(res.body) as { path: string }
-    expect(path).toMatch(new RegExp(`^/files/[0-9a-f]{32}\\.${ext}$`))
+    expect(path).toMatch(new RegExp(`^/files/[0-9a-f]{32}\\.${ext}\\?e=\\d+&s=[\\w-]{43}$`))
     const back = await app.inject({ url: path })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe(mime)

@@ -9,6 +9,7 @@ import { imageKindOf } from '../rules/images'
 import { dayStart } from '../rules/signin'
 import { recordUpload, uploadsSince } from '../repos/uploads'
 import { limitsOf } from '../settings'
+import { forReader } from './pictures'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -56,7 +57,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       mkdirSync(dir, { recursive: true })
       writeFileSync(join(dir, name), data, { flag: 'wx' })
       recordUpload(app.db, { name, userId: user.id, mime: kind.mime, size: data.length, createdAt: app.clock.now() })
-      return { path: `/files/${name}` }
+      // the uploader sees the picture at once; whether others may is decided by where it is used
+      return { path: forReader(app, `/files/${name}`) }
     },
   )
 }

@@ -1,6 +1,8 @@
 // Checks of the registration form, in the order the app checks it, with the same texts.
 import { badRequest } from '../errors'
 import { ROLES, type RoleType } from './chaperoneRoles'
+import { visibleText } from './text'
+import { storedPicture, uploadName } from './pictureAddress'
 
 export interface RegistrationInput {
   name?: string
@@ -106,12 +108,6 @@ export function picturesOf(reg: Registration): string[] {
   return [reg.idnStartImages, reg.idnEndImages, ...reg.avatar]
 }
 
-/** The stored name of one of this server's uploads ("/files/<name>"), or undefined for any other path. */
-export function uploadName(path: string): string | undefined {
-  const m = /^\/files\/([0-9a-f]{32}\.(?:png|jpg|webp|gif))$/.exec(path)
-  return m?.[1]
-}
-
 /**
  * The pictures of a form must be the account's own uploads, or pictures its profile already holds
  * (a form sent back unchanged); and no identity-card side may also serve as a photo others see.
@@ -132,18 +128,19 @@ export function checkRegistration(input: RegistrationInput, nowMs: number, isSer
   const city = text(input.city)
   if (city === '' || city === '请选择注册城市') fail('请选择注册城市')
   if (!isServiceCity(city)) fail('该城市暂未开通服务')
-  const name = text(input.name)
+  const name = visibleText(input.name)
   if (name === '') fail('请输入姓名')
   const idn = text(input.idn).toUpperCase()
   if (idn === '') fail('请输入身份证号')
   if (!isIdCard(idn, nowMs)) fail('请正确的身份证号')
-  const idnStartImages = text(input.idnStartImages)
+  // the answers carry signed addresses of the form's pictures; the record keeps their stored paths
+  const idnStartImages = storedPicture(text(input.idnStartImages))
   if (idnStartImages === '') fail('请上传身份证人面像')
-  const idnEndImages = text(input.idnEndImages)
+  const idnEndImages = storedPicture(text(input.idnEndImages))
   if (idnEndImages === '') fail('请上传身份证国徽面')
   const photos = photoList(input.avatar)
   if (photos === undefined) fail('照片格式有误')
-  const avatar = (photos as string[]).map((p) => p.trim())
+  const avatar = (photos as string[]).map((p) => storedPicture(p.trim()))
   if (avatar.length === 0 || avatar[0] === '') fail('请上传形象照')
   if (avatar.length > MAX_PHOTOS || avatar.some((p) => p === '')) fail('生活照片最多4张')
   const sex = text(input.sex)

@@ -7,7 +7,7 @@ const USER = 10
 const ME = 1
 const OTHER = 2
 const user: Caller = { userId: USER }
-const me: Caller = { userId: 50, chaperone: { id: ME, city: '上海市', activeRoles: [1, 2, 3, 4] } }
+const me: Caller = { userId: 50, chaperone: { id: ME, city: '上海市', activeRoles: [1, 2, 3, 4], serveFlag: 1 } }
 
 function order(over: Partial<OrderState> = {}): OrderState {
   return {
@@ -64,7 +64,9 @@ describe('refused moves', () => {
     ['grab a taken order', { status: '2', chaperoneId: OTHER }, 2, me, 409],
     ['grab in another city', { status: '1', city: '杭州市' }, 2, me, 403],
     ['grab an order booked for another chaperone', { status: '1', requestedChaperoneId: OTHER }, 2, me, 403],
-    ['grab without the role', { status: '1', role: 3 }, 2, { userId: 50, chaperone: { id: ME, city: '上海市', activeRoles: [1] } }, 403],
+    ['grab without the role', { status: '1', role: 3 }, 2, { userId: 50, chaperone: { id: ME, city: '上海市', activeRoles: [1], serveFlag: 1 } }, 403],
+    ['grab with order taking off', { status: '1' }, 2, { userId: 50, chaperone: { id: ME, city: '上海市', activeRoles: [1], serveFlag: 0 } }, 409],
+    ['grab a transfer-help order with order taking off', { status: '2', changeStatus: 1 }, 2, { userId: 50, chaperone: { id: ME, city: '上海市', activeRoles: [1], serveFlag: 0 } }, 409],
     ['start a paid, ungrabbed order', { status: '1' }, 3, me, 404],
     ["start another chaperone's order", { status: '2', chaperoneId: OTHER }, 3, me, 404],
     ['start an order in service', { status: '3', chaperoneId: ME }, 3, me, 409],

@@ -43,6 +43,8 @@ export interface ChaperoneCaller {
   city: string
   /** Roles in state 3 (active). */
   activeRoles: readonly number[]
+  /** 1 while the chaperone takes orders ("是否开启接单"). */
+  serveFlag: number
 }
 
 export interface Caller {
@@ -133,6 +135,8 @@ export const MOVES: Readonly<Record<MoveCode, MoveRule>> = {
         }
         throw wrongState()
       }
+      // order taking switched off: no new orders, transfer help included; orders already held go on
+      if (c.serveFlag !== 1) throw new HttpError(409, '您已关闭接单，请先开启接单')
       if (order.city !== c.city) throw new HttpError(403, '只能抢本城市的订单')
       if (!c.activeRoles.includes(order.role)) throw new HttpError(403, '您未开通该服务')
       if (!offeredTo(order, c)) throw new HttpError(403, '该订单已指定其他陪诊师')

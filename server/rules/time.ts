@@ -22,8 +22,10 @@ export function isDate(text: string): boolean {
   return !Number.isNaN(shanghaiMs(text))
 }
 
+/** A slot the time picker offers: "HH:00" or "HH:30". */
 export function isSlotLabel(text: string): boolean {
-  return LABEL.test(text)
+  const m = LABEL.exec(text)
+  return m !== null && (m[2] === '00' || m[2] === '30')
 }
 
 export interface ServiceTime {
@@ -66,7 +68,8 @@ export function parseAvailability(list: string | readonly string[]): DayOffer[] 
       .split('、')
       .map((l) => l.trim())
       .filter((l) => l !== '')
-    if (!labels.every(isSlotLabel)) throw new HttpError(400, '服务时间格式有误')
+    if (!labels.every((l) => LABEL.test(l))) throw new HttpError(400, '服务时间格式有误')
+    if (!labels.every(isSlotLabel)) throw new HttpError(400, '只能设置整点或半点的服务时间')
     days.set(date, { date, labels: [...new Set(labels)].sort() })
   }
   return [...days.values()]
@@ -113,6 +116,6 @@ export function isPickerDay(date: string, now: number): boolean {
 /** A start the time picker could have offered: a half-hour slot, still ahead, on one of its days. */
 export function checkBookable(t: ServiceTime, now: number): void {
   if (t.at <= now) throw new HttpError(400, '服务时间已过，请重新选择')
-  if (!t.label.endsWith(':00') && !t.label.endsWith(':30')) throw new HttpError(400, '请选择整点或半点的服务时间')
+  if (!isSlotLabel(t.label)) throw new HttpError(400, '请选择整点或半点的服务时间')
   if (!isPickerDay(t.date, now)) throw new HttpError(400, `只能预约${BOOKING_DAYS}天内的服务时间`)
 }

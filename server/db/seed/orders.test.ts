@@ -52,7 +52,7 @@ describe('the order demo data', () => {
     expect(today.json().time).toMatch(/^08:00、08:30、.*17:30$/)
 
     const inviter = signIn(app, '13800000002')
-    expect(await get('/userInviter/findByYUser', inviter)).toEqual([expect.objectContaining({ username: '13800000001' })])
+    expect(await get('/userInviter/findByYUser', inviter)).toEqual([expect.objectContaining({ username: '138****0001' })])
     expect(await get('/userInviter/findSumTotalFeeByYUserOrder', inviter)).toBeGreaterThan(0)
     const comments = await app.inject({ method: 'GET', url: `/api/comment?page=0&size=10&show=1&chaperoneId=${mine.content.find((o: { chaperoneId: number | null }) => o.chaperoneId)?.chaperoneId}` })
     expect(comments.json().totalElements).toBe(2)

@@ -16,14 +16,16 @@ describe('invited users', () => {
     fake.ok('GET', '/userInviter/findByYUser', [
       { username: '13812345678', create_time: '2026-12-01 10:00:00' },
       { username: '13987654321', create_time: '2026-12-02 11:00:00' },
+      { username: '138****0001', create_time: '2026-12-03 12:00:00' },
     ])
     const l = useInviterList()
     l.load()
     await flush()
-    expect(l.countText.value).toBe('已邀请用户总数：  2个')
+    expect(l.countText.value).toBe('已邀请用户总数：  3个')
     expect(l.lines.value).toEqual([
       { username: '138****5678', time: '2026-12-01 10:00:00' },
       { username: '139****4321', time: '2026-12-02 11:00:00' },
+      { username: '138****0001', time: '2026-12-03 12:00:00' },
     ])
   })
 
