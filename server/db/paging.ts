@@ -35,18 +35,26 @@ export interface PageOptions {
 // The client asks for everything with size 9999 in some lists; anything larger is capped.
 export const MAX_PAGE_SIZE = 10000
 
-/** Validate `page`, `size` and `sort` into LIMIT, OFFSET and an ORDER BY of known columns. */
+/** Sort terms a list takes at most; the client sends one. */
+export const MAX_SORT_TERMS = 3
+
+/**
+ * Validate `page`, `size` and `sort` into LIMIT, OFFSET and an ORDER BY of known columns. Each
+ * field may be named once and only a few: every distinct ORDER BY is a statement the server keeps.
+ */
 export function pageRequest(q: PageQuery, opts: PageOptions): PageRequest {
   const size = Math.min(q.size ?? opts.defaultSize ?? 10, MAX_PAGE_SIZE)
   const page = q.page ?? 0
-  const sorts = q.sort === undefined ? [] : Array.isArray(q.sort) ? q.sort : [q.sort]
+  const sorts = (q.sort === undefined ? [] : Array.isArray(q.sort) ? q.sort : [q.sort]).filter((s) => s.trim() !== '')
+  if (sorts.length > MAX_SORT_TERMS) throw badRequest('排序参数有误')
   const parts: string[] = []
+  const named = new Set<string>()
   for (const s of sorts) {
-    if (s.trim() === '') continue
     const [field, dirText = 'asc', ...rest] = s.split(',').map((p) => p.trim())
     const column = Object.prototype.hasOwnProperty.call(opts.sortable, field) ? opts.sortable[field] : undefined
     const dir = dirText.toLowerCase()
-    if (!column || rest.length > 0 || (dir !== 'asc' && dir !== 'desc')) throw badRequest('排序参数有误')
+    if (!column || named.has(field) || rest.length > 0 || (dir !== 'asc' && dir !== 'desc')) throw badRequest('排序参数有误')
+    named.add(field)
     parts.push(`${column} ${dir.toUpperCase()}`)
   }
   const orderBy = parts.length ? `${parts.join(', ')}, ${opts.defaultOrder}` : opts.defaultOrder
