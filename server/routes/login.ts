@@ -61,7 +61,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof CheckSms> }>('/login/checkSMSCode', { ...limited, schema: { body: CheckSms, ...userReply } }, async (req) => {
     const phone = req.body.phoneNumber.trim()
     rules.checkPhone(phone)
-    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now(), limits)
+    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, req.ip, now(), limits)
     devCodes(app).delete(phone)
     const user = rules.accountForPhone(app.db, phone, currentUser(app, req), now())
     return answer(user)
@@ -73,7 +73,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const phone = req.body.phone.trim()
     rules.checkPhone(phone)
     if (caller.phone && caller.phone !== phone) throw badRequest('该账号已绑定手机号')
-    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now(), limits)
+    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, req.ip, now(), limits)
     devCodes(app).delete(phone)
     const user = rules.accountForPhone(app.db, phone, caller, now())
     return answer(user)
