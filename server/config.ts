@@ -63,6 +63,7 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   uploadsPerDay: 'VELKIN_UPLOADS_PER_DAY',
   uploadBytesPerDay: 'VELKIN_UPLOAD_MB_PER_DAY',
   sessionIdleDays: 'VELKIN_SESSION_IDLE_DAYS',
+  sessionMaxDays: 'VELKIN_SESSION_MAX_DAYS',
   sessionsPerAccount: 'VELKIN_SESSIONS_PER_ACCOUNT',
 }
 

@@ -20,6 +20,8 @@ export interface Limits {
   uploadBytesPerDay: number
   /** Days a session stays valid without being used. */
   sessionIdleDays: number
+  /** Days a session stays valid after sign-in, however often it is used. */
+  sessionMaxDays: number
   /** Sessions an account keeps; a new sign-in ends the oldest beyond these. */
   sessionsPerAccount: number
 }
@@ -35,6 +37,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerDay: 60,
   uploadBytesPerDay: 200 * 1024 * 1024,
   sessionIdleDays: 30,
+  sessionMaxDays: 180,
   sessionsPerAccount: 5,
 }
 

@@ -393,6 +393,46 @@ describe('sessions', () => {
     expect(await status(again, used)).toBe(200)
   })
 
+  it('end a fixed time after sign-in, however often they are used', async () => {
+    const clock = testClock()
+    const app = await testApp({ clock, settings: testSettings({ limits: { sessionMaxDays: 3 } }) })
+    const token = await signInBySms(app, clock, '13700000504')
+    for (let day = 0; day < 2; day++) {
+      clock.advance(DAY)
+      expect(await status(app, token)).toBe(200)
+    }
+    clock.advance(DAY - 1)
+    expect(await status(app, token)).toBe(200)
+    clock.advance(1)
+    expect(await status(app, token)).toBe(401)
+    expect(app.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(0)
+    // 180 days when not set
+    const plain = await testApp({ clock })
+    const late = await signInBySms(plain, clock, '13700000505')
+    for (let week = 0; week < 25; week++) {
+      clock.advance(7 * DAY)
+      expect(await status(plain, late)).toBe(200)
+    }
+    clock.advance(5 * DAY)
+    expect(await status(plain, late)).toBe(401)
+  })
+
+  it('end at sign-out, which answers alike for a known token, an unknown one and none', async () => {
+    const clock = testClock()
+    const app = await testApp({ clock })
+    const phone = await signInBySms(app, clock, '13700000506')
+    const other = await signInBySms(app, clock, '13700000506')
+    const logout = (authorization?: string) =>
+      app.inject({ method: 'POST', url: '/api/login/logout', headers: { ...form, ...(authorization === undefined ? {} : { authorization }) }, payload: 'timestamp=1' })
+    const res = await logout(phone)
+    expect([res.statusCode, res.body]).toEqual([204, ''])
+    expect(await status(app, phone)).toBe(401)
+    // the account's session on another phone stays
+    expect(await status(app, other)).toBe(200)
+    for (const token of [phone, 'f'.repeat(64), '', undefined]) expect((await logout(token)).statusCode).toBe(204)
+    expect(await status(app, other)).toBe(200)
+  })
+
   it('keep the most recent few per account; the oldest end', async () => {
     const clock = testClock()
     const app = await testApp({ clock, settings: testSettings({ limits: { sessionsPerAccount: 3 } }) })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { currentUser, requireUser, signedIn, type UserRow } from '../auth'
+import { currentUser, requireUser, signedIn, tokenOf, type UserRow } from '../auth'
 import { HttpError, badRequest, forbidden } from '../errors'
 import { rsaDecrypt } from '../rsa'
 import * as rules from '../rules/signin'
@@ -89,6 +89,17 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof CodeBody> }>('/login/weChatAppLogin', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)
   app.post<{ Body: Static<typeof CodeBody> }>('/login/wxMpCallBack', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)
   app.post<{ Body: Static<typeof CodeBody> }>('/login/wxLogin', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)
+
+  /**
+   * Sign-out: the session of the token sent ends. Answered alike for a known token, an unknown
+   * one and none: the phone forgets its sign-in whatever the answer, and a stale token must not
+   * send it to the login screen.
+   */
+  app.post('/login/logout', async (req, reply) => {
+    const token = tokenOf(req)
+    if (token) users.endSession(app.db, token)
+    return reply.code(204).send()
+  })
 
   /** The carrier one-tap sign-in: the number must have just been confirmed by the carrier check. */
   app.post<{ Body: Static<typeof OneClick> }>('/login/oneClickLogin', { ...limited, schema: { body: OneClick, ...userReply } }, async (req) => {
