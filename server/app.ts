@@ -26,6 +26,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.settings.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // behind a reverse proxy every per-address limit keys on the client address it forwards
+    trustProxy: opts.settings.trustedProxies?.length ? opts.settings.trustedProxies : false,
     // Nullable fields are type lists (routes/fields.ts). With strict numbers the bounds of a number
     // skip a converted "Infinity" or "1e400" as no number at all, and let it through; without,
     // the bounds every request number has refuse it.

@@ -59,19 +59,33 @@ describe('local run settings', () => {
     }
   })
 
+  it('takes the trusted proxies as a list, none by default, and refuses an entry that is no address', () => {
+    expect(loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1' }).settings.trustedProxies).toEqual([])
+    const cfg = loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', VELKIN_TRUSTED_PROXIES: '10.0.0.1, 172.16.0.0/12' })
+    expect(cfg.settings.trustedProxies).toEqual(['10.0.0.1', '172.16.0.0/12'])
+    expect(() => loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', VELKIN_TRUSTED_PROXIES: '10.0.0.1,nginx' })).toThrow(/VELKIN_TRUSTED_PROXIES.*nginx/)
+  })
+
+  it('lets the sign-in stand-ins answer other machines only when asked, and only in development mode', () => {
+    expect(loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1' }).settings.devSignInFromNetwork).toBe(false)
+    expect(loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', VELKIN_DEV_SIGNIN_FROM_NETWORK: '1' }).settings.devSignInFromNetwork).toBe(true)
+  })
+
   it('starts outside development mode when every setting is given', () => {
     const dev = loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1' })
-    const cfg = loadConfig({
-      VELKIN_DATA: fresh(),
+    const given = {
       NODE_ENV: 'production',
       VELKIN_RSA_PRIVATE_KEY1: dev.settings.rsaPrivateKey1,
       VELKIN_RSA_PRIVATE_KEY2: dev.settings.rsaPrivateKey2,
       VELKIN_RSA_PUBLIC_KEY1: dev.client.rsaPublicKey1,
       VELKIN_RSA_PUBLIC_KEY2: dev.client.rsaPublicKey2,
       VELKIN_SMS_PROOF: dev.client.smsProof,
-    })
+    }
+    const cfg = loadConfig({ VELKIN_DATA: fresh(), ...given })
     expect(cfg.settings.dev).toBe(false)
     expect(cfg.settings.printSmsCodes).toBe(false)
+    // no stand-in runs there, whatever is asked
+    expect(loadConfig({ VELKIN_DATA: fresh(), ...given, VELKIN_DEV_SIGNIN_FROM_NETWORK: '1' }).settings.devSignInFromNetwork).toBe(false)
   })
 
   it('builds the client pointed at this origin', () => {

@@ -63,6 +63,16 @@ export interface ServerSettings {
   printSmsCodes?: boolean
   /** Bounds other than the defaults. */
   limits?: Partial<Limits>
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of the server. A request from one of
+   * them is counted under the client address it forwards; with none, under the socket's address.
+   */
+  trustedProxies?: string[]
+  /**
+   * Development mode only: the stand-ins that sign in as any number without a code (one-tap, the
+   * phone-number authorisation, the SMS code reader) answer other machines too, not only this one.
+   */
+  devSignInFromNetwork?: boolean
 }
 
 export function limitsOf(s: ServerSettings): Limits {
