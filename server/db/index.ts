@@ -36,10 +36,11 @@ export function migrate(db: DB): void {
 const statements = new WeakMap<DB, Map<string, Database.Statement>>()
 
 /**
- * Statements kept per database. The server's own texts are a few hundred; the bound stops texts a
- * caller can vary (a list's sort order) from growing the cache without end.
+ * Statements kept per database. The server's own texts are well below this; the bound stops texts
+ * a caller can vary (a list's sort order) from growing the cache without end (a statement of a
+ * list holds some 20 KB).
  */
-export const STATEMENT_CACHE_SIZE = 1000
+export const STATEMENT_CACHE_SIZE = 500
 
 /**
  * A prepared statement, prepared once per database and SQL text (preparing costs more than many
