@@ -1,6 +1,7 @@
 // `npm run bench:server`: requests per second of two list routes on the seeded database, against a
 // bare Fastify route in the same run, over loopback HTTP with keep-alive; then the catalogue
-// route's latency while the SMS route is flooded with garbage proofs. Bounded: a fixed number of
+// route's latency while the SMS route is flooded with garbage proofs; then the server's resident
+// memory after many chaperone list requests with distinct sort orders. Bounded: a fixed number of
 // requests per target, a fixed time per flood. (A benchmark tool, not the server: it listens on
 // 127.0.0.1 only.)
 import Fastify from 'fastify'
