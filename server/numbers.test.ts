@@ -57,6 +57,7 @@ describe('unboundedNumbers', () => {
     ['array items', Type.Array(Type.Integer({ minimum: 1 })), ['.items']],
     ['a type list with a number', Type.Object({ n: Type.Unsafe({ type: ['null', 'integer'] }) }), ['.n']],
     ['an intersection', Type.Intersect([Type.Object({ p: Type.Integer() }), Type.Object({ q: Int(1, 2) })]), ['.allOf[0].p']],
+    ['a record of numbers', Type.Record(Type.String(), Type.Number()), ['.^(.*)$']],
   ])('%s', (_name, schema, found) => {
     expect(unboundedNumbers(schema)).toEqual(found)
   })

@@ -32,7 +32,7 @@ export function unboundedNumbers(schema: unknown, at = ''): string[] {
   const found: string[] = []
   if (numeric && !('const' in s) && !('enum' in s) && !bounded(s.minimum ?? s.exclusiveMinimum, s.maximum ?? s.exclusiveMaximum)) found.push(at || '(root)')
   for (const [key, value] of Object.entries(s)) {
-    if (key === 'properties' && typeof value === 'object' && value !== null) {
+    if ((key === 'properties' || key === 'patternProperties') && typeof value === 'object' && value !== null) {
       for (const [name, sub] of Object.entries(value)) found.push(...unboundedNumbers(sub, `${at}.${name}`))
     } else if (Array.isArray(value)) {
       value.forEach((sub, i) => found.push(...unboundedNumbers(sub, `${at}.${key}[${i}]`)))
