@@ -167,11 +167,13 @@ test.describe('the user centre', () => {
     expect(await stored(page, 'city')).toBe(target)
     await expect.poll(async () => (await ownProfile(request, token)).city).toBe(target)
 
-    // Logout leaves nothing stored and the app signed out at the shell.
+    // Logout leaves nothing stored and the app signed out at the shell, and ends the session on the server.
+    const pageToken = String(await stored(page, 'token'))
     await visibleText(page, '退出登录').click()
     await expect(page).toHaveURL(/#\/(pages\/index\/index)?$/)
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('__')))).toEqual([])
     expect(await stored(page, 'token')).toBeNull()
+    await expect.poll(async () => (await request.get(`${baseURL}/api/userAddress`, { headers: { authorization: pageToken } })).status()).toBe(401)
     // restarted signed out: the middle tab is the recruitment one again
     await expect(visibleText(page.locator('.tabbar'), '人员招募')).toBeVisible()
     await page.context().close()

@@ -11,6 +11,7 @@ import type { ServerSettings } from './settings'
 import type { Clock } from './types'
 import routes from './routes/index'
 import site from './routes/site'
+import { unboundedNumbers } from './routes/fields'
 
 export interface BuildOptions {
   settings: ServerSettings
@@ -29,8 +30,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // the log keeps no whole phone number and no picture address (format.ts)
     logger: opts.settings.logger ? { stream: opts.logStream, serializers: { req: (r: FastifyRequest) => ({ method: r.method, url: maskedUrl(r.url), host: r.host, remoteAddress: r.ip }) } } : false,
     bodyLimit: 1024 * 1024,
-    // nullable fields are type lists (routes/fields.ts)
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // behind a reverse proxy every per-address limit keys on the client address it forwards
+    trustProxy: opts.settings.trustedProxies?.length ? opts.settings.trustedProxies : false,
+    // Nullable fields are type lists (routes/fields.ts). With strict numbers the bounds of a number
+    // skip a converted "Infinity" or "1e400" as no number at all, and let it through; without,
+    // the bounds every request number has refuse it.
+    ajv: { customOptions: { allowUnionTypes: true, strictNumbers: false } },
   })
   const db = opts.db ?? openDatabase(opts.settings.dbFile)
   const clock = opts.clock ?? { now: () => Date.now() }
@@ -57,6 +62,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(status).type('text/plain; charset=utf-8').send('请求有误')
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
+
+  app.addHook('onRoute', (route) => {
+    for (const part of ['querystring', 'body', 'params'] as const) {
+      const unbounded = unboundedNumbers(route.schema?.[part])
+      if (unbounded.length) throw new Error(`${route.method} ${route.url}: ${unbounded.map((at) => part + at).join(', ')} need both bounds`)
+    }
+  })
 
   // routes opt in with their own bounds (sign-in, uploads)
   await app.register(rateLimit, {

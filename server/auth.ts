@@ -3,6 +3,8 @@ import { unauthorized } from './errors'
 import { userByToken } from './repos/users'
 import { limitsOf } from './settings'
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
 export interface UserRow {
   id: number
   phone: string | null
@@ -25,7 +27,7 @@ export function currentUser(app: FastifyInstance, req: FastifyRequest): UserRow 
   const token = tokenOf(req)
   if (!token) return undefined
   const limits = limitsOf(app.settings)
-  return userByToken(app.db, token, app.clock.now(), limits.sessionIdleDays * 24 * 60 * 60 * 1000)
+  return userByToken(app.db, token, app.clock.now(), { idleMs: limits.sessionIdleDays * DAY_MS, maxMs: limits.sessionMaxDays * DAY_MS })
 }
 
 // The account a request was found to carry, so the hook below and the handler look it up once.

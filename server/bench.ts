@@ -1,6 +1,7 @@
 // `npm run bench:server`: requests per second of two list routes on the seeded database, against a
 // bare Fastify route in the same run, over loopback HTTP with keep-alive; then the catalogue
-// route's latency while the SMS route is flooded with garbage proofs. Bounded: a fixed number of
+// route's latency while the SMS route is flooded with garbage proofs; then the server's resident
+// memory after many chaperone list requests with distinct sort orders. Bounded: a fixed number of
 // requests per target, a fixed time per flood. (A benchmark tool, not the server: it listens on
 // 127.0.0.1 only.)
 import Fastify from 'fastify'
@@ -142,6 +143,63 @@ async function underFlood(port: number, catalogue: string): Promise<FloodResult>
   }
 }
 
+const SORT_REQUESTS = 10_000
+const SORT_TERMS = ['createTime,asc', 'createTime,desc', 'id,asc', 'id,desc', 'distanceKm,asc', 'distanceKm,desc']
+
+/** The i-th of many distinct orders of sort terms: the digits of i in base 6 pick the terms, one more each time. */
+function sortOrder(i: number): string {
+  const terms: string[] = []
+  let n = i + 1
+  while (n > 0) {
+    terms.push(SORT_TERMS[n % SORT_TERMS.length])
+    n = Math.floor(n / SORT_TERMS.length)
+  }
+  return terms.map((t) => `sort=${encodeURIComponent(t)}`).join('&')
+}
+
+interface MemoryResult {
+  grownMb: number
+  statuses: string
+}
+
+/**
+ * The server's resident memory after many signed-out requests to the public chaperone list, each
+ * with its own order of sort terms: whatever the server keeps per distinct request stays.
+ */
+async function memoryUnderSorts(port: number): Promise<MemoryResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+  const statuses = new Map<number, number>()
+  const get = (path: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path, agent }, (res) => {
+        res.resume()
+        res.on('end', () => {
+          statuses.set(res.statusCode ?? 0, (statuses.get(res.statusCode ?? 0) ?? 0) + 1)
+          resolve()
+        })
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  const settle = async (): Promise<number> => {
+    globalThis.gc?.()
+    await new Promise((r) => setTimeout(r, 200))
+    return process.memoryUsage().rss
+  }
+  // the same route once with its plain order, so that its first-use costs are not counted
+  for (let i = 0; i < 200; i++) await get('/api/chaperoneUser?page=0&size=10')
+  const before = await settle()
+  let next = 0
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < SORT_REQUESTS) await get(`/api/chaperoneUser?page=0&size=10&${sortOrder(next++)}`)
+    }),
+  )
+  const after = await settle()
+  agent.destroy()
+  return { grownMb: (after - before) / (1024 * 1024), statuses: [...statuses].map(([s, n]) => `${n} × ${s}`).join(', ') }
+}
+
 /** More hospitals than the demo seed has, so a page of 10 is a real page of a larger table. */
 function addHospitals(db: ReturnType<typeof openDatabase>, count: number): void {
   const t = dateTimeText(Date.now())
@@ -229,6 +287,13 @@ async function main(): Promise<void> {
     )
   }
   console.log(`Target: catalogue p99 under the flood within 100 ms${missed ? ' — NOT MET' : ' — met'}`)
+
+  const memory = await memoryUnderSorts(appPort)
+  console.log(
+    `\nResident memory after ${SORT_REQUESTS} signed-out chaperone list requests, each with its own order of sort terms:\n` +
+      `  grew by ${memory.grownMb.toFixed(1)} MB (${memory.statuses})`,
+  )
+  console.log(`Target: memory grows by less than 30 MB${memory.grownMb >= 30 ? ' — NOT MET' : ' — met'}`)
   await lifted.close()
   await app.close()
   await bare.close()

@@ -63,6 +63,18 @@ describe('local run settings', () => {
     }
   })
 
+  it('takes the trusted proxies as a list, none by default, and refuses an entry that is no address', () => {
+    expect(loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1' }).settings.trustedProxies).toEqual([])
+    const cfg = loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', VELKIN_TRUSTED_PROXIES: '10.0.0.1, 172.16.0.0/12' })
+    expect(cfg.settings.trustedProxies).toEqual(['10.0.0.1', '172.16.0.0/12'])
+    expect(() => loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', VELKIN_TRUSTED_PROXIES: '10.0.0.1,nginx' })).toThrow(/VELKIN_TRUSTED_PROXIES.*nginx/)
+  })
+
+  it('lets the sign-in stand-ins answer other machines only when asked, and only in development mode', () => {
+    expect(loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1' }).settings.devSignInFromNetwork).toBe(false)
+    expect(loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1', VELKIN_DEV_SIGNIN_FROM_NETWORK: '1' }).settings.devSignInFromNetwork).toBe(true)
+  })
+
   /** Every production setting but the picture key, taken from a local run's generated ones. */
   function productionKeys(): NodeJS.ProcessEnv {
     const dev = loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1' })
@@ -77,10 +89,13 @@ describe('local run settings', () => {
   }
 
   it('starts outside development mode when every setting is given', () => {
-    const cfg = loadConfig({ VELKIN_DATA: fresh(), ...productionKeys(), VELKIN_PICTURE_SECRET: 'p'.repeat(32) })
+    const given = { ...productionKeys(), VELKIN_PICTURE_SECRET: 'p'.repeat(32) }
+    const cfg = loadConfig({ VELKIN_DATA: fresh(), ...given })
     expect(cfg.settings.dev).toBe(false)
     expect(cfg.settings.printSmsCodes).toBe(false)
     expect(cfg.settings.pictureSecret).toBe('p'.repeat(32))
+    // no stand-in runs there, whatever is asked
+    expect(loadConfig({ VELKIN_DATA: fresh(), ...given, VELKIN_DEV_SIGNIN_FROM_NETWORK: '1' }).settings.devSignInFromNetwork).toBe(false)
   })
 
   it('stops outside development mode without a picture key, or with a short one', () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { generateRsaKeyPair } from './rsa'
+import { parseAddressList } from './addresses'
 import { DEFAULT_LIMITS, type Limits, type ServerSettings } from './settings'
 
 /** What the client build needs to speak to this server; also written to settings.json. */
@@ -65,6 +66,7 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   uploadsPerDay: 'VELKIN_UPLOADS_PER_DAY',
   uploadBytesPerDay: 'VELKIN_UPLOAD_MB_PER_DAY',
   sessionIdleDays: 'VELKIN_SESSION_IDLE_DAYS',
+  sessionMaxDays: 'VELKIN_SESSION_MAX_DAYS',
   sessionsPerAccount: 'VELKIN_SESSIONS_PER_ACCOUNT',
   privatePictureSeconds: 'VELKIN_PRIVATE_PICTURE_SECONDS',
 }
@@ -81,6 +83,27 @@ function limitsFrom(env: NodeJS.ProcessEnv): Limits {
     limits[key] = key === 'uploadBytesPerDay' ? n * 1024 * 1024 : n
   }
   return limits
+}
+
+function trustedProxiesFrom(env: NodeJS.ProcessEnv): string[] {
+  const { list, bad } = parseAddressList(env.VELKIN_TRUSTED_PROXIES ?? '')
+  if (bad !== undefined) throw new ConfigError(`VELKIN_TRUSTED_PROXIES must list addresses or CIDR ranges: ${bad}`)
+  return list
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1'])
+
+/**
+ * What the start's banner says of the stand-ins that sign in as any number without a code, in
+ * development mode; nothing when the stack listens on this machine only, where they always answer.
+ */
+export function standInNotice(cfg: Pick<StackConfig, 'host' | 'settings'>): string | undefined {
+  if (!cfg.settings.dev || LOOPBACK_HOSTS.has(cfg.host)) return undefined
+  return cfg.settings.devSignInFromNetwork
+    ? 'Sign-in stand-ins (one-tap, phone-number authorisation, /api/dev/sms) answer every machine that reaches this address\n' +
+        '      (VELKIN_DEV_SIGNIN_FROM_NETWORK=1): anyone on the network can sign in as any number.'
+    : 'Sign-in stand-ins (one-tap, phone-number authorisation, /api/dev/sms) answer this machine only;\n' +
+        '      VELKIN_DEV_SIGNIN_FROM_NETWORK=1 lets other machines (a phone on the network) use them.'
 }
 
 /**
@@ -141,6 +164,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
       printSmsCodes: dev && env.VELKIN_PRINT_SMS !== '0',
       logger: env.VELKIN_LOG === '1',
       limits: limitsFrom(env),
+      trustedProxies: trustedProxiesFrom(env),
+      devSignInFromNetwork: dev && env.VELKIN_DEV_SIGNIN_FROM_NETWORK === '1',
     },
     client,
     port,

@@ -72,9 +72,10 @@ describe('the operation catalogue is served', () => {
   })
 })
 
-// Operations anyone may call: signing in, the catalogue, and what a user browses before booking.
+// Operations anyone may call: signing in and out, the catalogue, and what a user browses before
+// booking. (Signing out answers alike with any token or none.)
 const PUBLIC: ReadonlySet<OperationName> = new Set<OperationName>([
-  'weChatAppLogin', 'oneClickLogin', 'sendSMS', 'getPhoneNumberLogin', 'checkSMSCode', 'wxLogin', 'wxMpCallBack',
+  'weChatAppLogin', 'oneClickLogin', 'sendSMS', 'getPhoneNumberLogin', 'checkSMSCode', 'logout', 'wxLogin', 'wxMpCallBack',
   'getSlideshow', 'getBusiness', 'getHospital', 'getHospitalF', 'getHospitalFProvince', 'getHospitalFCity',
   'getHospitalFDistrict', 'getBusinessCity', 'getBusinessCityFindByCity', 'getDict', 'getChina', 'getHospitalCity',
   'getChaperoneUserByNotLikeSTime', 'getChaperoneUserByNotLikeSTimeHospitalfId', 'findByStatusAndShowAndServeFlag',

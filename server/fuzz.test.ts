@@ -16,8 +16,17 @@ const FIELDS = [
 ]
 
 /** Values no form sends: wrong types, extremes, nesting, overlong texts. */
-const JSON_VALUES: unknown[] = [true, 1e308, -1, 1.5, ['a'], [], {}, { a: 1 }, null, '', 'x'.repeat(5000), '1e308', '-1', '9'.repeat(30), '\u0000', '%']
-const QUERY_VALUES = ['1000000000000000000', '1e308', '-1', '1.5', 'x', '', 'null', 'true', 'x'.repeat(3000), '9'.repeat(30), '%00', '[]', 'a,b', 'createTime,desc;drop']
+const JSON_VALUES: unknown[] = [
+  true, 1e308, -1, 1.5, ['a'], [], {}, { a: 1 }, null, '', 'x'.repeat(5000), '1e308', '-1', '9'.repeat(30), '\u0000', '%',
+  // texts the validator would read as numbers that are not finite, and a number beyond any bound
+  'Infinity', '-Infinity', '1e400', 'NaN', 1e18,
+]
+const QUERY_VALUES = [
+  '1000000000000000000', '1e308', '-1', '1.5', 'x', '', 'null', 'true', 'x'.repeat(3000), '9'.repeat(30), '%00', '[]', 'a,b', 'createTime,desc;drop',
+  'Infinity', '-Infinity', '1e400', '-1e400', 'NaN', '1e18',
+]
+/** Number literals JSON.stringify never writes: JSON.parse reads the first two as ±Infinity. */
+const RAW_NUMBERS = ['1e400', '-1e400', '1e18', '-0']
 
 const table = (Object.keys(operations) as OperationName[]).map((name) => ({ name, entry: operations[name].entry as Entry, path: `/api${operations[name].path}` }))
 const methodOfEntry: Record<Entry, InjectOptions['method']> = { get: 'GET', post: 'POST', postJson: 'POST', put: 'PUT', delete: 'DELETE', uploadFile: 'POST', wxPay: 'POST' }
@@ -40,7 +49,10 @@ function requests(entry: Entry, path: string, token: string): InjectOptions[] {
         out.push({ method, url: `${path}?page=0&size=10&${f}=${encodeURIComponent(v)}`, headers })
         out.push({ method, url: `${path}?${f}=1&${f}=2&${f}=${encodeURIComponent(v)}`, headers })
       })
-      for (const page of ['1000000000000000000', '1e308', '9007199254740993']) out.push({ method, url: `${path}?page=${page}&size=${page}`, headers })
+      for (const page of ['1000000000000000000', '1e308', '9007199254740993', '1e18', 'Infinity', '1e400']) {
+        out.push({ method, url: `${path}?page=${page}&size=${page}`, headers })
+        out.push({ method, url: `${path}?page=${page}&size=10`, headers })
+      }
       break
     case 'form':
       for (const v of QUERY_VALUES) {
@@ -62,6 +74,13 @@ function requests(entry: Entry, path: string, token: string): InjectOptions[] {
         out.push(json(v))
       }
       FIELDS.forEach((f, i) => out.push(json({ ...ORDER, [f]: JSON_VALUES[i % JSON_VALUES.length] })))
+      // each field as a raw number literal, alone and in a body that reaches the deeper rules
+      for (const n of RAW_NUMBERS) {
+        const raw = (text: string): InjectOptions => ({ method, url: path, headers: { ...headers, 'content-type': 'application/json' }, payload: text })
+        out.push(raw(`{${FIELDS.map((f) => `"${f}":${n}`).join(',')}}`))
+        out.push(raw(`[${n}]`))
+        for (const f of FIELDS) out.push(raw(JSON.stringify({ ...ORDER, [f]: 0 }).replace(`"${f}":0`, `"${f}":${n}`)))
+      }
       out.push({ method, url: path, headers: { ...headers, 'content-type': 'application/json' }, payload: '{"a":' })
       out.push(json({ ...ORDER, type: ['a'] }))
       break

@@ -20,6 +20,8 @@ export interface Limits {
   uploadBytesPerDay: number
   /** Days a session stays valid without being used. */
   sessionIdleDays: number
+  /** Days a session stays valid after sign-in, however often it is used. */
+  sessionMaxDays: number
   /** Sessions an account keeps; a new sign-in ends the oldest beyond these. */
   sessionsPerAccount: number
   /** Seconds a signed address of a private picture (identity card, feedback) stays valid. */
@@ -37,6 +39,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerDay: 60,
   uploadBytesPerDay: 200 * 1024 * 1024,
   sessionIdleDays: 30,
+  sessionMaxDays: 180,
   sessionsPerAccount: 5,
   privatePictureSeconds: 600,
 }
@@ -65,6 +68,16 @@ export interface ServerSettings {
   printSmsCodes?: boolean
   /** Bounds other than the defaults. */
   limits?: Partial<Limits>
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of the server. A request from one of
+   * them is counted under the client address it forwards; with none, under the socket's address.
+   */
+  trustedProxies?: string[]
+  /**
+   * Development mode only: the stand-ins that sign in as any number without a code (one-tap, the
+   * phone-number authorisation, the SMS code reader) answer other machines too, not only this one.
+   */
+  devSignInFromNetwork?: boolean
 }
 
 export function limitsOf(s: ServerSettings): Limits {

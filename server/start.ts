@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, loadConfig, standInNotice } from './config'
 import { DEMO_USERS } from './db/seed/core'
 import { buildWebClient } from './webBuild'
 import { precompress } from './precompress'
@@ -45,6 +45,8 @@ async function main(): Promise<void> {
   if (cfg.settings.dev) {
     console.log('Mode: development (asked for by --dev or VELKIN_DEV=1). SMS codes are printed here and answered at /api/dev/sms?phone=…;')
     console.log('      WeChat, one-tap and payment run on local stand-ins.')
+    const notice = standInNotice(cfg)
+    if (notice) console.log(`      ${notice}`)
     console.log('\nDemo accounts (sign in with the number and the SMS code):')
     for (const u of DEMO_USERS) console.log(`  ${u.phone}  ${u.note}`)
   } else {

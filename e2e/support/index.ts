@@ -86,14 +86,33 @@ export async function settleCity(page: Page): Promise<void> {
     .toBe(true)
 }
 
-/** A page in a context signed in as `phone`, reusing the saved state after the first sign-in. */
+/** The sign-in token the page's storage holds, or '' (uni keeps each value wrapped in JSON). */
+async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('token') ?? ''
+    try {
+      const data = (JSON.parse(raw) as { data?: unknown }).data
+      return typeof data === 'string' ? data : raw
+    } catch {
+      return raw
+    }
+  })
+}
+
+/**
+ * A page in a context signed in as `phone`, reusing the saved state after the first sign-in while
+ * its session lasts (a journey that signs out ends it on the server).
+ */
 export async function signedInPage(browser: Browser, phone: string): Promise<Page> {
   if (existsSync(statePath(phone))) {
     const ctx = await browser.newContext({ storageState: statePath(phone) })
     const page = await ctx.newPage()
     // the saved storage belongs to the site's origin: open the site so the page can read it
     await page.goto('/')
-    return page
+    const token = await storedToken(page)
+    const check = await page.request.get(`${baseURL}/api/userAddress`, { headers: { authorization: token } })
+    if (check.status() !== 401) return page
+    await ctx.close()
   }
   const ctx = await browser.newContext()
   const page = await ctx.newPage()

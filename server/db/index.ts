@@ -35,7 +35,17 @@ export function migrate(db: DB): void {
 
 const statements = new WeakMap<DB, Map<string, Database.Statement>>()
 
-/** A prepared statement, prepared once per database and SQL text (preparing costs more than many small queries). */
+/**
+ * Statements kept per database. The server's own texts are well below this; the bound stops texts
+ * a caller can vary (a list's sort order) from growing the cache without end (a statement of a
+ * list holds some 20 KB).
+ */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * A prepared statement, prepared once per database and SQL text (preparing costs more than many
+ * small queries). The least recently used one is let go when the cache is full.
+ */
 export function stmt(db: DB, sql: string): Database.Statement {
   let m = statements.get(db)
   if (!m) {
@@ -43,11 +53,20 @@ export function stmt(db: DB, sql: string): Database.Statement {
     statements.set(db, m)
   }
   let s = m.get(sql)
-  if (!s) {
+  if (s) {
+    // a Map keeps insertion order: moving a hit to the end keeps the oldest use first
+    m.delete(sql)
+  } else {
     s = db.prepare(sql)
-    m.set(sql, s)
+    if (m.size >= STATEMENT_CACHE_SIZE) m.delete(m.keys().next().value as string)
   }
+  m.set(sql, s)
   return s
+}
+
+/** How many statements the cache holds for this database. */
+export function cachedStatements(db: DB): number {
+  return statements.get(db)?.size ?? 0
 }
 
 /**

@@ -27,12 +27,27 @@ describe('pageRequest', () => {
     expect(pageRequest(q, opts)).toEqual(want)
   })
 
-  it.each(['create_time,desc', 'sort,up', 'id;DROP TABLE t,asc', 'sort,asc,asc', 'constructor,asc', 'toString'])(
-    'refuses the sort %j',
-    (sort) => {
-      expect(() => pageRequest({ sort }, opts)).toThrow(HttpError)
-    },
-  )
+  it.each<string | string[]>([
+    'create_time,desc',
+    'sort,up',
+    'id;DROP TABLE t,asc',
+    'sort,asc,asc',
+    'constructor,asc',
+    'toString',
+    // a field named twice, in either direction: each distinct order is a statement kept
+    ['sort,asc', 'sort,asc'],
+    ['sort,asc', 'createTime,desc', 'sort,desc'],
+  ])('refuses the sort %j', (sort) => {
+    expect(() => pageRequest({ sort }, opts)).toThrow(HttpError)
+  })
+
+  it('takes a few distinct sort fields, not more', () => {
+    const wide: PageOptions = { sortable: { a: 'a', b: 'b', c: 'c', d: 'd' }, defaultOrder: 'id ASC' }
+    expect(pageRequest({ sort: ['a,desc', 'b', 'c,asc'] }, wide).orderBy).toBe('a DESC, b ASC, c ASC, id ASC')
+    expect(() => pageRequest({ sort: ['a', 'b', 'c', 'd'] }, wide)).toThrow(HttpError)
+    // blank terms are no terms
+    expect(pageRequest({ sort: ['', ' ', 'a'] }, wide).orderBy).toBe('a ASC, id ASC')
+  })
 })
 
 describe('page', () => {

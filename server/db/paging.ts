@@ -1,11 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { stmt, type DB } from './index'
 import { badRequest } from '../errors'
+import { Int } from '../routes/fields'
 
 /** Paging fields of a list request: `page` from 0, `size`, `sort` as "field,asc" or "field,desc". */
+// Any finite page and size is taken and clamped: a page beyond the list is empty, a size beyond
+// the largest page is that page.
 export const PageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 0 })),
-  size: Type.Optional(Type.Integer({ minimum: 1 })),
+  page: Type.Optional(Int(0, Number.MAX_VALUE)),
+  size: Type.Optional(Int(1, Number.MAX_VALUE)),
   sort: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])),
 })
 export type PageQuery = Static<typeof PageQuery>
@@ -35,23 +38,35 @@ export interface PageOptions {
 // The client asks for everything with size 9999 in some lists; anything larger is capped.
 export const MAX_PAGE_SIZE = 10000
 
-/** Validate `page`, `size` and `sort` into LIMIT, OFFSET and an ORDER BY of known columns. */
+/** LIMIT and OFFSET of a page; a page far beyond any list is simply empty. */
+export function pageWindow(q: { page?: number; size?: number }, defaultSize: number, maxSize = MAX_PAGE_SIZE): { limit: number; offset: number } {
+  const size = Math.min(q.size ?? defaultSize, maxSize)
+  // SQLite takes no offset beyond a 64-bit integer
+  return { limit: size, offset: Math.min((q.page ?? 0) * size, Number.MAX_SAFE_INTEGER) }
+}
+
+/** Sort terms a list takes at most; the client sends one. */
+export const MAX_SORT_TERMS = 3
+
+/**
+ * Validate `page`, `size` and `sort` into LIMIT, OFFSET and an ORDER BY of known columns. Each
+ * field may be named once and only a few: every distinct ORDER BY is a statement the server keeps.
+ */
 export function pageRequest(q: PageQuery, opts: PageOptions): PageRequest {
-  const size = Math.min(q.size ?? opts.defaultSize ?? 10, MAX_PAGE_SIZE)
-  const page = q.page ?? 0
-  const sorts = q.sort === undefined ? [] : Array.isArray(q.sort) ? q.sort : [q.sort]
+  const sorts = (q.sort === undefined ? [] : Array.isArray(q.sort) ? q.sort : [q.sort]).filter((s) => s.trim() !== '')
+  if (sorts.length > MAX_SORT_TERMS) throw badRequest('排序参数有误')
   const parts: string[] = []
+  const named = new Set<string>()
   for (const s of sorts) {
-    if (s.trim() === '') continue
     const [field, dirText = 'asc', ...rest] = s.split(',').map((p) => p.trim())
     const column = Object.prototype.hasOwnProperty.call(opts.sortable, field) ? opts.sortable[field] : undefined
     const dir = dirText.toLowerCase()
-    if (!column || rest.length > 0 || (dir !== 'asc' && dir !== 'desc')) throw badRequest('排序参数有误')
+    if (!column || named.has(field) || rest.length > 0 || (dir !== 'asc' && dir !== 'desc')) throw badRequest('排序参数有误')
+    named.add(field)
     parts.push(`${column} ${dir.toUpperCase()}`)
   }
   const orderBy = parts.length ? `${parts.join(', ')}, ${opts.defaultOrder}` : opts.defaultOrder
-  // a page far beyond any list is simply empty; SQLite takes no offset beyond a 64-bit integer
-  return { limit: size, offset: Math.min(page * size, Number.MAX_SAFE_INTEGER), orderBy }
+  return { ...pageWindow(q, opts.defaultSize ?? 10), orderBy }
 }
 
 /**

@@ -65,10 +65,11 @@ export function smsSentSince(db: DB, since: number): number {
   return stmt(db, 'SELECT COUNT(*) FROM sms_sent WHERE sent_at >= ?').pluck().get(since) as number
 }
 
-export function logSmsWrong(db: DB, phone: string, now: number): void {
-  stmt(db, 'INSERT INTO sms_wrong (phone, at) VALUES (?, ?)').run(phone, now)
+export function logSmsWrong(db: DB, phone: string, address: string, now: number): void {
+  stmt(db, 'INSERT INTO sms_wrong (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now)
 }
 
-export function smsWrongSince(db: DB, phone: string, since: number): number {
-  return stmt(db, 'SELECT COUNT(*) FROM sms_wrong WHERE phone = ? AND at >= ?').pluck().get(phone, since) as number
+/** Wrong codes for the number sent from this client address since a moment. */
+export function smsWrongFromSince(db: DB, phone: string, address: string, since: number): number {
+  return stmt(db, 'SELECT COUNT(*) FROM sms_wrong WHERE phone = ? AND address = ? AND at >= ?').pluck().get(phone, address, since) as number
 }

@@ -74,20 +74,34 @@ export function createSession(db: DB, userId: number, now: number, keep = DEFAUL
   return token
 }
 
-/** The account of a session used within `idleMs`; an idle session ends. */
-export function userByToken(db: DB, token: string, now: number, idleMs = DEFAULT_LIMITS.sessionIdleDays * DAY_MS): UserRow | undefined {
+/** How long a session lasts: unused, and since sign-in however often it is used. */
+export interface SessionTimes {
+  idleMs: number
+  maxMs: number
+}
+
+const DEFAULT_SESSION: SessionTimes = { idleMs: DEFAULT_LIMITS.sessionIdleDays * DAY_MS, maxMs: DEFAULT_LIMITS.sessionMaxDays * DAY_MS }
+
+/** The account of a session used within `idleMs` and begun within `maxMs`; any other session ends. */
+export function userByToken(db: DB, token: string, now: number, times: SessionTimes = DEFAULT_SESSION): UserRow | undefined {
   const hash = tokenHash(token)
-  const row = stmt(db, 'SELECT u.*, s.last_seen_at AS session_seen_at FROM session s JOIN user u ON u.id = s.user_id WHERE s.token = ?').get(hash) as
-    | (UserRow & { session_seen_at: number })
-    | undefined
+  const row = stmt(
+    db,
+    'SELECT u.*, s.last_seen_at AS session_seen_at, s.created_at AS session_created_at FROM session s JOIN user u ON u.id = s.user_id WHERE s.token = ?',
+  ).get(hash) as (UserRow & { session_seen_at: number; session_created_at: number }) | undefined
   if (!row) return undefined
-  const { session_seen_at: seen, ...user } = row
-  if (now - seen >= idleMs) {
+  const { session_seen_at: seen, session_created_at: begun, ...user } = row
+  if (now - seen >= times.idleMs || now - begun >= times.maxMs) {
     stmt(db, 'DELETE FROM session WHERE token = ?').run(hash)
     return undefined
   }
   if (now - seen >= TOUCH_MS) stmt(db, 'UPDATE session SET last_seen_at = ? WHERE token = ?').run(now, hash)
   return user
+}
+
+/** End the session of this token, if there is one. */
+export function endSession(db: DB, token: string): void {
+  stmt(db, 'DELETE FROM session WHERE token = ?').run(tokenHash(token))
 }
 
 /** Hand a WeChat identity over to another account (the account that owns the number). */

@@ -10,7 +10,7 @@ import { visibleText } from '../rules/text'
 import * as repo from '../repos/addressBook'
 import { matchRegion, pageOf } from '../repos/catalogue'
 import type { DB } from '../db/index'
-import { NullableId, idOrNull } from './fields'
+import { AnyInt, Int, NullableId, SAFE_MAX, idOrNull } from './fields'
 
 const Short = (max: number) => Type.String({ maxLength: max })
 
@@ -29,12 +29,12 @@ const ClientBody = Type.Object({
   name: Short(50),
   sex: Short(2),
   // typed digits arrive as text, edited records send the number back
-  age: Type.Union([Type.Integer(), Type.String({ maxLength: 3 })]),
+  age: Type.Union([AnyInt(), Type.String({ maxLength: 3 })]),
   relation: Short(10),
   phone: Short(20),
 })
 
-const DeleteBody = Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 })
+const DeleteBody = Type.Array(Int(1, SAFE_MAX), { minItems: 1, maxItems: 100 })
 const Done = { 200: Type.Object({ code: Type.Integer() }) }
 
 function addressFields(b: Static<typeof AddressBody>): repo.AddressFields {

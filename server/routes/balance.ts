@@ -7,9 +7,10 @@ import { callerOf, requireWorkingChaperone, type WorkingChaperone } from './orde
 import { sweepOrders } from '../repos/orders'
 import { balanceSummary, currentSettle, levelRules, logPage, settleDue, settlePage, totalBalance } from '../repos/balance'
 import { BalanceSummarySchema, LevelRuleSchema, LogSchema, SettleSchema, pageOf } from './orderSchemas'
+import { Int } from './fields'
 
 const RoleQuery = Type.Object({
-  chaperoneType: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^[1-4]?$' })])),
+  chaperoneType: Type.Optional(Type.Union([Int(1, 4), Type.String({ pattern: '^[1-4]?$' })])),
 })
 
 const LogQuery = Type.Intersect([PageQuery, Type.Object({ type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])) })])

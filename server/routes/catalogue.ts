@@ -3,18 +3,19 @@ import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery, pageRequest, wholePage } from '../db/paging'
 import { notFound } from '../errors'
 import * as repo from '../repos/catalogue'
+import { AnyInt, Int } from './fields'
 
-const Flag = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }))
-const Int = Type.Optional(Type.Integer())
+const Flag = Type.Optional(Int(0, 1))
+const Whole = Type.Optional(AnyInt())
 const Text = Type.Optional(Type.String({ maxLength: 200 }))
 const q = <T extends Parameters<typeof Type.Object>[0]>(fields: T) => Type.Composite([PageQuery, Type.Object(fields)])
 
-const HospitalQuery = q({ city: Text, show: Flag, name: Text, classify: Int })
-const SiteQuery = q({ show: Flag, hospitalId: Int, province: Text, city: Text, district: Text })
-const BusinessQuery = q({ show: Flag, showHome: Flag, type: Int, classify: Int, name: Text })
+const HospitalQuery = q({ city: Text, show: Flag, name: Text, classify: Whole })
+const SiteQuery = q({ show: Flag, hospitalId: Whole, province: Text, city: Text, district: Text })
+const BusinessQuery = q({ show: Flag, showHome: Flag, type: Whole, classify: Whole, name: Text })
 const ShowQuery = q({ show: Flag })
-const SlideQuery = q({ show: Flag, type: Int })
-const ChinaQuery = Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })), parentCode: Type.Optional(Type.String({ maxLength: 12 })) })
+const SlideQuery = q({ show: Flag, type: Whole })
+const ChinaQuery = Type.Object({ type: Type.Optional(Int(0, 2)), parentCode: Type.Optional(Type.String({ maxLength: 12 })) })
 
 const Names = Type.Array(Type.String())
 

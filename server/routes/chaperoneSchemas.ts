@@ -2,6 +2,7 @@
 // so a field not declared here never leaves the server.
 import { Type } from '@sinclair/typebox'
 import { PageQuery } from '../db/paging'
+import { AnyInt, Int } from './fields'
 import { HospitalFRecord, HospitalRecord } from '../repos/catalogue'
 
 const Nullable = <T extends ReturnType<typeof Type.Number>>(t: T) => Type.Union([t, Type.Null()])
@@ -54,7 +55,7 @@ const Path = Type.String({ maxLength: 500 })
 
 /** The registration form; the review states it carries are not read (the server sets them). */
 export const RegistrationBody = Type.Object({
-  id: Type.Optional(Type.Integer()),
+  id: Type.Optional(AnyInt()),
   name: Type.Optional(Type.String({ maxLength: 50 })),
   idn: Type.Optional(Type.String({ maxLength: 30 })),
   idnStartImages: Type.Optional(Path),
@@ -71,7 +72,7 @@ export const RegistrationBody = Type.Object({
   isNursing: Type.Optional(Type.Boolean()),
   isMaternityMatron: Type.Optional(Type.Boolean()),
   isBabysitter: Type.Optional(Type.Boolean()),
-  serveFlag: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  serveFlag: Type.Optional(Int(0, 1)),
   // a number, or a numeric text; anything else is no position
   latitude: Type.Optional(Type.Unknown()),
   longitude: Type.Optional(Type.Unknown()),

@@ -8,6 +8,7 @@ import { COMPLETED } from '../rules/orderMoves'
 import { orderByNo, sweepOrders } from '../repos/orders'
 import { commentPage, insertComment } from '../repos/comments'
 import { CommentSchema, OkSchema, pageOf } from './orderSchemas'
+import { Int } from './fields'
 
 const ListQuery = Type.Intersect([
   PageQuery,
@@ -19,7 +20,7 @@ const ListQuery = Type.Intersect([
 
 const AddBody = Type.Object({
   orderNo: Type.String({ minLength: 1, maxLength: 40 }),
-  score: Type.Integer({ minimum: 1, maximum: 5 }),
+  score: Int(1, 5),
   tag: Type.Optional(Type.String({ maxLength: 100 })),
   content: Type.String({ maxLength: 1000 }),
 })

@@ -7,6 +7,7 @@ import { notFound } from '../errors'
 import { MAX_PAGE_SIZE, PageQuery, pageRequest } from '../db/paging'
 import { dateTimeText } from '../format'
 import { COURSEWARE_SORTABLE, addViewingReport, isVisibleCourseware, visibleCourseware } from '../repos/courseware'
+import { Int, SAFE_MAX } from './fields'
 
 const CoursewareSchema = Type.Object({
   id: Type.Integer(),
@@ -21,9 +22,9 @@ const CoursewareSchema = Type.Object({
 })
 
 const ReportBody = Type.Object({
-  coursewareId: Type.Integer({ minimum: 1 }),
+  coursewareId: Int(1, SAFE_MAX),
   // seconds of one viewing; a day is far more than any lesson
-  time: Type.Integer({ minimum: 0, maximum: 86400 }),
+  time: Int(0, 86400),
   isPlay: Type.Boolean(),
 })
 

@@ -8,10 +8,11 @@ import { PageQuery, wholePage } from '../db/paging'
 import { dateTimeText } from '../format'
 import { addLink, linksOf, removeOwnLink, siteById } from '../repos/hospitalChaperones'
 import { LinkSchema } from './chaperoneSchemas'
+import { Int, SAFE_MAX } from './fields'
 
 const ListQuery = Type.Intersect([PageQuery, Type.Object({ chaperoneId: Type.Optional(Type.String({ maxLength: 20 })) })])
-const AddBody = Type.Object({ hospitalFId: Type.Integer({ minimum: 1 }) })
-const RemoveBody = Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 1 })
+const AddBody = Type.Object({ hospitalFId: Int(1, SAFE_MAX) })
+const RemoveBody = Type.Array(Int(1, SAFE_MAX), { minItems: 1, maxItems: 1 })
 
 export default async function hospitalfChaperoneRoutes(app: FastifyInstance): Promise<void> {
   const account = signedIn(app)

@@ -7,11 +7,13 @@ import { HttpError } from '../errors'
 import { sweepOrders } from '../repos/orders'
 import { insertInvitation, invitedOrders, invitedOrdersTotal, invitedUsers, inviterByCode, inviterOf } from '../repos/invites'
 import { InvitedOrderSchema, InvitedSchema, OkSchema } from './orderSchemas'
+import { Int } from './fields'
+import { PageQuery, pageWindow } from '../db/paging'
 
 const SaveBody = Type.Object({ phone: Type.String({ maxLength: 32 }) })
 const PageQ = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 0 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  page: PageQuery.properties.page,
+  size: Type.Optional(Int(1, 100)),
 })
 
 export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
@@ -31,8 +33,8 @@ export default async function inviteRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: Static<typeof PageQ> }>('/userInviter/findByYUserOrder', { preValidation: account, schema: { querystring: PageQ, response: { 200: Type.Array(InvitedOrderSchema) } } }, async (req) => {
     const user = requireUser(app, req)
     sweepOrders(app.db, app.clock.now())
-    const size = req.query.size ?? 20
-    return invitedOrders(app.db, user.id, size, (req.query.page ?? 0) * size)
+    const { limit, offset } = pageWindow(req.query, 20)
+    return invitedOrders(app.db, user.id, limit, offset)
   })
 
   app.get('/userInviter/findSumTotalFeeByYUserOrder', { schema: { response: { 200: Type.Number() } } }, async (req): Promise<number> => {

@@ -281,7 +281,10 @@ describe('guessing and flooding are bounded', () => {
     expect((await sendSms(app, '13700000202')).statusCode).toBe(200)
   })
 
-  it('refuses a number after 20 wrong codes in a day, even with the right one', async () => {
+  const checkFrom = (app: FastifyInstance, remoteAddress: string, phoneNumber: string, checkSMSCode: string) =>
+    app.inject({ method: 'POST', url: '/api/login/checkSMSCode', remoteAddress, payload: { phoneNumber, checkSMSCode, timestamp: 1 } })
+
+  it('refuses a number to the address that sent 20 wrong codes in a day, even with the right one, until the next day', async () => {
     const { app, clock } = await bounded({ smsPerNumberDay: 100 })
     for (let round = 0; round < 4; round++) {
       await sendSms(app, '13700000203')
@@ -293,6 +296,34 @@ describe('guessing and flooding are bounded', () => {
     await sendSms(app, '13700000203')
     const code = await devCode(app, '13700000203')
     expect((await checkSms(app, '13700000203', code)).statusCode).toBe(200)
+  })
+
+  it('lets the owner sign in with a valid code from another address after a stranger used up its wrong tries', async () => {
+    const { app, clock } = await bounded({ smsPerNumberDay: 100 })
+    const stranger = '203.0.113.66'
+    for (let round = 0; round < 4; round++) {
+      expect((await from(app, stranger, '13700000205')).statusCode).toBe(200)
+      for (let i = 0; i < 5; i++) expect((await checkFrom(app, stranger, '13700000205', '000000x')).body).toBe('验证码错误')
+      clock.advance(MINUTE)
+    }
+    expect((await from(app, stranger, '13700000205')).body).toBe('该手机号今日验证码错误次数过多，请明天再试')
+    // the owner asks for a code from their own address and gets one
+    expect((await from(app, '198.51.100.7', '13700000205')).statusCode).toBe(200)
+    const code = await devCode(app, '13700000205')
+    // the stranger's further guesses are refused without using up the owner's code
+    for (let i = 0; i < 5; i++) expect((await checkFrom(app, stranger, '13700000205', '000000x')).statusCode).toBe(429)
+    expect((await checkFrom(app, stranger, '13700000205', code)).statusCode).toBe(429)
+    const owner = await checkFrom(app, '198.51.100.7', '13700000205', code)
+    expect([owner.statusCode, owner.json<{ phone: string }>().phone]).toEqual([200, '13700000205'])
+  })
+
+  it('still ends one code after five wrong tries, whichever addresses sent them', async () => {
+    const { app } = await bounded()
+    await from(app, '198.51.100.8', '13700000206')
+    const code = await devCode(app, '13700000206')
+    for (let i = 0; i < 5; i++) expect((await checkFrom(app, `203.0.113.${i + 1}`, '13700000206', '000000x')).body).toBe('验证码错误')
+    const res = await checkFrom(app, '198.51.100.8', '13700000206', code)
+    expect([res.statusCode, res.body]).toEqual([400, '验证码已失效，请重新获取'])
   })
 
   it('refuses the right code once the day’s wrong codes are used up', async () => {
@@ -360,6 +391,46 @@ describe('sessions', () => {
     const again = await testApp({ clock, db: app.db, settings: testSettings({ limits: { sessionIdleDays: 2 } }) })
     expect(await status(again, idle)).toBe(401)
     expect(await status(again, used)).toBe(200)
+  })
+
+  it('end a fixed time after sign-in, however often they are used', async () => {
+    const clock = testClock()
+    const app = await testApp({ clock, settings: testSettings({ limits: { sessionMaxDays: 3 } }) })
+    const token = await signInBySms(app, clock, '13700000504')
+    for (let day = 0; day < 2; day++) {
+      clock.advance(DAY)
+      expect(await status(app, token)).toBe(200)
+    }
+    clock.advance(DAY - 1)
+    expect(await status(app, token)).toBe(200)
+    clock.advance(1)
+    expect(await status(app, token)).toBe(401)
+    expect(app.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(0)
+    // 180 days when not set
+    const plain = await testApp({ clock })
+    const late = await signInBySms(plain, clock, '13700000505')
+    for (let week = 0; week < 25; week++) {
+      clock.advance(7 * DAY)
+      expect(await status(plain, late)).toBe(200)
+    }
+    clock.advance(5 * DAY)
+    expect(await status(plain, late)).toBe(401)
+  })
+
+  it('end at sign-out, which answers alike for a known token, an unknown one and none', async () => {
+    const clock = testClock()
+    const app = await testApp({ clock })
+    const phone = await signInBySms(app, clock, '13700000506')
+    const other = await signInBySms(app, clock, '13700000506')
+    const logout = (authorization?: string) =>
+      app.inject({ method: 'POST', url: '/api/login/logout', headers: { ...form, ...(authorization === undefined ? {} : { authorization }) }, payload: 'timestamp=1' })
+    const res = await logout(phone)
+    expect([res.statusCode, res.body]).toEqual([204, ''])
+    expect(await status(app, phone)).toBe(401)
+    // the account's session on another phone stays
+    expect(await status(app, other)).toBe(200)
+    for (const token of [phone, 'f'.repeat(64), '', undefined]) expect((await logout(token)).statusCode).toBe(204)
+    expect(await status(app, other)).toBe(200)
   })
 
   it('keep the most recent few per account; the oldest end', async () => {

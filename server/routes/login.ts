@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { currentUser, requireUser, signedIn, type UserRow } from '../auth'
+import { currentUser, requireUser, signedIn, tokenOf, type UserRow } from '../auth'
 import { HttpError, badRequest, forbidden } from '../errors'
 import { rsaDecrypt } from '../rsa'
+import { fromThisMachine } from '../addresses'
 import * as rules from '../rules/signin'
 import * as signinRepo from '../repos/signin'
 import * as users from '../repos/users'
@@ -38,6 +39,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   // read: the proof costs a decryption. (A route's own rate-limit config would count per route.)
   const limited = { onRequest: app.rateLimit({ max: limits.signInPerMinute, timeWindow: 60_000, groupId: 'sign-in' }) }
   const answer = (user: UserRow) => rules.signInAnswer(app.db, user, now(), limits.sessionsPerAccount)
+  // The stand-ins that sign in as any number without a code answer this machine; other machines
+  // (a stack listening on the network) only when the setting asks for it.
+  const standIn = (req: FastifyRequest): boolean => app.settings.dev && (app.settings.devSignInFromNetwork === true || fromThisMachine(req))
 
   /** A code for one number; the proof shows the request comes from the app. */
   app.post<{ Body: Static<typeof SendSms> }>(
@@ -61,7 +65,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof CheckSms> }>('/login/checkSMSCode', { ...limited, schema: { body: CheckSms, ...userReply } }, async (req) => {
     const phone = req.body.phoneNumber.trim()
     rules.checkPhone(phone)
-    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now(), limits)
+    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, req.ip, now(), limits)
     devCodes(app).delete(phone)
     const user = rules.accountForPhone(app.db, phone, currentUser(app, req), now())
     return answer(user)
@@ -73,7 +77,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     const phone = req.body.phone.trim()
     rules.checkPhone(phone)
     if (caller.phone && caller.phone !== phone) throw badRequest('该账号已绑定手机号')
-    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, now(), limits)
+    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, req.ip, now(), limits)
     devCodes(app).delete(phone)
     const user = rules.accountForPhone(app.db, phone, caller, now())
     return answer(user)
@@ -90,6 +94,17 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof CodeBody> }>('/login/wxMpCallBack', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)
   app.post<{ Body: Static<typeof CodeBody> }>('/login/wxLogin', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)
 
+  /**
+   * Sign-out: the session of the token sent ends. Answered alike for a known token, an unknown
+   * one and none: the phone forgets its sign-in whatever the answer, and a stale token must not
+   * send it to the login screen.
+   */
+  app.post('/login/logout', async (req, reply) => {
+    const token = tokenOf(req)
+    if (token) users.endSession(app.db, token)
+    return reply.code(204).send()
+  })
+
   /** The carrier one-tap sign-in: the number must have just been confirmed by the carrier check. */
   app.post<{ Body: Static<typeof OneClick> }>('/login/oneClickLogin', { ...limited, schema: { body: OneClick, ...userReply } }, async (req) => {
     const phone = rsaDecrypt(app.settings.rsaPrivateKey2, req.body.phoneNumber)?.trim()
@@ -101,7 +116,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   /** The mini-program phone-number authorisation; locally the code "local-phone:<number>" stands in for WeChat's. */
   app.post<{ Body: Static<typeof CodeBody> }>('/login/getPhoneNumberLogin', { ...limited, schema: { body: CodeBody, response: { 200: PhoneAnswer } } }, async (req) => {
-    const m = app.settings.dev ? /^local-phone:(\d{11})$/.exec(req.body.code.trim()) : null
+    const m = standIn(req) ? /^local-phone:(\d{11})$/.exec(req.body.code.trim()) : null
     if (!m || !rules.PHONE_RE.test(m[1])) throw badRequest('手机号授权失败')
     const user = rules.accountForPhone(app.db, m[1], currentUser(app, req), now())
     return { ...answer(user), phoneNumber: m[1] }
@@ -112,6 +127,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       '/dev/sms',
       { schema: { querystring: Type.Object({ phone: Text }), response: { 200: Type.Object({ code: Type.String() }) } } },
       async (req) => {
+        if (!standIn(req)) throw new HttpError(404, '接口不存在')
         const code = devCodes(app).get(req.query.phone.trim())
         if (!code) throw new HttpError(404, '没有验证码')
         return { code }
@@ -123,6 +139,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       '/dev/univerify',
       { schema: { querystring: Type.Object({ access_token: Type.Optional(Text), openid: Type.Optional(Text) }) } },
       async (req) => {
+        if (!standIn(req)) throw new HttpError(404, '接口不存在')
         const m = /^local-univerify:(\d{11})$/.exec(req.query.access_token ?? '')
         if (!m || !rules.PHONE_RE.test(m[1]) || !req.query.openid) return { code: 400, error: { message: '一键登录校验失败' } }
         signinRepo.markPhoneVerified(app.db, m[1], now() + rules.ONE_TAP_VALID_MS)

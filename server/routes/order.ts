@@ -24,7 +24,7 @@ import {
 } from '../repos/orders'
 import { OkSchema, OrderSchema, WindowSchema, pageOf } from './orderSchemas'
 
-import { Id, NullableId, nullableCount, nullableText } from './fields'
+import { AnyInt, Id, NullableId, nullableCount, nullableText } from './fields'
 
 // One flat object (not an intersection): the grab tab loads this list often, and allOf costs more to check.
 const ListQuery = Type.Object({
@@ -59,7 +59,7 @@ const OrderBody = Type.Object({
 
 const MoveBody = Type.Object({
   id: Id,
-  status: Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]),
+  status: Type.Union([AnyInt(), Type.String({ maxLength: 4 })]),
 })
 
 const RenewBody = Type.Object({

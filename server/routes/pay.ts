@@ -13,6 +13,7 @@ import { orderByNo, sweepOrders } from '../repos/orders'
 import { completePayment, insertPayment, openPayment, paymentById, registrationFeeCents, rolesAwaitingFee } from '../repos/payments'
 import { accountCents, settleDue, withdraw } from '../repos/balance'
 import { OkSchema, PaySchema } from './orderSchemas'
+import { Int, Num, SAFE_MAX } from './fields'
 
 const PayBody = Type.Object({
   orderType: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]),
@@ -27,8 +28,8 @@ const PREPAY_VALID_MS = 2 * 60 * 60 * 1000
 const CompleteBody = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) })
 
 const TransferBody = Type.Object({
-  totalAmount: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]),
-  chaperoneType: Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^[1-4]$' })]),
+  totalAmount: Type.Union([Num(-SAFE_MAX, SAFE_MAX), Type.String({ maxLength: 20 })]),
+  chaperoneType: Type.Union([Int(1, 4), Type.String({ pattern: '^[1-4]$' })]),
 })
 
 export interface PayAnswer {

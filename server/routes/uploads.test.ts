@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { testApp, testClock, testSettings, signIn } from '../testing'
 import { uploadsDir } from './uploads'
 import { picture } from '../assets/pictures'
@@ -102,6 +104,37 @@ describe('upload quotas', () => {
     expect((await upload(app, me, PNG)).statusCode).toBe(200)
     expect((await upload(app, me, PNG)).statusCode).toBe(429)
     expect(stored(app)).toHaveLength(2)
+  })
+
+  // Twenty uploads at once: each one's body is read while the others wait, so a check made before
+  // the body and a record made after it would let every one of them through.
+  it.each([
+    ['count', { uploadsPerDay: 5 }, 5],
+    ['bytes', { uploadBytesPerDay: PNG.length * 3 + 10 }, 3],
+  ])('never passes the day’s %s under concurrent uploads', async (_k, limits, allowed) => {
+    const app = await testApp({ settings: testSettings({ limits: { uploadsPerMinute: 1000, ...limits } }) })
+    const me = signIn(app, '13700000217')
+    const statuses = (await Promise.all(Array.from({ length: 20 }, () => upload(app, me, PNG)))).map((r) => r.statusCode)
+    expect(statuses.filter((s) => s === 200)).toHaveLength(allowed)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20 - allowed)
+    expect(stored(app)).toHaveLength(allowed)
+    expect(app.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(allowed)
+  })
+
+  it('gives the quota back when the picture cannot be written', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velkin-upload-'))
+    try {
+      const app = await testApp({ settings: testSettings({ dataDir, limits: { uploadsPerDay: 1 } }) })
+      const me = signIn(app, '13700000218')
+      // a file where the uploads folder belongs: the write fails
+      writeFileSync(uploadsDir(dataDir), '')
+      expect((await upload(app, me, PNG)).statusCode).toBe(500)
+      expect(app.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(0)
+      rmSync(uploadsDir(dataDir))
+      expect((await upload(app, me, PNG)).statusCode).toBe(200)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('refuses upload requests beyond the per-address minute', async () => {

@@ -7,7 +7,7 @@ import { requireUser, signedIn } from '../auth'
 import { HttpError, badRequest } from '../errors'
 import { imageKindOf } from '../rules/images'
 import { dayStart } from '../rules/signin'
-import { recordUpload, uploadsSince } from '../repos/uploads'
+import { releaseUpload, reserveUpload, uploadsSince } from '../repos/uploads'
 import { limitsOf } from '../settings'
 import { forReader } from './pictures'
 
@@ -49,14 +49,22 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         throw badRequest('图片上传不完整，请重试')
       }
       if (!data || data.length === 0) throw badRequest('请上传图片')
-      if (today.bytes + data.length > limits.uploadBytesPerDay) throw overQuota()
       const kind = imageKindOf(data)
       if (!kind) throw new HttpError(415, '只能上传图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      const dir = uploadsDir(app.settings.dataDir)
-      mkdirSync(dir, { recursive: true })
-      writeFileSync(join(dir, name), data, { flag: 'wx' })
-      recordUpload(app.db, { name, userId: user.id, mime: kind.mime, size: data.length, createdAt: app.clock.now() })
+      const now = app.clock.now()
+      // The check above ran before the body was read; others may have uploaded since. The quota is
+      // checked again and the picture counted in one step, before its file exists.
+      const fits = (after: { count: number; bytes: number }): boolean => after.count <= limits.uploadsPerDay && after.bytes <= limits.uploadBytesPerDay
+      if (!reserveUpload(app.db, { name, userId: user.id, mime: kind.mime, size: data.length, createdAt: now }, dayStart(now), fits)) throw overQuota()
+      try {
+        const dir = uploadsDir(app.settings.dataDir)
+        mkdirSync(dir, { recursive: true })
+        writeFileSync(join(dir, name), data, { flag: 'wx' })
+      } catch (e) {
+        releaseUpload(app.db, name)
+        throw e
+      }
       // the uploader sees the picture at once; whether others may is decided by where it is used
       return { path: forReader(app, `/files/${name}`) }
     },

@@ -44,11 +44,12 @@ const tooMany = (message: string): HttpError => new HttpError(429, message)
 /**
  * Refuse a code for this number from this address before anything costly is done: the wait since
  * the number's last code (also when that code was used or ended by wrong tries), the number's
- * codes and wrong codes of the day, the address's codes of the hour and the server's of the day.
+ * codes of the day and its wrong codes of the day from this address, the address's codes of the
+ * hour and the server's of the day.
  */
 export function checkSmsAllowed(db: DB, phone: string, address: string, now: number, limits: Limits): void {
   const since = dayStart(now)
-  if (signin.smsWrongSince(db, phone, since) >= limits.smsWrongPerNumberDay) throw tooMany(WRONG_TOO_OFTEN)
+  if (signin.smsWrongFromSince(db, phone, address, since) >= limits.smsWrongPerNumberDay) throw tooMany(WRONG_TOO_OFTEN)
   const last = signin.lastSmsSentAt(db, phone)
   const resendMs = limits.smsResendSeconds * 1000
   if (last !== undefined && now - last < resendMs) throw tooMany(`请${Math.ceil((resendMs - (now - last)) / 1000)}秒后再试`)
@@ -70,19 +71,21 @@ export function issueSmsCode(db: DB, phone: string, address: string, now: number
   return code
 }
 
-/** Use up the number's code; wrong codes count, too many end the code, and too many in a day the number. */
-export function redeemSmsCode(db: DB, phone: string, code: string, now: number, limits: Limits): void {
-  if (signin.smsWrongSince(db, phone, dayStart(now)) >= limits.smsWrongPerNumberDay) {
-    signin.deleteSmsCode(db, phone)
-    throw tooMany(WRONG_TOO_OFTEN)
-  }
+/**
+ * Use up the number's code; wrong codes count, too many end the code, and too many in a day refuse
+ * the number to the address that sent them. They count per address because the proof is public:
+ * counted per number alone, anyone could lock its owner out for the day.
+ */
+export function redeemSmsCode(db: DB, phone: string, code: string, address: string, now: number, limits: Limits): void {
+  // the address's own guesses are over for today; the code stays for its owner elsewhere
+  if (signin.smsWrongFromSince(db, phone, address, dayStart(now)) >= limits.smsWrongPerNumberDay) throw tooMany(WRONG_TOO_OFTEN)
   const row = signin.smsCodeOf(db, phone)
   if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) {
     if (row) signin.deleteSmsCode(db, phone)
     throw badRequest('验证码已失效，请重新获取')
   }
   if (!sameText(codeHash(row.salt, code.trim()), row.code_hash)) {
-    signin.logSmsWrong(db, phone, now)
+    signin.logSmsWrong(db, phone, address, now)
     const tries = signin.countSmsAttempt(db, phone)
     if (tries >= SMS_MAX_ATTEMPTS) signin.deleteSmsCode(db, phone)
     throw badRequest('验证码错误')

@@ -16,6 +16,7 @@ const TABLE: Array<[OperationName, string, string, string, Kind]> = [
   ['sendSMS', 'post', 'POST', '/login/sendSMS', 'form'],
   ['getPhoneNumberLogin', 'post', 'POST', '/login/getPhoneNumberLogin', 'form'],
   ['checkSMSCode', 'postJson', 'POST', '/login/checkSMSCode', 'json'],
+  ['logout', 'post', 'POST', '/login/logout', 'form'],
   ['uploadFile', 'uploadFile', 'POST', '/localStorage/pictures', 'multipart'],
   ['getSlideshow', 'get', 'GET', '/slideshow', 'query'],
   ['getBusiness', 'get', 'GET', '/business', 'query'],

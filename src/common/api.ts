@@ -24,6 +24,7 @@ export const operations = {
   sendSMS: { entry: 'post', path: '/login/sendSMS' },
   getPhoneNumberLogin: { entry: 'post', path: '/login/getPhoneNumberLogin' },
   checkSMSCode: { entry: 'postJson', path: '/login/checkSMSCode' },
+  logout: { entry: 'post', path: '/login/logout' },
   uploadFile: { entry: 'uploadFile', path: '/localStorage/pictures' },
 
   // catalogue and places

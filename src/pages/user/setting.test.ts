@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { deployment } from '@/common/config'
-import { flush, installFake, type FakePlatform } from '@/platform/fake'
+import { flush, installFake, type FakePlatform, type SentRequest } from '@/platform/fake'
 import { useSetting } from './setting'
 
 describe('settings', () => {
@@ -65,7 +65,12 @@ describe('settings', () => {
       fake.storage.set('phoneCode', 200)
     }
 
-    it('asks, then forgets everything and restarts at the shell without asking the server', async () => {
+    // The sign-out request is not waited for: storage is already cleared when it is answered, however.
+    it.each([
+      ['answered', (r: SentRequest) => r.reply({ statusCode: 204, data: '' })],
+      ['refused', (r: SentRequest) => r.reply({ statusCode: 429, data: '请求过于频繁，请稍后再试' })],
+      ['lost', (r: SentRequest) => r.fail('request:fail')],
+    ])('asks, then ends the session on the server, forgets everything and restarts at the shell, the request %s', async (_k, answer) => {
       signedIn()
       const l = useSetting()
       l.sub(l.subList[0]!)
@@ -73,7 +78,11 @@ describe('settings', () => {
       expect(fake.modals).toEqual([{ title: '温馨提示', content: '是否确定注销当前账号' }])
       expect([...fake.store.keys()]).toEqual([])
       expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
-      expect(fake.requests).toEqual([])
+      expect(fake.requests.map((r) => [r.method, r.path, r.header.Authorization])).toEqual([['POST', '/api/login/logout', 'tok']])
+      answer(fake.requests[0]!)
+      await flush()
+      expect(fake.toasts).toEqual([])
+      expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
     })
 
     it('leaves everything as it was when cancelled', async () => {

@@ -1,5 +1,6 @@
 // The settings page: the push switch, cancelling the account on this phone, the two agreements.
 import { computed, ref } from 'vue'
+import { api } from '@/common/api'
 import { deployment } from '@/common/config'
 import { push } from '@/common/push'
 import { clearAll } from '@/common/storage'
@@ -54,7 +55,9 @@ export function useSetting() {
   async function cancelAccount(): Promise<void> {
     const answer = await platform.ui.modal({ title: '温馨提示', content: '是否确定注销当前账号' })
     if (!answer.confirm) return
-    // The account lives on in the server; this phone forgets it and starts signed out.
+    // The account lives on in the server; its session there ends (sent with the stored token
+    // before it is cleared, no answer awaited or shown), and this phone forgets it.
+    api.logout(undefined, { handBack: true }).catch(() => undefined)
     clearAll()
     platform.nav.reLaunch(SHELL_URL)
   }

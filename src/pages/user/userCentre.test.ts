@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { baseURL, deployment } from '@/common/config'
-import { flush, installFake, type FakePlatform } from '@/platform/fake'
+import { flush, installFake, type FakePlatform, type SentRequest } from '@/platform/fake'
 import { DEFAULTS, useTimePicker } from '@/components/TimePicker/timePicker'
 import type { DayEntry, TimePickerProps } from '@/components/TimePicker/types'
 import { PAGE_INPUTS, balanceText, roleTags, serveOn, switchValue, useUserCentre, type UserCentreInputs } from './userCentre'
@@ -381,13 +381,24 @@ describe('user centre', () => {
     })
   })
 
-  it('logout leaves no key and restarts at the shell', () => {
+  // The sign-out request is not waited for: storage is already cleared when it is answered, however.
+  it.each([
+    ['answered', (r: SentRequest) => r.reply({ statusCode: 204, data: '' })],
+    ['refused', (r: SentRequest) => r.reply({ statusCode: 500, data: '服务器繁忙，请稍后再试' })],
+    ['lost', (r: SentRequest) => r.fail('request:fail')],
+  ])('logout ends the session on the server, leaves no key and restarts at the shell, the request %s', async (_k, answer) => {
     signIn(CHAPERONE, OWN)
     for (const [k, v] of Object.entries({ city: '上海市', locationFlag: true, phoneCode: 5011, push_clientid: 'cid', commentOrder: { id: 1 }, latitude: 31 })) {
       fake.storage.set(k, v)
     }
     useUserCentre(CHAPERONE_INPUTS).close()
     expect([...fake.store.keys()]).toEqual([])
+    expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    const [sent] = fake.requestsTo('/login/logout', 'POST')
+    expect(sent?.header.Authorization).toBe('t1')
+    answer(sent!)
+    await flush()
+    expect(fake.toasts).toEqual([])
     expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
   })
 

@@ -304,8 +304,10 @@ export function useUserCentre(inputs: UserCentreInputs) {
     })
   }
 
-  /** "退出登录": forget everything and start again at the shell. */
+  /** "退出登录": end the session on the server, forget everything and start again at the shell. */
   function close(): void {
+    // Sent with the stored token before it is cleared; no answer is awaited or shown.
+    api.logout(undefined, { handBack: true }).catch(() => undefined)
     clearAll()
     platform.nav.reLaunch(SHELL_ROUTE)
   }
