@@ -5,6 +5,7 @@ import { toChaperoneUser, type ChaperoneUser } from './chaperone'
 import { asBoolean, asNumber, asRecord, asScalar, asText, compact } from './record'
 import { shippedPicture } from './picture'
 import type { Progress } from './orderProgress'
+import { serverTime } from './shanghaiTime'
 
 // ---- state codes
 
@@ -285,29 +286,11 @@ export function hasChaperone(o: Order): boolean {
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000
 
 /**
- * A local date-time text ("2026-05-06 08:30:00", with "T" or "/" also accepted) as milliseconds;
- * a text with a zone (ISO with "Z" or an offset) as that instant. NaN when unreadable. Parsed by
- * hand because some phone runtimes reject the blank-separated form.
- */
-export function localTime(text: string | undefined): number {
-  if (!text) return NaN
-  const t = text.trim()
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/.exec(t)
-  if (m) {
-    const [y, mo, d, h, mi, s] = m.slice(1, 7).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number]
-    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN
-    return new Date(y, mo - 1, d, h, mi, s, Number((m[7] ?? '0').padEnd(3, '0'))).getTime()
-  }
-  if (/[zZ]$|[+-]\d{2}:?\d{2}$/.test(t)) return Date.parse(t)
-  return NaN
-}
-
-/**
  * Seconds left to pay: (createTime + 30 min − now) / 1000, with fractions; zero or less when the
  * deadline has passed, and 0 when `createTime` is unreadable (nothing can be paid against it).
  */
 export function paymentSeconds(o: Order, now: number = Date.now()): number {
-  const created = localTime(o.createTime)
+  const created = serverTime(o.createTime)
   if (Number.isNaN(created)) return 0
   return (created + PAYMENT_WINDOW_MS - now) / 1000
 }
