@@ -1,6 +1,6 @@
 // The order record and its states: names, colours, icons and buttons per screen, the payment
 // deadline and the moves. Every order screen reads this one table; none spells out a state.
-import { bookingClassOf, money, toBusiness, toHospitalSite, type Business, type BusinessClassify, type HospitalSite } from './catalogue'
+import { bookingClassOf, money, siteLabel, toBusiness, toHospitalSite, type Business, type BusinessClassify, type HospitalSite } from './catalogue'
 import { toChaperoneUser, type ChaperoneUser } from './chaperone'
 import { asBoolean, asNumber, asRecord, asScalar, asText, compact } from './record'
 import { shippedPicture } from './picture'
@@ -264,12 +264,7 @@ export function toOrder(raw: unknown): Order {
 
 /** The hospital of an order: hospital name "(" branch ")" with a branch, else the typed name. */
 export function orderHospital(o: Order): string {
-  const f = o.hospitalF
-  if (f) {
-    const h = f.hospital?.name ?? ''
-    return f.name ? `${h}(${f.name})` : h
-  }
-  return o.hospitalName ?? ''
+  return o.hospitalF ? siteLabel(o.hospitalF) : (o.hospitalName ?? '')
 }
 
 /** "￥" and two decimals. */
