@@ -429,10 +429,15 @@ export function chaperoneMoveBody(o: Order, move: ChaperoneMove): { id: number |
   return { id: o.id, status: CHAPERONE_MOVES[move].status }
 }
 
-/** The order on screen once the server accepted a chaperone's move: the state becomes the code, except that 10 leaves it waiting. */
+/**
+ * The order on screen once the server accepted a chaperone's move: the state becomes the code,
+ * except that 10 leaves it waiting. The asking chaperone serves the order until another grabs it;
+ * starting it ends the request for help.
+ */
 export function afterChaperoneMove(o: Order, move: ChaperoneMove): Order {
   if (move === 'transferHelp') return { ...o, changeStatus: TRANSFER_HELP_ASKED }
-  return { ...o, status: String(CHAPERONE_MOVES[move].status) }
+  const moved = { ...o, status: String(CHAPERONE_MOVES[move].status) }
+  return move === 'start' && isTransferHelp(o) ? { ...moved, changeStatus: 0 } : moved
 }
 
 // ---- wording by booking class, kind and pick-up
