@@ -31,15 +31,21 @@ function soonestSlot(): string {
   return `${sh.slice(0, 10)} ${sh.slice(11, 16)}:00`
 }
 
+/** Two days on at 10:00 in Shanghai: far enough ahead for transfer help. */
+function laterSlot(): string {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 2 * 24 * 3600_000))
+  return `${day} 10:00:00`
+}
+
 /** A user's escort order at a Shanghai hospital, paid through the local payment endpoint. */
-async function paidOrder(request: APIRequestContext): Promise<ServerOrder> {
+async function paidOrder(request: APIRequestContext, serviceTime = soonestSlot()): Promise<ServerOrder> {
   const user = await apiAs(request, USER)
   const services = await call<{ content: Array<{ id: number }> }>(request, '', 'GET', '/business?page=0&size=1&show=1&type=2&classify=0')
   const sites = await call<{ content: Array<{ id: number }> }>(request, '', 'GET', `/hospitalF?page=0&size=1&show=1&city=${encodeURIComponent('上海市')}`)
   const order = await call<ServerOrder>(request, user, 'POST', '/order', {
     businessId: services.content[0]!.id,
     hospitalId: sites.content[0]!.id,
-    serviceTime: soonestSlot(),
+    serviceTime,
     phoneNumber: USER,
     name: '李秀英',
     phone: USER,
@@ -143,4 +149,30 @@ test('a paid order is grabbed, started and reported finished; a second chaperone
   await first.locator('.lists__item', { hasText: '服务订单' }).click()
   const served = cardOf(first, order.orderNo)
   await expect(served.locator('.card__action')).toHaveText(['联系TA', '两小时内用户未确认自动完成！'])
+})
+
+test('after asking for transfer help the chaperone still serves the order until another grabs it', async ({ browser, request }) => {
+  const order = await paidOrder(request, laterSlot())
+  const first = await (await browser.newContext()).newPage()
+  await grabTab(first, FIRST)
+  await confirmMove(first, cardOf(first, order.orderNo), '抢单', '确定要抢单吗？', '抢单成功')
+
+  await first.locator('.lists__item', { hasText: '我的订单' }).click()
+  const own = cardOf(first, order.orderNo)
+  await confirmMove(first, own, '转单求助', '确定要转单求助吗？', '开启转单求助成功')
+  await expect(own.locator('.card__state')).toHaveText('转单求助')
+  await expect(own.locator('.card__action--button')).toHaveText(['联系TA', '开始服务'])
+  // Offered to the others, first among their open orders, and still this chaperone's.
+  expect((await offered(request, SECOND)).help).toContain(order.orderNo)
+  expect((await offered(request, FIRST)).help).not.toContain(order.orderNo)
+  expect(await serverOrder(request, FIRST, order.id)).toMatchObject({ status: '2', changeStatus: 1, chaperoneUser: { phone: FIRST } })
+
+  // Loaded again, the card is the same; nobody grabbed it, so the service starts.
+  await first.locator('.lists__item', { hasText: '服务订单' }).click()
+  const again = cardOf(first, order.orderNo)
+  await expect(again.locator('.card__state')).toHaveText('转单求助')
+  await confirmMove(first, again, '开始服务', '确定要开启服务吗？', '开启服务成功')
+  await expect(again.locator('.card__state')).toHaveText('进行中')
+  expect(await serverOrder(request, FIRST, order.id)).toMatchObject({ status: '3', changeStatus: 0, chaperoneUser: { phone: FIRST } })
+  expect((await offered(request, SECOND)).help).not.toContain(order.orderNo)
 })

@@ -163,3 +163,51 @@ test('a user follows an order from payment to the comment on the escort', async 
   await expect(page.locator('.comment__content').first()).toHaveText(COMMENT)
   await expect(page.locator('.comment').first()).toContainText('4.0')
 })
+
+test('back from a detail page the list starts at its top with its first page only', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const LISTER = '13710070002'
+  await signInByUi(page, LISTER)
+  await expect(visibleText(page, '温馨提示')).toBeVisible()
+  await visibleText(page, '取消').click()
+  const token = await apiAs(request, LISTER)
+  // Twenty-five orders: three pages of the list.
+  for (let i = 0; i < 25; i++) {
+    const minutes = 8 * 60 + i * 30
+    await book(request, token, `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${minutes % 60 === 0 ? '00' : '30'}`)
+  }
+  const pages: number[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname === '/api/order' && r.method() === 'GET') pages.push(Number(u.searchParams.get('page')))
+  })
+
+  await openScreen(page, '/#/pages/order/list')
+  const cards = page.locator('.card').filter({ visible: true })
+  await expect(cards).toHaveCount(10)
+  for (const n of [20, 25]) {
+    // As a finger does: up a little, then down to the bottom, until the next page is in.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollBy(0, -200))
+        await page.mouse.wheel(0, 20000)
+        await page.waitForTimeout(300)
+        return cards.count()
+      })
+      .toBe(n)
+  }
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await cards.last().click()
+  await expect(page).toHaveURL(/pages\/order\/detail/)
+  await expect(visibleText(page, '订单待支付')).toBeVisible()
+
+  pages.length = 0
+  await page.locator('.title-bar__back').filter({ visible: true }).click()
+  await expect(page).toHaveURL(/pages\/order\/list/)
+  await expect(cards).toHaveCount(10)
+  // Time for a restored place to ask for more, had it been taken for the user's scroll.
+  await page.waitForTimeout(1500)
+  await expect(cards).toHaveCount(10)
+  expect(pages).toEqual([0])
+  expect(await page.evaluate(() => window.scrollY)).toBe(0)
+})

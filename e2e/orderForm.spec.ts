@@ -8,6 +8,7 @@ import { apiAs, baseURL, fieldByPlaceholder, signedInPage } from './support'
 const USER = '13710050001'
 const HOME_USER = '13710050002'
 const OTHER_USER = '13710050003'
+const LIST_HOME_USER = '13710050004'
 // The escort who serves 浦江人民医院 and every other role.
 const WORKER = { phone: '13900000002', name: '赵敏' }
 // Three days on, in the picker's fourth tab: no lead rule, and clear of other journeys' days.
@@ -180,7 +181,7 @@ test("a chaperone's service is booked at a site, for a new patient, and paid", a
   await expect(visibleText(page, '服务内容')).toBeVisible()
 
   // The card: the stored site and worker, the rest to fill in.
-  await expect(screenText(page, `浦江人民医院（${site.name}）`)).toBeVisible()
+  await expect(screenText(page, `浦江人民医院(${site.name})`)).toBeVisible()
   await expect(screenText(page, WORKER.name)).toBeVisible()
   await expect(visibleText(page, '下单需知')).toBeVisible()
   await expect(visibleText(page, '3.预约成功后取消预约不退款。')).toBeVisible()
@@ -246,7 +247,7 @@ test('a service of the services list booked at "其他"', async ({ browser, requ
   await visibleText(page, '浦江人民医院').click()
   await visibleText(page, '立即预约').click()
   await expect(page).toHaveURL(/pages\/order\/add/)
-  await expect(page.locator('.form .row__value').filter({ visible: true }).first()).toContainText('浦江人民医院（')
+  await expect(page.locator('.form .row__value').filter({ visible: true }).first()).toContainText('浦江人民医院(')
   await page.locator('.form .row__value').filter({ visible: true }).first().click()
   await visibleText(page, '其他-（如未找到医院，请在特殊要求里输入医院名称，稍后会有客服与您联系）').click()
   await expect(page).toHaveURL(/pages\/order\/add/)
@@ -282,4 +283,74 @@ test('a home service is booked with its address', async ({ browser, request }) =
   const order = await heldOrder(request, HOME_USER, orderId)
   expect(order).toMatchObject({ status: '1', address: '上海市浦东新区世纪大道100号', name: '钱奶奶', serviceTime: `${bookingDay()} 16:00:00` })
   expect(order.totalFee).toBe(price)
+})
+
+test('a home service of the services list is booked without a chaperone and offered to the city', async ({ browser, request }) => {
+  const page = await userPage(browser, LIST_HOME_USER)
+  await page.goto('/#/pages/home/business?businessType=3')
+  await page.reload()
+  await page.locator('.service').filter({ visible: true, hasText: '居家护理' }).first().click()
+  await expect(page).toHaveURL(/pages\/order\/add/)
+  // No worker chosen: the header is the service alone, and the card asks for none.
+  await expect(page.locator('.service__name').filter({ visible: true })).toHaveText('居家护理')
+  await expect(screenText(page, '陪诊师：')).toHaveCount(0)
+  const button = page.locator('.submit__button').filter({ visible: true })
+  const price = await button.textContent()
+  expect(price).toMatch(/^确认下单（￥[1-9]\d*\.\d{2}）$/)
+
+  // A reload of the tab keeps the service.
+  await page.reload()
+  await expect(page.locator('.service__name').filter({ visible: true })).toHaveText('居家护理')
+  await expect(button).toHaveText(price!)
+
+  await screenText(page, '我已阅读并同意').click()
+  await button.click()
+  await expect(toast(page, '请选择服务时间')).toBeVisible()
+  await screenText(page, '我已阅读并同意').click()
+  await pickTime(page, '请选择服务时间', '11:00')
+  await newPatient(page, '请选择客户信息', '吴爷爷', '13710050094')
+  await fieldByPlaceholder(page, '请输入服务地址').fill('上海市徐汇区漕溪北路88号')
+  const { orderId } = await orderAndPay(page, true)
+
+  const order = await heldOrder(request, LIST_HOME_USER, orderId)
+  expect(order).toMatchObject({ status: '1', chaperoneId: null, hospitalId: null, city: '上海市', address: '上海市徐汇区漕溪北路88号' })
+
+  // The city's chaperones are offered it on the grab tab.
+  const worker = await userPage(browser, WORKER.phone)
+  await worker.locator('.tabbar__item', { hasText: '抢单' }).click()
+  const card = worker.locator('.card').filter({ visible: true, hasText: '上海市徐汇区漕溪北路88号' })
+  await expect(card).toContainText('服务类型：居家护理')
+  await expect(card.locator('.card__action')).toHaveText(['抢单'])
+})
+
+test('going back during the payment toast stays on the page gone back to', async ({ browser }) => {
+  const page = await userPage(browser, LIST_HOME_USER)
+  await page.goto('/#/pages/home/business?businessType=3')
+  await page.reload()
+  await page.locator('.service').filter({ visible: true, hasText: '居家护理' }).first().click()
+  await expect(page).toHaveURL(/pages\/order\/add/)
+  await pickTime(page, '请选择服务时间', '11:30')
+  await newPatient(page, '请选择客户信息', '郑奶奶', '13710050095')
+  await fieldByPlaceholder(page, '请输入服务地址').fill('上海市徐汇区漕溪北路88号')
+  await fieldByPlaceholder(page, '请输入联系电话').fill('13800000001')
+  await screenText(page, '我已阅读并同意').click()
+  await page.locator('.submit__button').filter({ visible: true }).click()
+  const sheet = page.locator('.uni-modal').filter({ visible: true, hasText: '本地演示支付' })
+  await sheet.getByText('确认支付', { exact: true }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/home\/business/)
+  // Well past the moment the detail page would have replaced the form.
+  await page.waitForTimeout(2500)
+  await expect(page).toHaveURL(/pages\/home\/business/)
+  await expect(page.locator('.service').filter({ visible: true, hasText: '居家护理' }).first()).toBeVisible()
+})
+
+test('the form opened by its address with no service says so and goes back', async ({ browser }) => {
+  const page = await userPage(browser, LIST_HOME_USER)
+  await page.goto('/#/pages/order/add')
+  await page.reload()
+  await expect(toast(page, '服务信息已失效，请重新选择服务')).toBeVisible()
+  await expect(page).not.toHaveURL(/pages\/order\/add/)
+  await expect(page.locator('.tabbar__item', { hasText: '首页' }).or(page.locator('.tabbar')).first()).toBeVisible()
 })

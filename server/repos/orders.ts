@@ -333,14 +333,15 @@ export function chaperoneOrders(db: DB, c: ChaperoneCaller, f: ChaperoneQuery, q
   const params: unknown[] = []
   if (f.open) {
     if (c.activeRoles.length === 0) return { content: [], totalElements: 0 }
-    where.push('chaperone_id IS NULL', 'city = ?', `role IN (${c.activeRoles.map(() => '?').join(', ')})`)
+    where.push('city = ?', `role IN (${c.activeRoles.map(() => '?').join(', ')})`)
     params.push(c.city, ...c.activeRoles)
     if (f.transferHelp) {
-      where.push("change_status = 1 AND status = '2'")
+      // The asking chaperone still serves it; it is offered to the others.
+      where.push("change_status = 1 AND status = '2'", '(chaperone_id IS NULL OR chaperone_id <> ?)')
     } else {
-      where.push("change_status <> 1 AND status = '1'", '(requested_chaperone_id IS NULL OR requested_chaperone_id = ?)')
-      params.push(c.id)
+      where.push('chaperone_id IS NULL', "change_status <> 1 AND status = '1'", '(requested_chaperone_id IS NULL OR requested_chaperone_id = ?)')
     }
+    params.push(c.id)
   } else {
     where.push('chaperone_id = ?')
     params.push(c.id)

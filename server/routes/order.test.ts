@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase } from '../db/index'
 import { testClock, testSettings } from '../testing'
-import { auth, book, chaperone, HANGZHOU, move, offer, pay, statusOf, world, type World } from '../testing/orders'
+import { auth, book, chaperone, HANGZHOU, move, offer, pay, statusOf, world, type TestChaperone, type World } from '../testing/orders'
 
 async function list(
   w: World,
@@ -301,7 +301,18 @@ describe('grabbing', () => {
 })
 
 describe('transfer help', () => {
-  it('offers the order to the city again, ahead of the open orders, and out of the asker’s lists', async () => {
+  const MINE = 'page=0&size=10&chaperoneIsNull=false&sort=serviceTime,asc'
+
+  /** An order the chaperone grabbed and asked transfer help for. */
+  async function askedHelp(w: World, c: TestChaperone): Promise<{ id: number }> {
+    const o = await book(w, { serviceTime: '2026-12-25 09:00:00' })
+    await pay(w, o.orderNo)
+    await move(w, o.id, 2, c.token)
+    expect((await move(w, o.id, 10, c.token)).statusCode).toBe(200)
+    return o
+  }
+
+  it('offers the order to the city again, ahead of the open orders, while the asker stays on it until another grabs it', async () => {
     const w = await world()
     const a = chaperone(w.app, '13900000001')
     const b = chaperone(w.app, '13900000002')
@@ -310,17 +321,42 @@ describe('transfer help', () => {
     for (const o of [early, helped]) await pay(w, o.orderNo)
     await move(w, helped.id, 2, a.token)
     expect((await move(w, helped.id, 10, a.token)).statusCode).toBe(200)
-    expect(statusOf(w, helped.id)).toMatchObject({ status: '2', chaperone_id: null, change_status: 1 })
+    expect(statusOf(w, helped.id)).toMatchObject({ status: '2', chaperone_id: a.id, change_status: 1 })
 
     const help = await list(w, b.token, HELP)
     expect(help.content.map((o) => [o.id, o.status, o.changeStatus])).toEqual([[helped.id, '2', 1]])
     // the open list does not repeat it, so the client's help-first list shows it once
     expect((await list(w, b.token, OPEN)).content.map((o) => o.id)).toEqual([early.id])
-    expect((await list(w, a.token, 'page=0&size=10&chaperoneIsNull=false&sort=serviceTime,asc')).totalElements).toBe(0)
+    // the asker is not offered the own order, and keeps it in the own lists
+    expect((await list(w, a.token, HELP)).totalElements).toBe(0)
+    expect((await list(w, a.token, MINE)).content.map((o) => [o.id, o.changeStatus])).toEqual([[helped.id, 1]])
+    expect((await move(w, helped.id, 2, a.token)).statusCode).toBe(409)
 
     expect((await move(w, helped.id, 2, b.token)).statusCode).toBe(200)
     expect(statusOf(w, helped.id)).toMatchObject({ status: '2', chaperone_id: b.id, change_status: 0 })
     expect((await list(w, b.token, HELP)).totalElements).toBe(0)
+    expect((await list(w, a.token, MINE)).totalElements).toBe(0)
+    // once grabbed, the order is the new chaperone's alone
+    expect((await move(w, helped.id, 3, a.token)).statusCode).toBe(404)
+  })
+
+  it('lets the asker start the service before anyone grabbed it, which ends the request', async () => {
+    const w = await world()
+    const a = chaperone(w.app, '13900000001')
+    const b = chaperone(w.app, '13900000002')
+    const o = await askedHelp(w, a)
+    expect(await move(w, o.id, 3, a.token)).toEqual({ statusCode: 200, body: '{"ok":true}' })
+    expect(statusOf(w, o.id)).toMatchObject({ status: '3', chaperone_id: a.id, change_status: 0 })
+    expect((await list(w, b.token, HELP)).totalElements).toBe(0)
+    expect((await move(w, o.id, 2, b.token)).statusCode).toBe(409)
+  })
+
+  it('lets the user cancel an order waiting for transfer help', async () => {
+    const w = await world()
+    const a = chaperone(w.app, '13900000001')
+    const o = await askedHelp(w, a)
+    expect((await move(w, o.id, '9', w.user)).statusCode).toBe(200)
+    expect((await list(w, chaperone(w.app, '13900000002').token, HELP)).totalElements).toBe(0)
   })
 
   it('is refused within the hour before the service', async () => {

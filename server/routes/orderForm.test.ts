@@ -107,6 +107,23 @@ describe('the city of an order', () => {
     expect(await open(sh.token, SHANGHAI)).not.toContain(order.id)
   })
 
+  it('offers a home service booked from the services list, without a chaperone, to the city’s nurses', async () => {
+    const w = await world()
+    const nurse = chaperone(w.app, '13900000014', SHANGHAI, [2])
+    const escortOnly = chaperone(w.app, '13900000015', SHANGHAI, [1])
+    // The form's body for a home service: no site, no chaperone, the typed address, no type.
+    const res = await post(w.app, w.user, formBody({ businessId: w.nursing, ...patient, address: '上海市黄浦区江滨路100号', city: SHANGHAI }))
+    expect(res.statusCode, res.body).toBe(200)
+    const order = res.json()
+    expect(order).toMatchObject({ status: '0', chaperoneId: null, hospitalId: null, city: SHANGHAI, totalFee: 300 })
+    await pay(w, order.orderNo)
+    const open = async (token: string) =>
+      (await w.app.inject({ url: `/api/order?page=0&size=10&status=1&chaperoneIsNull=true&city=${encodeURIComponent(SHANGHAI)}`, headers: auth(token) })).json()
+        .content.map((o: { id: number }) => o.id)
+    expect(await open(nurse.token)).toEqual([order.id])
+    expect(await open(escortOnly.token)).toEqual([])
+  })
+
   it.each<[string, (w: World) => Record<string, unknown>, string, number]>([
     ['without a city', () => ({}), SHANGHAI, 88],
     ['with an empty city', () => ({ city: '' }), SHANGHAI, 88],

@@ -43,11 +43,16 @@ describe('allowed moves', () => {
     ['chaperone grabs an open order', { status: '1' }, 2, me, { status: '2', chaperoneId: ME, changeStatus: 0 }],
     ['chaperone grabs an order booked for them', { status: '1', requestedChaperoneId: ME }, 2, me, { status: '2', chaperoneId: ME }],
     ['chaperone grabs a transfer-help order', { status: '2', changeStatus: 1 }, 2, me, { status: '2', chaperoneId: ME, changeStatus: 0 }],
+    ['chaperone grabs an order another chaperone asked help for', { status: '2', changeStatus: 1, chaperoneId: OTHER }, 2, me, { status: '2', chaperoneId: ME, changeStatus: 0 }],
     ['chaperone starts', { status: '2', chaperoneId: ME }, 3, me, { status: '3' }],
-    ['chaperone asks for transfer help', { status: '2', chaperoneId: ME }, 10, me, { chaperoneId: null, changeStatus: 1 }],
+    ['chaperone asks for transfer help and stays on the order', { status: '2', chaperoneId: ME }, 10, me, { changeStatus: 1 }],
+    ['the asking chaperone starts before anyone grabbed, withdrawing the request', { status: '2', chaperoneId: ME, changeStatus: 1 }, 3, me, { status: '3', changeStatus: 0 }],
     ['chaperone reports finished', { status: '3', chaperoneId: ME }, 11, me, { completeFlag: true, completeReportAt: NOW }],
   ])('%s', (_name, state, code, caller, patch) => {
-    expect(planMove(order(state), code, caller, NOW)).toMatchObject(patch)
+    const planned = planMove(order(state), code, caller, NOW)
+    expect(planned).toMatchObject(patch)
+    // Only a grab changes who serves an order.
+    if (code !== 2) expect(planned).not.toHaveProperty('chaperoneId')
   })
 })
 
@@ -62,6 +67,7 @@ describe('refused moves', () => {
     ['a user grabs', { status: '1' }, 2, user, 403],
     ['grab an unpaid order', { status: '0' }, 2, me, 409],
     ['grab a taken order', { status: '2', chaperoneId: OTHER }, 2, me, 409],
+    ['grab the own order waiting for transfer help', { status: '2', chaperoneId: ME, changeStatus: 1 }, 2, me, 409],
     ['grab in another city', { status: '1', city: '杭州市' }, 2, me, 403],
     ['grab an order booked for another chaperone', { status: '1', requestedChaperoneId: OTHER }, 2, me, 403],
     ['grab without the role', { status: '1', role: 3 }, 2, { userId: 50, chaperone: { id: ME, city: '上海市', activeRoles: [1], serveFlag: 1 } }, 403],

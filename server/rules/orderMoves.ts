@@ -87,17 +87,20 @@ function servedBy(order: OrderState, caller: Caller): ChaperoneCaller {
   return c
 }
 
-/** An order the chaperones of its city may grab: paid and ungrabbed, or waiting for transfer help. */
+/**
+ * An order the chaperones of its city may grab: paid and ungrabbed, or waiting for transfer help.
+ * The chaperone who asked for help keeps serving it until another one grabs it.
+ */
 export function isOpen(order: Pick<OrderState, 'status' | 'chaperoneId' | 'changeStatus'>): boolean {
-  if (order.chaperoneId !== null) return false
   if (order.changeStatus === 1) return order.status === WAITING_SERVICE
-  return order.status === PAID
+  return order.chaperoneId === null && order.status === PAID
 }
 
 /** Whether this chaperone is offered the open order: own city, an active role for it, and not booked for another. */
 export function offeredTo(order: OrderState, c: ChaperoneCaller): boolean {
   return (
     isOpen(order) &&
+    order.chaperoneId !== c.id &&
     order.city === c.city &&
     c.activeRoles.includes(order.role) &&
     (order.changeStatus === 1 || order.requestedChaperoneId === null || order.requestedChaperoneId === c.id)
@@ -128,8 +131,9 @@ export const MOVES: Readonly<Record<MoveCode, MoveRule>> = {
     actor: 'chaperone',
     check(order, caller) {
       const c = needChaperone(caller)
+      // Also an order of one's own that waits for transfer help: it is offered to the others.
+      if (order.chaperoneId === c.id) throw new HttpError(409, '您已接下此订单')
       if (!isOpen(order)) {
-        if (order.chaperoneId === c.id) throw new HttpError(409, '您已接下此订单')
         if (order.chaperoneId !== null && (order.status === WAITING_SERVICE || order.status === IN_SERVICE)) {
           throw new HttpError(409, '手慢了，订单已被抢走')
         }
@@ -143,23 +147,24 @@ export const MOVES: Readonly<Record<MoveCode, MoveRule>> = {
       return { status: WAITING_SERVICE, chaperoneId: c.id, changeStatus: 0 }
     },
   },
-  // start the service
+  // start the service; a chaperone still serving an order offered for transfer withdraws the offer
   3: {
     actor: 'chaperone',
     check(order, caller) {
       servedBy(order, caller)
       if (order.status !== WAITING_SERVICE) throw wrongState()
-      return { status: IN_SERVICE }
+      return order.changeStatus === 1 ? { status: IN_SERVICE, changeStatus: 0 } : { status: IN_SERVICE }
     },
   },
-  // transfer help: the order goes back to the city's chaperones, ahead of the other open orders
+  // transfer help: the order is offered to the city's chaperones again, ahead of the other open
+  // orders; the asking chaperone stays on it, and may still serve it, until another grabs it
   10: {
     actor: 'chaperone',
     check(order, caller, now) {
       servedBy(order, caller)
       if (order.status !== WAITING_SERVICE) throw wrongState()
       if (order.serviceAt - now < TRANSFER_LEAD_MS) throw new HttpError(409, '服务开始前一个小时以上才可以转单求助')
-      return { chaperoneId: null, requestedChaperoneId: null, changeStatus: 1 }
+      return { requestedChaperoneId: null, changeStatus: 1 }
     },
   },
   // report finished: the user confirms, or it completes itself two hours later

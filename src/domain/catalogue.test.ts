@@ -104,7 +104,7 @@ describe('sites', () => {
 
   it('writes the site with its hospital and joins its address', () => {
     const site = toHospitalSite({ name: '东院', hospital: { name: '华山医院' }, province: '上海市', city: '上海市', district: '浦东新区', address: '红枫路525号' })
-    expect(siteLabel(site)).toBe('华山医院（东院）')
+    expect(siteLabel(site)).toBe('华山医院(东院)')
     expect(siteAddress(site)).toBe('上海市浦东新区红枫路525号')
     expect(siteAddress(toHospitalSite({ city: '上海市' }))).toBe('上海市')
   })

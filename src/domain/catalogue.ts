@@ -47,10 +47,10 @@ export function toHospitalSite(raw: unknown): HospitalSite {
   }) as HospitalSite
 }
 
-/** A site written as its hospital's name with the site's name in parentheses. */
+/** A site written as its hospital's name with the site's name in ASCII parentheses, alike on every screen. */
 export function siteLabel(site: HospitalSite, hospital?: Hospital): string {
   const h = site.hospital?.name ?? hospital?.name ?? ''
-  return site.name ? `${h}（${site.name}）` : h
+  return site.name ? `${h}(${site.name})` : h
 }
 
 /** The site's address: province, city (once, in a municipality), district and address joined. */

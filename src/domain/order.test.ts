@@ -13,7 +13,6 @@ import {
   grabName,
   listButtons,
   listName,
-  localTime,
   orderFee,
   orderHospital,
   orderWording,
@@ -25,12 +24,8 @@ import {
   type Order,
 } from './order'
 
-const NOW = new Date(2026, 4, 6, 10, 0, 0).getTime()
-const minutesAgo = (m: number) => {
-  const d = new Date(NOW - m * 60_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+import { NOW, minutesAgo } from '@/pages/order/detail.fixtures'
+import { serverTime } from './shanghaiTime'
 
 describe('toOrder', () => {
   it('reads a full order with its embedded records', () => {
@@ -136,7 +131,7 @@ describe('payment deadline', () => {
 
   it.each([undefined, '', 'yesterday', '2026-13-45 99:99'])('an unreadable createTime %j leaves nothing to pay', (createTime) => {
     expect(paymentSeconds({ createTime }, NOW)).toBe(0)
-    expect(localTime(createTime)).toBeNaN()
+    expect(serverTime(createTime)).toBeNaN()
   })
 
   it('splits the countdown into hours, minutes and seconds', () => {

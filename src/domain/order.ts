@@ -1,10 +1,11 @@
 // The order record and its states: names, colours, icons and buttons per screen, the payment
 // deadline and the moves. Every order screen reads this one table; none spells out a state.
-import { bookingClassOf, money, toBusiness, toHospitalSite, type Business, type BusinessClassify, type HospitalSite } from './catalogue'
+import { bookingClassOf, money, siteLabel, toBusiness, toHospitalSite, type Business, type BusinessClassify, type HospitalSite } from './catalogue'
 import { toChaperoneUser, type ChaperoneUser } from './chaperone'
 import { asBoolean, asNumber, asRecord, asScalar, asText, compact } from './record'
 import { shippedPicture } from './picture'
 import type { Progress } from './orderProgress'
+import { serverTime } from './shanghaiTime'
 
 // ---- state codes
 
@@ -263,12 +264,7 @@ export function toOrder(raw: unknown): Order {
 
 /** The hospital of an order: hospital name "(" branch ")" with a branch, else the typed name. */
 export function orderHospital(o: Order): string {
-  const f = o.hospitalF
-  if (f) {
-    const h = f.hospital?.name ?? ''
-    return f.name ? `${h}(${f.name})` : h
-  }
-  return o.hospitalName ?? ''
+  return o.hospitalF ? siteLabel(o.hospitalF) : (o.hospitalName ?? '')
 }
 
 /** "￥" and two decimals. */
@@ -285,29 +281,11 @@ export function hasChaperone(o: Order): boolean {
 export const PAYMENT_WINDOW_MS = 30 * 60 * 1000
 
 /**
- * A local date-time text ("2026-05-06 08:30:00", with "T" or "/" also accepted) as milliseconds;
- * a text with a zone (ISO with "Z" or an offset) as that instant. NaN when unreadable. Parsed by
- * hand because some phone runtimes reject the blank-separated form.
- */
-export function localTime(text: string | undefined): number {
-  if (!text) return NaN
-  const t = text.trim()
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/.exec(t)
-  if (m) {
-    const [y, mo, d, h, mi, s] = m.slice(1, 7).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number]
-    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN
-    return new Date(y, mo - 1, d, h, mi, s, Number((m[7] ?? '0').padEnd(3, '0'))).getTime()
-  }
-  if (/[zZ]$|[+-]\d{2}:?\d{2}$/.test(t)) return Date.parse(t)
-  return NaN
-}
-
-/**
  * Seconds left to pay: (createTime + 30 min − now) / 1000, with fractions; zero or less when the
  * deadline has passed, and 0 when `createTime` is unreadable (nothing can be paid against it).
  */
 export function paymentSeconds(o: Order, now: number = Date.now()): number {
-  const created = localTime(o.createTime)
+  const created = serverTime(o.createTime)
   if (Number.isNaN(created)) return 0
   return (created + PAYMENT_WINDOW_MS - now) / 1000
 }
@@ -451,10 +429,15 @@ export function chaperoneMoveBody(o: Order, move: ChaperoneMove): { id: number |
   return { id: o.id, status: CHAPERONE_MOVES[move].status }
 }
 
-/** The order on screen once the server accepted a chaperone's move: the state becomes the code, except that 10 leaves it waiting. */
+/**
+ * The order on screen once the server accepted a chaperone's move: the state becomes the code,
+ * except that 10 leaves it waiting. The asking chaperone serves the order until another grabs it;
+ * starting it ends the request for help.
+ */
 export function afterChaperoneMove(o: Order, move: ChaperoneMove): Order {
   if (move === 'transferHelp') return { ...o, changeStatus: TRANSFER_HELP_ASKED }
-  return { ...o, status: String(CHAPERONE_MOVES[move].status) }
+  const moved = { ...o, status: String(CHAPERONE_MOVES[move].status) }
+  return move === 'start' && isTransferHelp(o) ? { ...moved, changeStatus: 0 } : moved
 }
 
 // ---- wording by booking class, kind and pick-up

@@ -12,6 +12,8 @@ fuzzScreens('orders and the user centre under hostile answers', [
     name: 'order form',
     open: (g, fake) =>
       opened(useOrderForm(), (s) => {
+        // Opened above the screen that hands the service over.
+        fake.stack = ['pages/index/index', 'pages/order/add']
         s.load()
         s.show()
         fake.openerChannelDefault.emit('business', g.handOver())

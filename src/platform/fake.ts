@@ -122,6 +122,8 @@ export class FakePlatform implements Platform {
 
   // ---- scripts
   store = new Map<string, Stored>()
+  /** The browser tab's storage (sessionStorage), kept across a reload of a page. */
+  tabStore = new Map<string, Stored>()
   /** Answers for the next modals, in order; when empty a modal is confirmed. */
   modalAnswers: ModalResult[] = []
   /** Answers for the next action sheets (index, -1 = dismissed). */
@@ -197,6 +199,16 @@ export class FakePlatform implements Platform {
     },
     clear: (): void => {
       this.store.clear()
+    },
+    // The browser tab's storage: a test reloads a page by making its screen again over it.
+    session: {
+      get: (key: string): unknown => (this.tabStore.has(key) ? clone(this.tabStore.get(key)) : ''),
+      set: (key: string, value: Stored): void => {
+        this.tabStore.set(key, clone(value))
+      },
+      remove: (key: string): void => {
+        this.tabStore.delete(key)
+      },
     },
   }
 

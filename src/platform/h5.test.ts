@@ -241,3 +241,39 @@ describe('picture addresses in the browser', () => {
     expect(absoluteAddress(path)).toBe(absolute)
   })
 })
+
+describe("the tab's own storage", () => {
+  /** The browser's sessionStorage, refusing writes while `full.now` is true, as a full store does. */
+  function tab() {
+    const held = new Map<string, string>()
+    const full = { now: false }
+    vi.stubGlobal('sessionStorage', {
+      getItem: (k: string) => held.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (full.now) throw new DOMException('quota', 'QuotaExceededError')
+        held.set(k, v)
+      },
+      removeItem: (k: string) => held.delete(k),
+    })
+    return { held, full, session: createH5Platform().storage.session! }
+  }
+
+  it('keeps records with their types, and reads a missing or broken key as the empty text', () => {
+    const { held, session } = tab()
+    session.set('r', { id: 7, name: '居家护理', tags: ['a'] })
+    expect(session.get('r')).toEqual({ id: 7, name: '居家护理', tags: ['a'] })
+    expect(session.get('none')).toBe('')
+    held.set('broken', '{not json')
+    expect(session.get('broken')).toBe('')
+    session.remove('r')
+    expect(session.get('r')).toBe('')
+  })
+
+  it('drops a value that does not fit instead of throwing or keeping the old one', () => {
+    const { full, session } = tab()
+    session.set('r', { id: 1 })
+    full.now = true
+    expect(() => session.set('r', { id: 2, intro: 'x'.repeat(100) })).not.toThrow()
+    expect(session.get('r')).toBe('')
+  })
+})

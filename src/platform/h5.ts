@@ -6,7 +6,7 @@
 import { baseURL } from '@/common/config'
 import { createUniBase, regeoAt, webRandom } from './uni'
 import { browserCanvasHost, createDomCanvas, loadDomPicture } from './domCanvas'
-import type { PaymentOrder, Platform, Position, RegeoResult, UniverifyResult } from './types'
+import type { PaymentOrder, Platform, Position, RegeoResult, Stored, TabStorage, UniverifyResult } from './types'
 
 /** localStorage key of this browser's stand-in WeChat identity; kept when the app clears its keys. */
 export const LOCAL_WX_ID_KEY = 'velkin:local-wx-id'
@@ -21,6 +21,42 @@ function browserStorage(): Storage | undefined {
     return (globalThis as { localStorage?: Storage }).localStorage
   } catch {
     return undefined
+  }
+}
+
+/** The tab's sessionStorage with values kept as JSON; a value that does not fit is not kept. */
+function tabStorage(): TabStorage {
+  const ss = (): Storage | undefined => {
+    try {
+      return (globalThis as { sessionStorage?: Storage }).sessionStorage
+    } catch {
+      return undefined
+    }
+  }
+  return {
+    get: (key: string): unknown => {
+      try {
+        const t = ss()?.getItem(key)
+        return t === null || t === undefined ? '' : (JSON.parse(t) as unknown)
+      } catch {
+        return ''
+      }
+    },
+    set: (key: string, value: Stored): void => {
+      try {
+        ss()?.setItem(key, JSON.stringify(value))
+      } catch {
+        // Full or refused: the page then cannot be restored from it, which its reader allows for.
+        ss()?.removeItem(key)
+      }
+    },
+    remove: (key: string): void => {
+      try {
+        ss()?.removeItem(key)
+      } catch {
+        // nothing kept, nothing to remove
+      }
+    },
   }
 }
 
@@ -124,6 +160,7 @@ export function createH5Platform(): Platform {
 
     storage: {
       ...base.storage,
+      session: tabStorage(),
       // Clearing the app's keys keeps this browser's stand-in WeChat identity.
       clear: (): void => {
         const id = browserStorage()?.getItem(LOCAL_WX_ID_KEY)

@@ -9,6 +9,17 @@ export interface StorageService {
   set(key: string, value: Stored): void
   remove(key: string): void
   clear(): void
+  /**
+   * The current browser tab's own storage: kept across a reload of the page, gone with the tab.
+   * Absent where a page is never reloaded (App, mini-program). Writes that do not fit are dropped.
+   */
+  session?: TabStorage
+}
+
+export interface TabStorage {
+  get(key: string): unknown
+  set(key: string, value: Stored): void
+  remove(key: string): void
 }
 
 /** The event channel between an opening page and the page it opened. */

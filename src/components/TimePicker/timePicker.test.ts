@@ -4,6 +4,7 @@ import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform, type SentRequest } from '@/platform/fake'
 import { PRESET_RANGES, buildDayList, hourMinute, labelsOf, settingsOf, slotInstants, useTimePicker, slotAria } from './timePicker'
 import type { DayEntry, TimePickerProps } from './types'
+import { shanghaiInstant } from '@/domain/shanghaiTime'
 
 const OFFER = '/chaperoneTime/findByChaperoneIdAndDateTime'
 const WINDOW = '/order/findByChaperoneUserAndServiceTime'
@@ -26,8 +27,8 @@ function picker(props: TimePickerProps = {}) {
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  // Wednesday 6 May, 10:10.
-  vi.setSystemTime(new Date(2026, 4, 6, 10, 10, 0))
+  // Wednesday 6 May, 10:10 in Shanghai.
+  vi.setSystemTime(shanghaiInstant(2026, 5, 6, 10, 10))
   fake = await installFake({ baseURL: baseURL() })
   emitted = []
 })
@@ -46,7 +47,7 @@ describe('day list', () => {
   })
 
   it('runs over the end of a month and a year in calendar days', () => {
-    const days = buildDayList(3, new Date(2026, 11, 31, 23, 50).getTime())
+    const days = buildDayList(3, shanghaiInstant(2026, 12, 31, 23, 50))
     expect(days.map((d) => `${d.year}-${d.month}-${d.day}`)).toEqual(['2026-12-31', '2027-01-01', '2027-01-02'])
   })
 
@@ -324,6 +325,36 @@ describe('availability (role 2)', () => {
     expect(t.dayList.value[0]!.time).toBe('08:00、08:30、')
     t.toggleTab(0)
     expect(marked()).toEqual(['08:00', '08:30'])
+  })
+
+  it('draws a late answer on its day when the user came back to it before the answer', async () => {
+    fake.route('GET', OFFER, () => undefined)
+    const { t, marked } = picker({ role: 2 })
+    t.toggleTab(1)
+    t.toggleTab(0)
+    fake.requestsTo(OFFER)[0]!.reply({ statusCode: 200, data: { time: '08:00、08:30' } })
+    await flush()
+    const day = t.dayList.value[0]!
+    expect(marked()).toEqual(labelsOf(day.time))
+    expect(marked()).toEqual(['08:00', '08:30'])
+    // 08:00 is drawn marked, so the tap takes it out of what is sent.
+    t.toggleItem(ALL.indexOf('08:00'))
+    expect(day.time).toBe('08:30、')
+    expect(marked()).toEqual(['08:30'])
+  })
+
+  it('never writes a label twice, whatever the slot showed', async () => {
+    const { t, marked } = await editor()
+    const day = t.dayList.value[0]!
+    // A label the day already holds while its slot is drawn unmarked (a late merge, an odd answer).
+    day.time = '08:00、'
+    const slot = ALL.indexOf('08:00')
+    t.toggleItem(slot)
+    expect(labelsOf(day.time)).toEqual(['08:00'])
+    expect(marked()).toEqual(['08:00'])
+    t.toggleItem(slot)
+    expect(day.time).toBe('')
+    expect(marked()).toEqual([])
   })
 
   it('keeps marks made while the stored slots were on their way', async () => {

@@ -4,6 +4,7 @@ import { computed, ref, watch } from 'vue'
 import { api } from '@/common/api'
 import { isRequestFailure, showFailure } from '@/common/request'
 import { asRecord, asText } from '@/domain/record'
+import { shanghaiInstant, shanghaiParts } from '@/domain/shanghaiTime'
 import { platform } from '@/platform'
 import { ROLE, type DayEntry, type PresetRange, type SlotEntry, type SlotLook, type TimePickerProps, type TimePickerRole } from './types'
 
@@ -82,18 +83,18 @@ export function settingsOf(p: TimePickerProps): Settings {
   }
 }
 
-/** Today and the following days, from `now`, in date order. */
+/** Today and the following days in Shanghai, the server's calendar, from `now`, in date order. */
 export function buildDayList(afterDays: number, now: number = Date.now()): DayEntry[] {
-  const today = new Date(now)
+  const today = shanghaiParts(now)
   const out: DayEntry[] = []
   for (let i = 0; i < afterDays; i++) {
-    // Calendar days, not 24-hour steps: a clock change must not skip or repeat a date.
-    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i)
+    // Calendar days from Shanghai's date at noon: no offset can carry a day into the next.
+    const d = shanghaiParts(shanghaiInstant(today.year, today.month, today.day + i, 12))
     out.push({
-      year: String(d.getFullYear()),
-      month: pad(d.getMonth() + 1),
-      day: pad(d.getDate()),
-      week: WEEK_NAMES[d.getDay()]!,
+      year: String(d.year),
+      month: pad(d.month),
+      day: pad(d.day),
+      week: WEEK_NAMES[d.weekday]!,
       isToday: i === 0,
       time: '',
       flag: false,
@@ -107,13 +108,14 @@ export function dateOf(d: DayEntry): string {
   return `${d.year}-${d.month}-${d.day}`
 }
 
-/** The slot labels of the day, with the instant each stands for on the current date. */
+/** The slot labels of the day, with the instant each stands for on Shanghai's current date. */
 export function slotInstants(s: Pick<Settings, 'start' | 'end' | 'step'>, now: number = Date.now()): Array<{ label: string; at: number }> {
-  const today = new Date(now)
+  const today = shanghaiParts(now)
   const out: Array<{ label: string; at: number }> = []
   for (let m = s.start; m <= s.end && m < 24 * 60; m += s.step) {
-    const at = new Date(today.getFullYear(), today.getMonth(), today.getDate(), Math.floor(m / 60), m % 60, 0, 0)
-    out.push({ label: `${pad(at.getHours())}:${pad(at.getMinutes())}`, at: at.getTime() })
+    const h = Math.floor(m / 60)
+    const min = Math.floor(m % 60)
+    out.push({ label: `${pad(h)}:${pad(min)}`, at: shanghaiInstant(today.year, today.month, today.day, h, min) })
   }
   return out
 }
@@ -230,9 +232,9 @@ export function useTimePicker(props: TimePickerProps, emit: Emit) {
         // Marks made while the answer was on its way are kept after the stored ones.
         const merged = [...labelsOf(stored), ...labelsOf(day.time).filter((l) => !labelsOf(stored).includes(l))]
         day.time = merged.map((l) => l + SEP).join('')
-        // The answer belongs to its own day entry; the slot list only when that day is still shown.
-        if (mine !== generation) return
-        for (const slot of timeList.value) slot.flag = merged.includes(slot.label)
+        // The answer belongs to its own day entry, and is drawn whenever that day is the one shown,
+        // also when the user left it and came back before the answer.
+        if (dayList.value[tabIndex.value] === day) drawMarks(day)
       },
       (failure: unknown) => {
         // Unread, the day must not be sent as empty: ask again when it is opened next.
@@ -272,9 +274,18 @@ export function useTimePicker(props: TimePickerProps, emit: Emit) {
       time.value = slot
       return
     }
-    // Availability: unavailable slots toggle as well; a chaperone may record past hours.
-    slot.flag = !slot.flag
-    day.time = slot.flag ? withLabel(day.time, slot.label) : withoutLabel(day.time, slot.label)
+    // Availability: unavailable slots toggle as well; a chaperone may record past hours. The day's
+    // `time` is what is sent: a tap turns the slot as it is drawn, and the label is held once.
+    const held = labelsOf(day.time).includes(slot.label)
+    if (slot.flag) day.time = withoutLabel(day.time, slot.label)
+    else if (!held) day.time = withLabel(day.time, slot.label)
+    drawMarks(day)
+  }
+
+  /** Role 2: draw the shown day's marks from its `time`, which is what is sent. */
+  function drawMarks(day: DayEntry): void {
+    const marked = labelsOf(day.time)
+    for (const slot of timeList.value) slot.flag = marked.includes(slot.label)
   }
 
   function subDateTime(index: number): void {

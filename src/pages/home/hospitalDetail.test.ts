@@ -120,9 +120,9 @@ describe('hospital detail', () => {
   })
 
   it.each([
-    [1, { latitude: 31.22, longitude: 121.44, name: '华山医院（总院）', address: '上海市静安区乌鲁木齐中路12号' }],
-    [2, { latitude: 31.1, longitude: 121.1, name: '华山医院（东院）', address: '上海市浦东新区红枫路525号' }],
-    [3, { latitude: 31.1, longitude: 121.1, name: '华山医院（北院）', address: '' }],
+    [1, { latitude: 31.22, longitude: 121.44, name: '华山医院(总院)', address: '上海市静安区乌鲁木齐中路12号' }],
+    [2, { latitude: 31.1, longitude: 121.1, name: '华山医院(东院)', address: '上海市浦东新区红枫路525号' }],
+    [3, { latitude: 31.1, longitude: 121.1, name: '华山医院(北院)', address: '' }],
   ])('navigates to site %i, the hospital giving missing coordinates', async (n, target) => {
     const d = await open()
     d.chooseSite(n)

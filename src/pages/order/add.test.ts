@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
-import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { NOTICE_TABS, OUTCOME_TOAST_MS, useOrderForm, type CardRow } from './add'
+import { FakeChannel, flush, installFake, type FakePlatform } from '@/platform/fake'
+import { NO_SERVICE, NOTICE_TABS, OUTCOME_TOAST_MS, useOrderForm, type CardRow } from './add'
 
 // A hospital visit of the escort role, as a chaperone's page hands it over.
 const VISIT = { id: 7, name: '全程陪诊', classify: 0, type: 2, pickFlag: 0, priceReal: 88, priceRealTwo: 128.5, chaperoneUserType: 1, content: '挂号、陪同就诊', intro: '<p>说明</p>' }
@@ -28,6 +28,8 @@ describe('order form', () => {
 
   async function open(business: object, stored: Stored = { city: '上海市' }) {
     for (const [k, v] of Object.entries(stored)) fake.storage.set(k, v as string)
+    // Opened above the page that sends the service.
+    fake.stack = ['pages/index/index', 'pages/order/add']
     const f = useOrderForm()
     f.load()
     f.show()
@@ -67,7 +69,7 @@ describe('order form', () => {
       expect(f.formData).toMatchObject({ hospitalId: 31, chaperoneId: 12 })
       expect(f.chaperoneFlag.value).toBe(true)
       expect(fake.requestsTo('/businessCity/findByCity')[0]!.data).toMatchObject({ city: '杭州市' })
-      expect(shown(f, '所在医院：')).toBe('仁济医院（东院）')
+      expect(shown(f, '所在医院：')).toBe('仁济医院(东院)')
       expect(shown(f, '陪诊师：')).toBe('王芳')
     })
 
@@ -86,6 +88,9 @@ describe('order form', () => {
     it('shows the service header with the worker after a home service', async () => {
       const home = await open({ ...VISIT, classify: 2, type: 3, name: '居家护理' }, { chaperoneUser: CHAPERONE })
       expect(home.header.value.name).toBe('居家护理--王芳')
+      fake.store.clear()
+      const alone = await open({ ...VISIT, classify: 2, type: 3, name: '居家护理', chaperoneUserType: undefined })
+      expect(alone.header.value.name).toBe('居家护理')
       const visit = await open({ ...VISIT, iconBusiness: '[{"url":"/i.png"}]' })
       expect(visit.header.value).toMatchObject({ name: '全程陪诊', icon: '/i.png' })
     })
@@ -97,6 +102,41 @@ describe('order form', () => {
       fake.nav.emit('client', { detail: CLIENT })
       await settle()
       expect(f.formData.name).toBeNull()
+    })
+  })
+
+  describe('a reload of the page', () => {
+    /** The browser reloads the form: the page is made again, first on its stack, with no opener. */
+    function reload() {
+      fake.stack = ['pages/order/add']
+      fake.openerChannelDefault = new FakeChannel()
+      const f = useOrderForm()
+      f.load()
+      f.show()
+      return f
+    }
+
+    it('keeps the service the form was opened with', async () => {
+      await open({ ...VISIT, chaperoneUserType: undefined })
+      fake.navigations = []
+      const f = reload()
+      await settle()
+      expect(f.business.value).toMatchObject({ id: 7, name: '全程陪诊', priceReal: 88 })
+      expect(f.submitText.value).toBe('确认下单（￥88.00）')
+      expect(fake.navigations).toEqual([])
+    })
+
+    it.each([
+      ['nothing kept', undefined],
+      ['a kept record without a service', { name: 'x' }],
+    ])('with %s says so and goes back to the shell', async (_n, kept) => {
+      if (kept) fake.tabStore.set('orderForm.business', kept)
+      const f = reload()
+      await settle()
+      expect(fake.lastToast()).toBe(NO_SERVICE)
+      expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+      expect(f.business.value).toEqual({})
+      expect(fake.requestsTo('/businessCity/findByCity')).toEqual([])
     })
   })
 
@@ -322,11 +362,14 @@ describe('order form', () => {
     })
 
     // Each step fills one more field; the toast is the next missing one.
-    type Step = 'site' | 'institution' | 'time' | 'client' | 'address' | 'chaperone' | 'badPhone'
+    type Step = 'site' | 'institution' | 'time' | 'client' | 'address' | 'typedAddress' | 'chaperone' | 'badPhone'
     it.each<[string, object, Step[], string[]]>([
       ['a visit', VISIT, ['site', 'time', 'client', 'chaperone', 'badPhone'], ['请选择医院', '请选择就诊时间', '请选择就诊人', '请选择陪诊师', '请填写手机号', '手机号错误']],
       ['an examination', { ...VISIT, classify: 1 }, ['institution', 'time', 'client', 'chaperone', 'badPhone'], ['请填写体检机构名称', '请选择就诊时间', '请选择就诊人', '请选择陪诊师', '请填写手机号', '手机号错误']],
       ['an errand', { ...VISIT, type: 1 }, ['site', 'time', 'address', 'badPhone'], ['请选择医院', '请选择服务时间', '请选择收件地址', '请填写手机号', '手机号错误']],
+      // The services list hands a home service over without a chaperone, and its card has no chaperone row.
+      ['a home service', { ...VISIT, classify: 2, type: 3, chaperoneUserType: undefined }, ['time', 'client', 'badPhone'], ['请选择服务时间', '请选择客户信息', '请填写手机号', '手机号错误']],
+      ['a home errand', { ...VISIT, classify: 2, type: 1, chaperoneUserType: undefined }, ['time', 'client', 'typedAddress', 'badPhone'], ['请选择服务时间', '请选择客户信息', '请输入服务地址', '请填写手机号', '手机号错误']],
     ])('runs the checks of %s in order', async (_n, business, steps, toasts) => {
       const f = await open(business)
       f.toggleAgreement()
@@ -336,6 +379,7 @@ describe('order form', () => {
         time: () => f.timeChosen(TIME),
         client: () => fake.nav.emit('client', { detail: CLIENT }),
         address: () => fake.nav.emit('address', { detail: ADDRESS }),
+        typedAddress: () => f.setField('address', '浦东新区世纪大道1号'),
         chaperone: () => fake.nav.emit('chaperone', { detail: CHAPERONE }),
         badPhone: () => f.setField('phoneNumber', '1380000'),
       }
@@ -375,8 +419,13 @@ describe('order form', () => {
       expect(fake.lastToast()).toBe('请选择就诊时间')
     })
 
-    it('stops a home service without a chaperone at "请选择陪诊师"', async () => {
-      const f = await open({ ...VISIT, classify: 2, type: 3, chaperoneUserType: undefined })
+    it.each([
+      ['居家护理', 3],
+      ['月嫂服务', 4],
+      ['育儿保姆', 5],
+    ])('places %s from the services list without a chaperone', async (name, type) => {
+      const f = await open({ ...VISIT, name, classify: 2, type, chaperoneUserType: undefined })
+      expect(labels(f.rows.value)).not.toContain('陪诊师：')
       f.toggleAgreement()
       f.timeChosen(TIME)
       fake.nav.emit('client', { detail: CLIENT })
@@ -384,8 +433,9 @@ describe('order form', () => {
       f.setField('address', '浦东新区世纪大道1号')
       f.setField('phoneNumber', '13800000001')
       f.onsubmit()
-      expect(fake.lastToast()).toBe('请选择陪诊师')
-      expect(body()).toEqual([])
+      await settle()
+      expect(fake.toasts.map((t) => t.title)).toEqual(['支付成功'])
+      expect(body()[0]).toMatchObject({ chaperoneId: null, hospitalId: null, address: '浦东新区世纪大道1号', city: '上海市' })
     })
   })
 
@@ -449,6 +499,29 @@ describe('order form', () => {
       vi.advanceTimersByTime(OUTCOME_TOAST_MS)
       expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/order/detail?orderId=501' }])
       expect(fake.loading.visible).toBe(false)
+    })
+
+    it.each([
+      ['during the outcome toast', false],
+      ['before the payment has ended', true],
+    ])('leaves the page the user went back to when the form is left %s', async (_n, early) => {
+      let answerPay: (() => void) | undefined
+      if (early) {
+        fake.route('POST', '/pay', () => undefined)
+      }
+      const f = await readyVisit()
+      f.onsubmit()
+      await settle()
+      if (early) {
+        const pending = fake.requestsTo('/pay')[0]!
+        answerPay = () => pending.reply({ statusCode: 200, data: { code: 200, data: { appid: 'wx1', nonceStr: 'n', packageVal: 'p', partnerId: 'm', prepayId: 'pp', timestamp: '1', sign: 's' } } })
+      }
+      vi.advanceTimersByTime(OUTCOME_TOAST_MS / 2)
+      f.unload()
+      answerPay?.()
+      await settle()
+      vi.advanceTimersByTime(OUTCOME_TOAST_MS * 2)
+      expect(fake.navigations).toEqual([])
     })
 
     it('sends nothing more while the order is on its way', async () => {

@@ -15,6 +15,7 @@ import {
   cityPrice,
   firstPicture,
   needsPickUp,
+  siteLabel,
   toBusiness,
   toBusinessCity,
   toHospitalSite,
@@ -30,6 +31,7 @@ import type { Order } from '@/domain/order'
 import { FORM_PROGRESS, PROGRESS_STAGES } from '@/domain/orderProgress'
 import { asNumber, asRecord, compact } from '@/domain/record'
 import { platform } from '@/platform'
+import { goBack } from '@/components/TitleBar/titleBar'
 
 // ---- what the form receives
 
@@ -103,17 +105,33 @@ export interface FormFacts {
   hospitalFlag: boolean
 }
 
+/**
+ * Whether the card shows the chaperone row. Only then is a chaperone asked for: a home service, or
+ * a visit to another hospital, goes without one to the open orders of the city.
+ */
+export function chaperoneRowShown(business: OrderBusiness, hospitalFlag: boolean, chaperoneFlag: boolean): boolean {
+  if (business.classify === BOOKING_CLASS.home || hospitalFlag) return false
+  return business.type !== BUSINESS_TYPE.errand || chaperoneFlag
+}
+
 /** The toast of the first failing check, or undefined when the order may be sent. */
 export function orderProblem({ business, formData: f, hospitalFlag }: FormFacts): string | undefined {
   if (business.classify === BOOKING_CLASS.examination && !filled(f.hospitalName)) return '请填写体检机构名称'
   if (business.classify === BOOKING_CLASS.visit && !hospitalFlag && f.hospitalId === null && !filled(f.hospitalName)) return '请选择医院'
-  if (business.type === BUSINESS_TYPE.errand) {
+  if (business.classify === BOOKING_CLASS.home) {
+    // Each refusal names the row the card shows: a home service's rows have their own words.
+    if (!filled(f.serviceTime)) return '请选择服务时间'
+    if (!filled(f.name)) return '请选择客户信息'
+    // An errand is delivered to the typed address.
+    if (business.type === BUSINESS_TYPE.errand && !filled(f.address)) return '请输入服务地址'
+  } else if (business.type === BUSINESS_TYPE.errand) {
     if (!filled(f.serviceTime)) return '请选择服务时间'
     if (!filled(f.address)) return '请选择收件地址'
   } else {
     if (!filled(f.serviceTime)) return '请选择就诊时间'
     if (!filled(f.name)) return '请选择就诊人'
-    if (!hospitalFlag && f.chaperoneId === null) return '请选择陪诊师'
+    // Not an errand: whether the row shows does not depend on a chaperone who came along.
+    if (chaperoneRowShown(business, hospitalFlag, false) && f.chaperoneId === null) return '请选择陪诊师'
   }
   if (!filled(f.phoneNumber)) return '请填写手机号'
   if (!isPhone(f.phoneNumber.trim())) return '手机号错误'
@@ -152,12 +170,6 @@ function input(key: string, label: string, field: InputField, hint: string, inpu
   return { kind: 'input', key, label, field, hint, inputType }
 }
 
-/** The hospital as its row shows it: the hospital's name with the branch in parentheses. */
-export function branchLabel(site: HospitalSite): string {
-  const h = site.hospital?.name ?? ''
-  return site.name ? `${h}（${site.name}）` : h
-}
-
 /** The rows of the form card, top to bottom. */
 export function cardRows(s: CardFacts): CardRow[] {
   const b = s.business
@@ -173,7 +185,7 @@ export function cardRows(s: CardFacts): CardRow[] {
     const exam = b.classify === BOOKING_CLASS.examination
     if (exam) rows.push(input('place', '体检机构：', 'hospitalName', '请输入体检机构名称'))
     else if (f.chaperoneId !== null && !s.hospital) rows.push(input('place', '所在医院：', 'hospitalName', '请输入医院名称'))
-    else rows.push(pick('place', '所在医院：', s.hospitalFlag ? '其他' : s.hospital ? branchLabel(s.hospital) : '', '请选择医院', 'hospital'))
+    else rows.push(pick('place', '所在医院：', s.hospitalFlag ? '其他' : s.hospital ? siteLabel(s.hospital) : '', '请选择医院', 'hospital'))
     if (b.type === BUSINESS_TYPE.errand) {
       rows.push(pick('time', exam ? '体检时间：' : '服务时间：', time, '请选择服务时间', 'time'))
       rows.push(pick('recipient', '收件信息：', addressText, '请选择收件信息', 'address'))
@@ -181,7 +193,7 @@ export function cardRows(s: CardFacts): CardRow[] {
       rows.push(pick('time', exam ? '体检时间：' : '就诊时间：', time, '请选择就诊时间', 'time'))
       rows.push(pick('client', exam ? '体检人：' : '就诊人：', s.clientName, '请选择就诊人', 'client'))
     }
-    if (!s.hospitalFlag && (b.type !== BUSINESS_TYPE.errand || s.chaperoneFlag)) {
+    if (chaperoneRowShown(b, s.hospitalFlag, s.chaperoneFlag)) {
       rows.push(pick('chaperone', '陪诊师：', s.chaperone?.name, '请选择陪诊师', 'chaperone'))
     }
     if (needsPickUp(b)) rows.push(pick('pickUp', '接送地址：', addressText, '请选择接送地址', 'address'))
@@ -228,6 +240,10 @@ export const AGREEMENTS = {
 export type AgreementName = keyof typeof AGREEMENTS
 
 export const DETAIL_URL = '/pages/order/detail'
+/** The tab storage key of the service the form was opened with: a reload of the page keeps it. */
+export const FORM_BUSINESS_KEY = 'orderForm.business'
+/** Said when the form was opened (a reload, an address) with no service to book. */
+export const NO_SERVICE = '服务信息已失效，请重新选择服务'
 /** How long the payment's outcome toast stands before the detail page replaces the form. */
 export const OUTCOME_TOAST_MS = 1500
 const WEB_PAGE_URL = '/pages/login/webView'
@@ -258,6 +274,9 @@ export function useOrderForm() {
   let sending = false
   let listening = false
   let introSeq = 0
+  // The detail page that is to replace the form after the payment; the form may be left first.
+  let toDetailTimer: ReturnType<typeof setTimeout> | undefined
+  let left = false
 
   const progress = PROGRESS_STAGES.map((name, i) => ({ name, reached: i <= FORM_PROGRESS.stage }))
   const progressFill = `${FORM_PROGRESS.fill}%`
@@ -267,7 +286,8 @@ export function useOrderForm() {
     const home = b.classify === BOOKING_CLASS.home
     return {
       icon: firstPicture(b.iconBusiness),
-      name: (b.name ?? '') + (home ? `--${chaperone.value?.name ?? ''}` : ''),
+      // The worker follows only once there is one: a home service may be booked without.
+      name: (b.name ?? '') + (home && chaperone.value?.name ? `--${chaperone.value.name}` : ''),
       showContentLink: b.chaperoneUserType === CHAPERONE_TYPE.chaperone,
     }
   })
@@ -295,6 +315,8 @@ export function useOrderForm() {
 
   function received(raw: unknown): void {
     const b = toOrderBusiness(raw)
+    // Kept for this tab, so that a reload of the page still books the same service.
+    platform.storage.session?.set(FORM_BUSINESS_KEY, b)
     business.value = b
     intro.value = ''
     const seq = ++introSeq
@@ -309,6 +331,17 @@ export function useOrderForm() {
 
   /** Run when the page loads, with the page instance whose opener sends the service. */
   function load(page?: unknown): void {
+    // The first page of the stack was opened by no screen (a reload, an address typed or
+    // shared): no service will come over the channel.
+    if (platform.nav.stackSize() <= 1) {
+      const kept = platform.storage.session?.get(FORM_BUSINESS_KEY)
+      if (kept === null || typeof kept !== 'object' || toOrderBusiness(kept).id === undefined) {
+        platform.ui.toast({ title: NO_SERVICE, icon: 'none' })
+        goBack()
+        return
+      }
+      received(kept)
+    }
     platform.nav.openerChannel(page)?.on('business', received)
     formData.city = getText(KEYS.city)
     const site = getRecord<object>(KEYS.hospitalF)
@@ -401,6 +434,9 @@ export function useOrderForm() {
   }
 
   function unload(): void {
+    // Left before the detail page replaced it: the page the user went to stays.
+    left = true
+    clearTimeout(toDetailTimer)
     if (!listening) return
     listening = false
     for (const [event, cb] of Object.entries(listeners)) platform.nav.off(event, cb)
@@ -484,7 +520,8 @@ export function useOrderForm() {
     removeItem(KEYS.chaperoneUser)
     // Changing the page at once would take the outcome toast with it.
     const done = (): void => {
-      setTimeout(() => toDetail(order.id), OUTCOME_TOAST_MS)
+      if (left) return
+      toDetailTimer = setTimeout(() => toDetail(order.id), OUTCOME_TOAST_MS)
     }
     void api.wxPay({ outTradeNo: order.orderNo, orderType: 1 }).then(done, done)
   }

@@ -1,16 +1,23 @@
 // Orders as the server sends them, for the order screens' tests.
 import { baseURL } from '@/common/config'
+import { shanghaiInstant, shanghaiParts } from '@/domain/shanghaiTime'
 import { installFake, type FakePlatform } from '@/platform/fake'
 
-/** The tests' "now": 6 May 2026, 10:00 local time. */
-export const NOW = new Date(2026, 4, 6, 10, 0, 0).getTime()
+/** The tests' "now": 6 May 2026, 10:00 in Shanghai, the server's clock. */
+export const NOW = shanghaiInstant(2026, 5, 6, 10, 0)
 
 const p = (n: number): string => String(n).padStart(2, '0')
 
-/** A local date-time text this many minutes before `NOW`. */
+/** The server's date-time text (Shanghai time) of an instant. */
+export function serverText(at: number): string {
+  const d = shanghaiParts(at)
+  const s = Math.floor((at % 60_000 + 60_000) % 60_000 / 1000)
+  return `${d.year}-${p(d.month)}-${p(d.day)} ${p(d.hours)}:${p(d.minutes)}:${p(s)}`
+}
+
+/** The server's date-time text this many minutes before `NOW`. */
 export function minutesAgo(m: number): string {
-  const d = new Date(NOW - m * 60_000)
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return serverText(NOW - m * 60_000)
 }
 
 export const CHAPERONE = { id: 5, name: '王丽华', phone: '13900000001', avatar: '["/media/a.png","/media/b.png"]', orderNum: 12, reviewNum: 3 }

@@ -4,7 +4,7 @@ import { computed, ref, type Ref } from 'vue'
 import { api } from '@/common/api'
 import { KEYS, setItem } from '@/common/storage'
 import { callWithPermission } from '@/components/PermissionBox/permission'
-import { BOOKING_CLASS, BUSINESS_TYPE } from '@/domain/catalogue'
+import { BOOKING_CLASS, BUSINESS_TYPE, siteLabel } from '@/domain/catalogue'
 import {
   ORDER_STATUS,
   USER_MOVES,
@@ -150,8 +150,7 @@ function addressLabel(o: Order): string {
 
 /** The branch as hospital "(" branch ")", and the typed hospital name beside it. */
 function visitHospital(o: Order): string {
-  const f = o.hospitalF
-  const site = f ? (f.name ? `${f.hospital?.name ?? ''}(${f.name})` : (f.hospital?.name ?? '')) : ''
+  const site = o.hospitalF ? siteLabel(o.hospitalF) : ''
   return [site, o.hospitalName ?? ''].filter((t) => t !== '').join(' ')
 }
 

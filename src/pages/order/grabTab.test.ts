@@ -350,6 +350,22 @@ describe('moves', () => {
     expect(other).toBe(untouched)
   })
 
+  it('starts an order it asked transfer help for, which nobody grabbed yet', async () => {
+    // As the server lists it: still this chaperone's, waiting, marked for transfer help.
+    lists.mine = [[order(5, { status: '2', changeStatus: 1 })]]
+    const tab = await loaded(null)
+    const [card] = tab.orderList.value
+    expect(card!.name?.name).toBe('转单求助')
+    expect(card!.actions.map((a) => a.label)).toEqual(['', '联系TA', '开始服务'])
+    await tab.act('id-5', 'start')
+    await flush()
+    expect(fake.requestsTo('/order', 'PUT').map((r) => r.data)).toEqual([{ id: 5, status: 3, timestamp: expect.any(Number) }])
+    expect(fake.toasts).toEqual([{ title: '开启服务成功', icon: 'success' }])
+    const [started] = tab.orderList.value
+    expect(started!.name).toEqual({ name: '进行中', colour: '#349FFE' })
+    expect(started!.actions.map((a) => a.label)).toEqual(['联系TA', '超时续费', '服务完成'])
+  })
+
   it('keeps a refused start as it was', async () => {
     fake.route('PUT', '/order', { statusCode: 409, data: '当前订单状态不能进行此操作' })
     lists.mine = [[order(5, { status: '2' })]]

@@ -95,6 +95,32 @@ describe('order list', () => {
       expect(l.orderList.value.map((o) => o.id)).toEqual(pageOf(0).content.map((o) => o.id))
     })
 
+    it('back from a detail page, starts at its top and appends nothing before anyone scrolled', async () => {
+      const l = await shownPaged(2)
+      const scrolls = vi.spyOn(fake.nav, 'pageScrollTo')
+      fake.route('GET', '/order', () => undefined)
+      l.hidePage()
+      l.showPage()
+      // The browser restores the place left: the bottom of the thirty orders.
+      l.reachBottom()
+      l.reachBottom()
+      await flush()
+      const sent = fake.requestsTo('/order')
+      expect(q(sent.at(-1)!).page).toBe(0)
+      sent.at(-1)!.reply({ statusCode: 200, data: pageOf(0) })
+      await flush()
+      expect(fake.requestsTo('/order')).toHaveLength(sent.length)
+      expect(l.orderList.value.map((o) => o.id)).toEqual(pageOf(0).content.map((o) => o.id))
+      expect(l.page.value).toBe(0)
+      expect(scrolls).toHaveBeenLastCalledWith(0, 0)
+      // From then on the bottom is the user's.
+      fake.route('GET', '/order', (req) => ({ statusCode: 200, data: pageOf(Number(q(req).page) * 10) }))
+      l.reachBottom()
+      await flush()
+      expect(q(fake.requestsTo('/order').at(-1)!).page).toBe(1)
+      expect(l.orderList.value).toHaveLength(20)
+    })
+
     it('keeps the shown orders and the raised page when a page is refused', async () => {
       const l = await shownPaged()
       fake.route('GET', '/order', (req) => (q(req).page === 1 ? { statusCode: 500, data: '服务繁忙' } : { statusCode: 200, data: pageOf(Number(q(req).page) * 10) }))

@@ -121,12 +121,20 @@ export function useOrderList() {
   const CALL_PHONEFlag = ref(false)
   const loaded = ref(false)
   const clock = usePaymentClock()
+  // A showing's first page is on its way. Until it is in, the place the browser restores (the
+  // bottom of the longer list left behind) is not the user reaching the bottom.
+  let settling = false
 
   const paged = usePagedList<Order>({
     fetch: async (page) => {
       const answer = await api.getOrder({ page, size: PAGE_SIZE, status: filter.value, sort: NEWEST_FIRST })
       const now = Date.now()
       loaded.value = true
+      if (page === 0 && settling) {
+        settling = false
+        // Before the shorter list is drawn: the reloaded list starts at its top.
+        platform.nav.pageScrollTo(0, 0)
+      }
       return { entries: listOf(answer, toOrder).map((o) => withLocalExpiry(o, now)) }
     },
   })
@@ -166,7 +174,13 @@ export function useOrderList() {
   /** Every showing starts again from the first page, so states changed elsewhere are fresh. */
   function showPage(): void {
     clock.start()
+    settling = true
+    platform.nav.pageScrollTo(0, 0)
     void paged.reload()
+  }
+
+  function reachBottom(): Promise<void> {
+    return settling ? Promise.resolve() : paged.reachBottom()
   }
 
   function chooseTab(index: number): void {
@@ -222,7 +236,7 @@ export function useOrderList() {
     showPage,
     hidePage: clock.stop,
     pullDown: paged.pullDown,
-    reachBottom: paged.reachBottom,
+    reachBottom,
     chooseTab,
     openDetail,
     tapButton,
