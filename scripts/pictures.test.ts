@@ -1,6 +1,7 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { PICTURES, outputSize, svgSize } from './pictures'
+import { STATIC_ART } from './staticArt'
 
 const STATIC = fileURLToPath(new URL('../src/static/', import.meta.url))
 
@@ -29,5 +30,9 @@ describe('the picture table', () => {
   it('draws every SVG the app keeps', () => {
     const sources = (readdirSync(STATIC, { recursive: true }) as string[]).filter((f) => f.endsWith('.svg')).sort()
     expect(PICTURES.map((p) => p.source ?? `${p.name}.svg`).sort()).toEqual(sources)
+  })
+
+  it.each(Object.keys(STATIC_ART))('keeps %s as its drawing makes it', (source) => {
+    expect(readFileSync(`${STATIC}${source}`, 'utf8')).toBe(`${STATIC_ART[source]!()}\n`)
   })
 })

@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core'
 import { encodePng } from './png'
 import { videoFrame } from './art'
 import { DEMO_PICTURES, DEMO_VIDEOS } from './demoPictures'
+import { STATIC_ART } from './staticArt'
 
 const STATIC = fileURLToPath(new URL('../src/static/', import.meta.url))
 const SERVER_ASSETS = fileURLToPath(new URL('../server/assets/', import.meta.url))
@@ -122,7 +123,11 @@ const bytesOf = (dataUrl: string, type: string): Buffer => {
 
 async function drawStatic(page: Page): Promise<void> {
   for (const p of PICTURES) {
-    const svg = readFileSync(join(STATIC, p.source ?? `${p.name}.svg`), 'utf8')
+    const source = p.source ?? `${p.name}.svg`
+    // the pictures of people are drawn by code; their SVG is written beside the others
+    const drawn = STATIC_ART[source]
+    if (drawn) writeFileSync(join(STATIC, source), `${drawn()}\n`)
+    const svg = readFileSync(join(STATIC, source), 'utf8')
     const size = outputSize(p, svg)
     const encoded = await rasterise(page, svg, size)
     writeFileSync(join(STATIC, `${p.name}.webp`), bytesOf(encoded.webp, 'webp'))
