@@ -334,21 +334,21 @@ export function slide(s: Slide): string {
   )
 }
 
-/** A lesson's cover: its title (in lines) over a small scene, 360×204 (the list draws it at 40 % of a card). */
+/** A lesson's cover: its title (in lines) over a small scene, 320×204 (the list draws it at 40 % of a card, 265rpx by 170rpx). */
 export function cover(lines: readonly string[], motif: 'etiquette' | 'outpatient' | 'safety'): string {
-  const w = 360
+  const w = 320
   const h = 204
   const grounds = { etiquette: '#e6f2ff', outpatient: '#e3f6f4', safety: '#fff1e6' }
   const art =
     motif === 'etiquette'
-      ? `<g transform="translate(222 62) scale(0.74)">${person(WANG)}</g>`
+      ? `<g transform="translate(186 62) scale(0.72)">${person(WANG)}</g>`
       : motif === 'outpatient'
-        ? `${hospitalSmall(230, 72, 0.95)}`
-        : `<g transform="translate(220 70) scale(0.66)">${person(ELDER)}</g><path d="M336 120v84M326 120h20" stroke="#8a6a4a" stroke-width="6" stroke-linecap="round"/>`
+        ? `${hospitalSmall(196, 76, 0.92)}`
+        : `<g transform="translate(186 74) scale(0.64)">${person(ELDER)}</g><path d="M302 124v80M292 124h20" stroke="#8a6a4a" stroke-width="6" stroke-linecap="round"/>`
   return svg(
     w,
     h,
-    `<rect width="${w}" height="${h}" fill="${grounds[motif]}"/><circle cx="300" cy="40" r="80" fill="${C.white}" opacity="0.6"/>${art}<rect x="18" y="18" width="64" height="26" rx="13" fill="${C.brand}"/>${text(50, 37, 15, C.white, '课件', 'text-anchor="middle"')}${lines.map((l, i) => text(20, 88 + i * 40, 30, C.deep, l, 'font-weight="bold"')).join('')}${text(20, 186, 15, C.brand, 'Velkin陪诊 · 陪诊师课堂')}`,
+    `<rect width="${w}" height="${h}" fill="${grounds[motif]}"/><circle cx="270" cy="40" r="80" fill="${C.white}" opacity="0.6"/>${art}<rect x="18" y="18" width="64" height="26" rx="13" fill="${C.brand}"/>${text(50, 37, 15, C.white, '课件', 'text-anchor="middle"')}${lines.map((l, i) => text(20, 88 + i * 40, 30, C.deep, l, 'font-weight="bold"')).join('')}${text(20, 186, 15, C.brand, '陪诊师课堂')}`,
   )
 }
 
