@@ -330,7 +330,8 @@ export function slide(s: Slide): string {
   return svg(
     w,
     h,
-    `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${C.brand}"/><stop offset="1" stop-color="${C.accent}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#s)"/><circle cx="620" cy="60" r="130" fill="${C.white}" opacity="0.1"/><circle cx="40" cy="420" r="110" fill="${C.white}" opacity="0.08"/>${street(w, h, 430)}${scene}${text(40, 110, 54, C.white, s.headline, 'font-weight="bold"')}${text(42, 162, 26, C.white, s.line, 'opacity="0.92"')}<rect x="40" y="196" width="168" height="50" rx="25" fill="${C.white}"/>${text(124, 229, 24, C.brand, '立即预约', 'text-anchor="middle" font-weight="bold"')}${text(40, 300, 22, C.white, 'Velkin陪诊', 'opacity="0.8"')}`,
+    // flat fills: the first slide is the home tab's largest paint, and a gradient costs it bytes
+    `<rect width="${w}" height="${h}" fill="${C.brand}"/><circle cx="620" cy="60" r="130" fill="#1a8dff"/>${street(w, h, 430)}${scene}${text(40, 110, 54, C.white, s.headline, 'font-weight="bold"')}${text(42, 162, 26, C.white, s.line, 'opacity="0.92"')}<rect x="40" y="196" width="168" height="50" rx="25" fill="${C.white}"/>${text(124, 229, 24, C.brand, '立即预约', 'text-anchor="middle" font-weight="bold"')}${text(40, 300, 22, C.white, 'Velkin陪诊', 'opacity="0.8"')}`,
   )
 }
 

@@ -30,6 +30,8 @@ export interface DemoPicture {
   /** Path under server/assets without extension, e.g. `demo/chaperone-wang`. */
   name: string
   format: DemoFormat
+  /** WebP quality, where the default costs more than the picture needs. */
+  quality?: number
   draw: () => string
 }
 
@@ -161,11 +163,14 @@ export const POSTER_MARGIN = { 1: 9, 2: 8 } as const
 
 const posterPanel = (theme: 1 | 2) => ({ ...qrPlacement(theme), margin: POSTER_MARGIN[theme] })
 
+// the first slide is the home tab's largest paint: its bytes come before the screen is complete
+const SLIDE_QUALITY = 0.6
+
 export const DEMO_PICTURES: readonly DemoPicture[] = [
   ...PHOTOS,
   ...SERVICES,
   ...HOSPITALS,
-  ...Object.entries(SLIDES).map(([key, s]): DemoPicture => ({ name: `demo/slide-${key}`, format: 'webp', draw: () => slide(s) })),
+  ...Object.entries(SLIDES).map(([key, s]): DemoPicture => ({ name: `demo/slide-${key}`, format: 'webp', quality: SLIDE_QUALITY, draw: () => slide(s) })),
   ...LESSONS,
   // the image host's page backgrounds, by the names the client asks for
   { name: 'pg/topBgUser', format: 'png', draw: () => headerBackground(750, 400, '#34c3fe') },

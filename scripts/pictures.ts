@@ -141,7 +141,7 @@ async function drawDemo(page: Page): Promise<void> {
   for (const p of DEMO_PICTURES) {
     const svg = p.draw()
     const size = svgSize(svg)
-    const encoded = await rasterise(page, svg, size, DEMO_WEBP_QUALITY)
+    const encoded = await rasterise(page, svg, size, p.quality ?? DEMO_WEBP_QUALITY)
     const file = join(SERVER_ASSETS, `${p.name}.${p.format}`)
     mkdirSync(dirname(file), { recursive: true })
     const body =
