@@ -1,9 +1,13 @@
-// `npm run pictures`: draws the app's pictures from their SVG sources. Each picture is made at the
-// width it is drawn at (its rpx width in pixels: about two device pixels per CSS pixel on a
-// 390 px phone; small icons at twice that), as WebP for the H5 site and the App, and as PNG for
-// the WeChat mini-program, whose image component reads WebP only from the network.
+// `npm run pictures`: draws the app's pictures from their SVG sources, and the reference server's
+// (`npm run pictures -- static demo video` draws only the parts named). Each of the app's pictures
+// is made at the width it is drawn at (its rpx width in pixels: about two device pixels per CSS
+// pixel on a 390 px phone; small icons at twice that), as WebP for the H5 site and the App, and as
+// PNG for the WeChat mini-program, whose image component reads WebP only from the network. The
+// server's pictures (scripts/demoPictures.ts) are WebP, except the backgrounds the client names
+// as PNG or JPEG; its videos are drawn frame by frame and encoded with ffmpeg (Debian: ffmpeg).
 // Chromium rasterises and encodes (canvas.toDataURL), so the output is the same on every machine
-// that has it. Run it again after changing an SVG.
+// that has it and the same fonts (fonts-noto-cjk). The outputs are committed: run it again after
+// changing a drawing; a fresh machine needs neither Chromium nor ffmpeg to serve them.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
