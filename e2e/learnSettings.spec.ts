@@ -59,9 +59,9 @@ test('a chaperone watches a lesson for a few seconds and leaves; the server hold
   await expect(visibleText(page, '课件详情')).toBeVisible()
   await expect(visibleText(page, '课程介绍')).toBeVisible()
   const video = page.locator('video').first()
-  await expect(video).toHaveAttribute('src', /slide\.mp4/)
+  await expect(video).toHaveAttribute('src', /lesson-[a-z]+\.mp4/)
 
-  // The lesson's video is two seconds long: it plays to its end, which is reported first.
+  // The lesson's video is four seconds long: it plays to its end, which is reported first.
   const ended = page.waitForRequest((r) => r.url().includes('/api/chaperoneCourseware') && r.postData()?.includes('isPlay=true') === true, { timeout: 20_000 })
   if (await video.evaluate((v: HTMLVideoElement) => v.paused)) await video.evaluate((v: HTMLVideoElement) => v.play())
   await ended

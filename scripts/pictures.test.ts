@@ -1,6 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { PICTURES, outputSize, svgSize } from './pictures'
+import { STATIC_ART } from './staticArt'
+import { POSTER_MARGIN } from './demoPictures'
+import { inviteContent, qrPlacement } from '../src/domain/invite'
+import { qrModules } from '../src/domain/inviteQr'
 
 const STATIC = fileURLToPath(new URL('../src/static/', import.meta.url))
 
@@ -29,5 +33,18 @@ describe('the picture table', () => {
   it('draws every SVG the app keeps', () => {
     const sources = (readdirSync(STATIC, { recursive: true }) as string[]).filter((f) => f.endsWith('.svg')).sort()
     expect(PICTURES.map((p) => p.source ?? `${p.name}.svg`).sort()).toEqual(sources)
+  })
+
+  it.each(Object.keys(STATIC_ART))('keeps %s as its drawing makes it', (source) => {
+    expect(readFileSync(`${STATIC}${source}`, 'utf8')).toBe(`${STATIC_ART[source]!()}\n`)
+  })
+
+  it.each([
+    ['the local stack', 'http://127.0.0.1:8080/invite'],
+    ['a machine on the network', 'http://192.168.100.200:18080/invite'],
+    ['a deployment', 'https://invite.velkin-peizhen.example.com/invite'],
+  ])('leaves a quiet zone of two modules or more round the code of %s on both posters', (_n, link) => {
+    const modules = qrModules(inviteContent(link, '13800000002')).length
+    for (const theme of [1, 2] as const) expect(POSTER_MARGIN[theme] / (qrPlacement(theme).side / modules)).toBeGreaterThanOrEqual(2)
   })
 })

@@ -1,20 +1,31 @@
-// `npm run pictures`: draws the app's pictures from their SVG sources. Each picture is made at the
-// width it is drawn at (its rpx width in pixels: about two device pixels per CSS pixel on a
-// 390 px phone; small icons at twice that), as WebP for the H5 site and the App, and as PNG for
-// the WeChat mini-program, whose image component reads WebP only from the network.
+// `npm run pictures`: draws the app's pictures from their SVG sources, and the reference server's
+// (`npm run pictures -- static demo video` draws only the parts named). Each of the app's pictures
+// is made at the width it is drawn at (its rpx width in pixels: about two device pixels per CSS
+// pixel on a 390 px phone; small icons at twice that), as WebP for the H5 site and the App, and as
+// PNG for the WeChat mini-program, whose image component reads WebP only from the network. The
+// server's pictures (scripts/demoPictures.ts) are WebP, except the backgrounds the client names
+// as PNG or JPEG; its videos are drawn frame by frame and encoded with ffmpeg (Debian: ffmpeg).
 // Chromium rasterises and encodes (canvas.toDataURL), so the output is the same on every machine
-// that has it. Run it again after changing an SVG.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+// that has it and the same fonts (fonts-noto-cjk). The outputs are committed: run it again after
+// changing a drawing; a fresh machine needs neither Chromium nor ffmpeg to serve them.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { encodePng } from './png'
-import { picture, WEBP_DEMO } from '../server/assets/pictures'
+import { videoFrame } from './art'
+import { DEMO_PICTURES, DEMO_VIDEOS } from './demoPictures'
+import { STATIC_ART } from './staticArt'
 
 const STATIC = fileURLToPath(new URL('../src/static/', import.meta.url))
-const SERVER_DEMO = fileURLToPath(new URL('../server/assets/demo/', import.meta.url))
+const SERVER_ASSETS = fileURLToPath(new URL('../server/assets/', import.meta.url))
+const FFMPEG = process.env.FFMPEG_PATH || 'ffmpeg'
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const WEBP_QUALITY = 0.9
+// flat drawings keep their edges at a lower quality; the demo pictures are the larger ones
+const DEMO_WEBP_QUALITY = 0.8
 
 /** A picture: its SVG source and the output's width in pixels (the height follows the SVG). */
 export interface Picture {
@@ -79,61 +90,107 @@ export function outputSize(p: Picture, svg: string): { width: number; height: nu
   return { width: p.width, height: Math.round((p.width * s.height) / s.width) }
 }
 
+interface Encoded {
+  webp: string
+  jpg: string
+  png: string
+  rgba: string
+}
+
+/** Rasterise an SVG at `size` in the page and hand back its encodings. */
+function rasterise(page: Page, svg: string, size: { width: number; height: number }, quality = WEBP_QUALITY): Promise<Encoded> {
+  return page.evaluate(
+    async ({ svg, size, quality }) => {
+      const img = new Image()
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = size.width
+      canvas.height = size.height
+      const ctx = canvas.getContext('2d')
+      if (!ctx) throw new Error('no 2d canvas')
+      ctx.imageSmoothingQuality = 'high'
+      ctx.drawImage(img, 0, 0, size.width, size.height)
+      const pixels = ctx.getImageData(0, 0, size.width, size.height).data
+      let binary = ''
+      for (let i = 0; i < pixels.length; i += 0x8000) binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000))
+      return { webp: canvas.toDataURL('image/webp', quality), jpg: canvas.toDataURL('image/jpeg', 0.86), png: canvas.toDataURL('image/png'), rgba: btoa(binary) }
+    },
+    { svg, size, quality },
+  )
+}
+
+const bytesOf = (dataUrl: string, type: string): Buffer => {
+  if (!dataUrl.startsWith(`data:image/${type};base64,`)) throw new Error(`Chromium did not encode ${type}`)
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+}
+
+async function drawStatic(page: Page): Promise<void> {
+  for (const p of PICTURES) {
+    const source = p.source ?? `${p.name}.svg`
+    // the pictures of people are drawn by code; their SVG is written beside the others
+    const drawn = STATIC_ART[source]
+    if (drawn) writeFileSync(join(STATIC, source), `${drawn()}\n`)
+    const svg = readFileSync(join(STATIC, source), 'utf8')
+    const size = outputSize(p, svg)
+    const encoded = await rasterise(page, svg, size)
+    writeFileSync(join(STATIC, `${p.name}.webp`), bytesOf(encoded.webp, 'webp'))
+    writeFileSync(join(STATIC, `${p.name}.png`), encodePng(size.width, size.height, Buffer.from(encoded.rgba, 'base64')))
+    console.log(`${p.name}: ${size.width}×${size.height}`)
+  }
+}
+
+/** The reference server's pictures, each at the size its SVG names. */
+async function drawDemo(page: Page): Promise<void> {
+  for (const p of DEMO_PICTURES) {
+    const svg = p.draw()
+    const size = svgSize(svg)
+    const encoded = await rasterise(page, svg, size, p.quality ?? DEMO_WEBP_QUALITY)
+    const file = join(SERVER_ASSETS, `${p.name}.${p.format}`)
+    mkdirSync(dirname(file), { recursive: true })
+    const body =
+      p.format === 'png' ? encodePng(size.width, size.height, Buffer.from(encoded.rgba, 'base64')) : bytesOf(p.format === 'jpg' ? encoded.jpg : encoded.webp, p.format === 'jpg' ? 'jpeg' : 'webp')
+    writeFileSync(file, body)
+    console.log(`${p.name}.${p.format}: ${size.width}×${size.height}, ${body.length} bytes`)
+  }
+}
+
+const VIDEO_SECONDS = 4
+const VIDEO_FPS = 12
+
+/** The videos: drawn frames, encoded small with ffmpeg (H.264, which every player takes). */
+async function drawVideos(page: Page): Promise<void> {
+  for (const v of DEMO_VIDEOS) {
+    const dir = mkdtempSync(join(tmpdir(), 'velkin-frames-'))
+    try {
+      const frames = VIDEO_SECONDS * VIDEO_FPS
+      for (let i = 0; i < frames; i++) {
+        const svg = videoFrame(v.clip, i / (frames - 1), v.title)
+        const encoded = await rasterise(page, svg, svgSize(svg))
+        writeFileSync(join(dir, `f${String(i).padStart(3, '0')}.png`), bytesOf(encoded.png, 'png'))
+      }
+      const out = join(SERVER_ASSETS, `${v.name}.mp4`)
+      const args = ['-y', '-loglevel', 'error', '-framerate', String(VIDEO_FPS), '-i', join(dir, 'f%03d.png')]
+      args.push('-c:v', 'libx264', '-preset', 'veryslow', '-crf', '30', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', out)
+      const r = spawnSync(FFMPEG, args, { stdio: 'inherit' })
+      if (r.status !== 0) throw new Error(`ffmpeg failed for ${v.name} (is it installed? apt-get install ffmpeg)`)
+      console.log(`${v.name}.mp4: ${readFileSync(out).length} bytes`)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+}
+
+/** `npm run pictures` draws everything; `npm run pictures -- demo video` only those parts. */
 async function main(): Promise<void> {
+  const parts = process.argv.slice(2)
+  const wanted = (p: string) => parts.length === 0 || parts.includes(p)
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
   try {
     const page = await browser.newPage()
-    for (const p of PICTURES) {
-      const svg = readFileSync(join(STATIC, p.source ?? `${p.name}.svg`), 'utf8')
-      const size = outputSize(p, svg)
-      const encoded = await page.evaluate(
-        async ({ svg, size, quality }) => {
-          const img = new Image()
-          img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
-          await img.decode()
-          const canvas = document.createElement('canvas')
-          canvas.width = size.width
-          canvas.height = size.height
-          const ctx = canvas.getContext('2d')
-          if (!ctx) throw new Error('no 2d canvas')
-          ctx.imageSmoothingQuality = 'high'
-          ctx.drawImage(img, 0, 0, size.width, size.height)
-          const pixels = ctx.getImageData(0, 0, size.width, size.height).data
-          let binary = ''
-          for (let i = 0; i < pixels.length; i += 0x8000) binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000))
-          return { webp: canvas.toDataURL('image/webp', quality), rgba: btoa(binary) }
-        },
-        { svg, size, quality: WEBP_QUALITY },
-      )
-      if (!encoded.webp.startsWith('data:image/webp;base64,')) throw new Error(`Chromium did not encode ${p.name} as WebP`)
-      writeFileSync(join(STATIC, `${p.name}.webp`), Buffer.from(encoded.webp.slice(encoded.webp.indexOf(',') + 1), 'base64'))
-      writeFileSync(join(STATIC, `${p.name}.png`), encodePng(size.width, size.height, Buffer.from(encoded.rgba, 'base64')))
-      console.log(`${p.name}: ${size.width}×${size.height}`)
-    }
-    // The reference server's demo pictures: the PNG it draws, re-encoded at the same size.
-    mkdirSync(SERVER_DEMO, { recursive: true })
-    for (const name of WEBP_DEMO) {
-      const png = picture(`demo/${name}.png`)
-      if (!png) throw new Error(`the server draws no demo/${name}.png`)
-      const webp = await page.evaluate(
-        async ({ src, quality }) => {
-          const img = new Image()
-          img.src = src
-          await img.decode()
-          const canvas = document.createElement('canvas')
-          canvas.width = img.naturalWidth
-          canvas.height = img.naturalHeight
-          const ctx = canvas.getContext('2d')
-          if (!ctx) throw new Error('no 2d canvas')
-          ctx.drawImage(img, 0, 0)
-          return canvas.toDataURL('image/webp', quality)
-        },
-        { src: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
-      )
-      if (!webp.startsWith('data:image/webp;base64,')) throw new Error(`Chromium did not encode demo/${name} as WebP`)
-      writeFileSync(join(SERVER_DEMO, `${name}.webp`), Buffer.from(webp.slice(webp.indexOf(',') + 1), 'base64'))
-    }
-    console.log(`server demo pictures: ${WEBP_DEMO.length}`)
+    if (wanted('static')) await drawStatic(page)
+    if (wanted('demo')) await drawDemo(page)
+    if (wanted('video')) await drawVideos(page)
   } finally {
     await browser.close()
   }

@@ -205,7 +205,7 @@ function addHospitals(db: ReturnType<typeof openDatabase>, count: number): void 
   const t = dateTimeText(Date.now())
   const ins = db.prepare(
     `INSERT INTO hospital (name, images, tag, departments, province, city, district, address, longitude, latitude, intro, sort, create_time, update_time)
-     VALUES (?, '[{"url":"/media/demo/hospital1.webp"}]', '三级甲等、综合医院', '内科、外科', '上海市', '上海市', '黄浦区', ?, 121.49, 31.23, '', ?, ?, ?)`,
+     VALUES (?, '[{"url":"/media/demo/hospital-tower.webp"}]', '三级甲等、综合医院', '内科、外科', '上海市', '上海市', '黄浦区', ?, 121.49, 31.23, '', ?, ?, ?)`,
   )
   db.transaction(() => {
     for (let i = 0; i < count; i++) ins.run(`测试医院${i + 1}`, `测试路${i + 1}号`, 100 + i, t, t)

@@ -4,7 +4,7 @@ import { operations, methodOf, encodingOf, type Entry, type OperationName } from
 import { testApp, signIn } from './testing'
 import { picture } from './assets/pictures'
 
-const PNG = picture('demo/avatar1.png') as Buffer
+const PNG = picture('favicon.png') as Buffer
 
 /** The request the client's request layer would send for an operation, with no fields of its own. */
 function clientRequest(entry: Entry, path: string, token: string): InjectOptions {

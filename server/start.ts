@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { ConfigError, loadConfig, standInNotice } from './config'
 import { DEMO_USERS } from './db/seed/core'
-import { buildWebClient } from './webBuild'
+import { buildWebClient, stackOrigin } from './webBuild'
 import { precompress } from './precompress'
 
 async function main(): Promise<void> {
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     if (!existsSync(join(web, 'index.html.br'))) precompress(web)
   } else {
     console.log('Building the H5 client for this server…')
-    buildWebClient(web, cfg.client)
+    buildWebClient(web, cfg.client, stackOrigin(cfg.host, cfg.port))
   }
   const app = await buildApp({ settings: cfg.settings })
   const close = async (): Promise<void> => {

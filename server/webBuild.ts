@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, rmSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ClientSettings } from './config'
@@ -8,10 +9,34 @@ import { precompress } from './precompress'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-/** The build environment of an H5 client served by this server from its own origin. */
-export function clientBuildEnv(client: ClientSettings): Record<string, string> {
+type Interfaces = ReturnType<typeof networkInterfaces>
+
+/**
+ * The address other devices reach a stack listening on `host` at: the host itself, or this
+ * machine's first network address when it listens on every interface (a phone cannot open
+ * 0.0.0.0). Undefined for port 0, whose port is known only once it listens.
+ */
+export function stackOrigin(host: string, port: number, interfaces: Interfaces = networkInterfaces()): string | undefined {
+  if (!(port > 0)) return undefined
+  let name = host
+  if (host === '0.0.0.0' || host === '::' || host === '') {
+    const external = Object.values(interfaces)
+      .flat()
+      .find((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
+    name = external?.address ?? '127.0.0.1'
+  }
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`
+}
+
+/**
+ * The build environment of an H5 client served by this server from its own origin. The invitation
+ * landing address is whole (it goes into QR codes other phones open): the stack's origin when
+ * known, else the site resolves it against its own address.
+ */
+export function clientBuildEnv(client: ClientSettings, origin?: string): Record<string, string> {
   return {
     ...SAME_ORIGIN_HOSTS,
+    ...(origin ? { VITE_INVITE_LANDING_URL: `${origin}/invite` } : {}),
     VITE_RSA_PUBLIC_KEY1: client.rsaPublicKey1,
     VITE_RSA_PUBLIC_KEY2: client.rsaPublicKey2,
     VITE_SMS_PROOF: client.smsProof,
@@ -19,14 +44,14 @@ export function clientBuildEnv(client: ClientSettings): Record<string, string> {
 }
 
 /** Build the H5 client into `outDir` (index.html lands there) with its compressed copies; throws when the build fails. */
-export function buildWebClient(outDir: string, client: ClientSettings): void {
+export function buildWebClient(outDir: string, client: ClientSettings, origin?: string): void {
   rmSync(outDir, { recursive: true, force: true })
   const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], {
     cwd: ROOT,
     // a VITE_* host given to the start wins (a deployment names its real map host and the like);
     // the keys and the proof always pair with this server's
     env: {
-      ...clientBuildEnv(client),
+      ...clientBuildEnv(client, origin),
       ...process.env,
       VITE_RSA_PUBLIC_KEY1: client.rsaPublicKey1,
       VITE_RSA_PUBLIC_KEY2: client.rsaPublicKey2,

@@ -1,6 +1,10 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 
-// The demo and background pictures are drawn here, so the project ships no picture it did not make.
+// The pictures the reference server serves, all drawn by the project: the demo records' pictures
+// and the hosts' backgrounds are committed files (`npm run pictures`); the tab icon is drawn here.
 
 type Rgb = readonly [number, number, number]
 
@@ -60,87 +64,55 @@ export function pngFile(width: number, height: number, colour: 'rgb' | 'rgba', i
   ])
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as unknown as Rgb
-
 const hex = (h: string): Rgb => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)]
 
-/** A diagonal gradient with soft circles: the app's background language. */
-function backdrop(w: number, h: number, from: string, to: string): Buffer {
-  const a = hex(from)
-  const b = hex(to)
-  const white: Rgb = [255, 255, 255]
-  return png(w, h, (x, y) => {
-    let c = mix(a, b, (x / w + y / h) / 2)
-    const d1 = Math.hypot(x - w * 0.85, y - h * 0.2) / (h * 0.6)
-    const d2 = Math.hypot(x - w * 0.1, y - h * 0.95) / (h * 0.5)
-    if (d1 < 1) c = mix(c, white, 0.12 * (1 - d1))
-    if (d2 < 1) c = mix(c, white, 0.1 * (1 - d2))
-    return c
+/** The browser's tab icon: a white cross on the brand's blue. */
+function favicon(): Buffer {
+  const bg = hex('#0081ff')
+  const s = 64 * 0.28
+  return png(64, 64, (x, y) => {
+    const dx = Math.abs(x - 32)
+    const dy = Math.abs(y - 32)
+    return (dx < s * 0.3 && dy < s) || (dy < s * 0.3 && dx < s) ? [255, 255, 255] : bg
   })
 }
 
-/** A tile with a white emblem: a cross for hospitals, a heart for services, a disc otherwise. */
-function emblem(w: number, h: number, colour: string, mark: 'cross' | 'heart' | 'disc'): Buffer {
-  const bg = hex(colour)
-  const light = mix(bg, [255, 255, 255], 0.25)
-  const cx = w / 2
-  const cy = h / 2
-  const s = Math.min(w, h) * 0.28
-  return png(w, h, (x, y) => {
-    const dx = x - cx
-    const dy = y - cy
-    let on = false
-    if (mark === 'cross') on = (Math.abs(dx) < s * 0.3 && Math.abs(dy) < s) || (Math.abs(dy) < s * 0.3 && Math.abs(dx) < s)
-    else if (mark === 'heart') {
-      const u = dx / s
-      const v = -dy / s + 0.3
-      on = (u * u + v * v - 1) ** 3 - u * u * v * v * v < 0
-    } else on = Math.hypot(dx, dy) < s
-    if (on) return [255, 255, 255]
-    return Math.hypot(dx, dy) < s * 1.6 ? light : bg
-  })
+const ASSETS = fileURLToPath(new URL('./', import.meta.url))
+
+/** The folders of committed pictures, as the server names them, and the kinds each may hold. */
+const FOLDERS = ['demo', 'pg', 'resource'] as const
+const FILE_NAME = /^[a-z0-9][a-z0-9-]*\.(webp|png|jpg)$/i
+
+export const PICTURE_TYPES = { webp: 'image/webp', png: 'image/png', jpg: 'image/jpeg' } as const
+
+/** The content type of a picture name by its extension. */
+export function pictureType(name: string): string | undefined {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase()
+  return Object.prototype.hasOwnProperty.call(PICTURE_TYPES, ext) ? PICTURE_TYPES[ext as keyof typeof PICTURE_TYPES] : undefined
 }
 
-const PALETTE = ['#0081ff', '#349FFE', '#02D8CE', '#148b32', '#ED792F', '#F04207', '#7b61ff', '#ff6fa8']
-
-/** Picture name → how to draw it. Names are what the records and the client ask for. */
-const DRAW: Record<string, () => Buffer> = {
-  // image host: page backgrounds
-  'pg/topBgUser.png': () => backdrop(750, 400, '#0081ff', '#34c3fe'),
-  'pg/topBgChaperoneUser.png': () => backdrop(750, 480, '#0081ff', '#02D8CE'),
-  // resource host: poster theme 1 (theme 2 is a committed JPEG)
-  'resource/inviterBg.png': () => backdrop(740, 1100, '#0081ff', '#7b61ff'),
-  // the browser asks for it on every visit
-  'favicon.png': () => emblem(64, 64, '#0081ff', 'cross'),
-}
-for (let i = 1; i <= 8; i++) {
-  const c = PALETTE[(i - 1) % PALETTE.length]
-  DRAW[`demo/hospital${i}.png`] = () => emblem(480, 320, c, 'cross')
-  DRAW[`demo/service${i}.png`] = () => emblem(160, 160, c, 'heart')
-  // slides fill the page's width: 702rpx, about 702 px on a phone
-  DRAW[`demo/slide${i}.png`] = () => backdrop(702, 468, c, PALETTE[i % PALETTE.length])
-  DRAW[`demo/avatar${i}.png`] = () => emblem(200, 200, c, 'disc')
-}
-
-/**
- * Demo pictures the records name as WebP: the photo-like ones, where WebP is a tenth of the PNG
- * (the flat emblems of services and avatars are smaller as PNG). Each is the PNG above re-encoded
- * by `npm run pictures` (Chromium encodes WebP; Node does not), committed under server/assets/demo.
- */
-export const WEBP_DEMO: readonly string[] = ['slide', 'hospital'].flatMap((kind) => Array.from({ length: 8 }, (_, i) => `${kind}${i + 1}`))
-
-/** The address the records use for a demo picture: its WebP where there is one. */
-export const demoPicture = (name: string): string => `/media/demo/${name}.${WEBP_DEMO.includes(name) ? 'webp' : 'png'}`
+/** The address the demo records use for a demo picture: its WebP, which every platform reads from the network. */
+export const demoPicture = (name: string): string => `/media/demo/${name}.webp`
 
 const cache = new Map<string, Buffer>()
 
-/** The PNG of a known picture name, drawn once; undefined for names we do not draw. */
+/**
+ * A picture the server serves, by folder and file name (`demo/hospital-tower.webp`,
+ * `pg/topBgUser.png`, `favicon.png`); undefined for any other name. The pictures are drawn by
+ * `npm run pictures` and committed beside this file.
+ */
 export function picture(name: string): Buffer | undefined {
-  if (!Object.prototype.hasOwnProperty.call(DRAW, name)) return undefined
-  let b = cache.get(name)
-  if (!b) {
-    b = DRAW[name]()
-    cache.set(name, b)
+  const hit = cache.get(name)
+  if (hit) return hit
+  let body: Buffer | undefined
+  if (name === 'favicon.png') body = favicon()
+  else {
+    const [folder, file, ...rest] = name.split('/')
+    if (rest.length || !file || !FILE_NAME.test(file) || !(FOLDERS as readonly string[]).includes(folder ?? '')) return undefined
+    const path = join(ASSETS, folder as string, file)
+    if (!existsSync(path)) return undefined
+    body = readFileSync(path)
   }
-  return b
+  cache.set(name, body)
+  return body
 }

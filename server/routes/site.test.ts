@@ -5,7 +5,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { testApp, testSettings } from '../testing'
 import { precompress } from '../precompress'
 import { siteCacheControl } from './site'
-import { picture, WEBP_DEMO } from '../assets/pictures'
+import { readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { DEMO_PICTURES } from '../../scripts/demoPictures'
 
 /** Width and height of a WebP file (lossy, lossless or extended), or undefined if it is none. */
 function webpSize(b: Buffer): { width: number; height: number } | undefined {
@@ -27,9 +29,9 @@ describe('pages and pictures outside /api', () => {
     ['/images/pg/topBgChaperoneUser.png', 'image/png'],
     ['/resource/inviterBg.png', 'image/png'],
     ['/resource/inviterBg2.jpg', 'image/jpeg'],
-    ['/media/demo/hospital1.png', 'image/png'],
-    ['/media/demo/hospital1.webp', 'image/webp'],
+    ['/media/demo/hospital-tower.webp', 'image/webp'],
     ['/media/slide.mp4', 'video/mp4'],
+    ['/media/lesson-etiquette.mp4', 'video/mp4'],
     ['/agreements/service.html', 'text/html'],
     ['/agreements/privacy.html', 'text/html'],
     ['/guide/univerify.html', 'text/html'],
@@ -42,22 +44,29 @@ describe('pages and pictures outside /api', () => {
     expect(res.rawPayload.length).toBeGreaterThan(100)
   })
 
-  it.each(['/images/pg/nope.png', '/media/demo/slide9.webp', '/media/demo/topBgUser.webp', '/media/pictures.ts', '/media/make-media.mjs', '/media/inviterBg2.jpg/../pictures.ts', '/resource/../app.ts'])('does not serve %s', async (url) => {
+  it.each(['/images/pg/nope.png', '/media/demo/slide9.webp', '/media/demo/topBgUser.png', '/media/demo/..%2Fpg%2FtopBgUser.png', '/media/pictures.ts', '/media/resource/inviterBg2.jpg', '/resource/inviterBg2.jpg/../../app.ts', '/resource/../app.ts', '/images/pg/topBgUser.webp'])('does not serve %s', async (url) => {
     const app = await testApp()
     expect((await app.inject({ url })).statusCode).toBe(404)
   })
 
-  it.each(WEBP_DEMO)('serves demo/%s as WebP at the size it is drawn', async (name) => {
+  const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url))
+
+  it.each(DEMO_PICTURES.map((p) => [`${p.name}.${p.format}`, p]))('serves %s at the size it is drawn', async (file, p) => {
     const app = await testApp()
-    const res = await app.inject({ url: `/media/demo/${name}.webp` })
-    expect(res.headers['content-type']).toBe('image/webp')
-    const png = picture(`demo/${name}.png`) as Buffer
-    expect(webpSize(res.rawPayload)).toEqual({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) })
-    expect(res.rawPayload.length).toBeLessThan(png.length)
+    const url = p.name.startsWith('pg/') ? `/images/${file}` : p.name.startsWith('resource/') ? `/${file}` : `/media/${file}`
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    const want = /width="(\d+)" height="(\d+)"/.exec(p.draw())!
+    const size = { width: Number(want[1]), height: Number(want[2]) }
+    if (p.format === 'webp') expect(webpSize(res.rawPayload)).toEqual(size)
+    if (p.format === 'png') expect({ width: res.rawPayload.readUInt32BE(16), height: res.rawPayload.readUInt32BE(20) }).toEqual(size)
+    if (p.format === 'jpg') expect(res.headers['content-type']).toBe('image/jpeg')
   })
 
-  it('draws the slides at the width of the page', () => {
-    expect((picture('demo/slide1.png') as Buffer).readUInt32BE(16)).toBe(702)
+  it('keeps no committed picture that nothing draws', () => {
+    const drawn = new Set(DEMO_PICTURES.map((p) => `${p.name}.${p.format}`))
+    const kept = ['demo', 'pg', 'resource'].flatMap((d) => readdirSync(`${ASSETS}${d}`).map((f) => `${d}/${f}`))
+    expect(kept.filter((f) => !drawn.has(f))).toEqual([])
   })
 
   it('writes the inviter code into the landing page as text', async () => {

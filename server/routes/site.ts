@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { picture, WEBP_DEMO } from '../assets/pictures'
+import { picture, pictureType } from '../assets/pictures'
 import pictureRoutes from './pictures'
 
 const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url))
@@ -39,34 +39,24 @@ const PAGES: Record<string, { title: string; body: string }> = {
 
 /** What the server serves outside /api: the H5 site, pictures, uploads and small pages. */
 export default async function siteRoutes(app: FastifyInstance): Promise<void> {
-  // Drawn pictures by name; anything else is not found.
-  const drawn = (prefix: string) => async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    const png = picture(`${prefix}/${req.params.name}`)
-    if (!png) return reply.callNotFound()
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png)
+  // The committed pictures by folder and name; anything else is not found.
+  const served = (folder: string) => async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const body = picture(`${folder}/${req.params.name}`)
+    const type = pictureType(req.params.name)
+    if (!body || !type) return reply.callNotFound()
+    return reply.type(type).header('cache-control', 'public, max-age=3600').send(body)
   }
 
   app.get('/favicon.ico', async (_req, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture('favicon.png')))
-  app.get('/images/pg/:name', drawn('pg'))
-  // Demo pictures in WebP, committed beside the drawings they were encoded from.
-  const webp = new Map(WEBP_DEMO.map((n) => [`${n}.webp`, readFileSync(join(ASSETS, 'demo', `${n}.webp`))]))
-  app.get<{ Params: { name: string } }>('/media/demo/:name', async (req, reply) => {
-    const file = webp.get(req.params.name)
-    if (file) return reply.type('image/webp').header('cache-control', 'public, max-age=3600').send(file)
-    return drawn('demo')(req, reply)
-  })
+  app.get('/images/pg/:name', served('pg'))
+  app.get('/media/demo/:name', served('demo'))
+  app.get('/resource/:name', served('resource'))
 
-  const posterJpeg = readFileSync(join(ASSETS, 'inviterBg2.jpg'))
-  app.get<{ Params: { name: string } }>('/resource/:name', async (req, reply) => {
-    if (req.params.name === 'inviterBg2.jpg') return reply.type('image/jpeg').header('cache-control', 'public, max-age=3600').send(posterJpeg)
-    return drawn('resource')(req, reply)
-  })
-
-  // The committed media files, with range requests for the video player.
+  // The committed videos, with range requests for the video player.
   await app.register(fastifyStatic, {
     root: ASSETS,
     prefix: '/media/',
-    allowedPath: (path) => path === '/slide.mp4' || path === '/inviterBg2.jpg',
+    allowedPath: (path) => /^\/[a-z][a-z-]*\.mp4$/.test(path),
     index: false,
   })
 

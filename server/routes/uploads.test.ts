@@ -6,7 +6,7 @@ import { testApp, testClock, testSettings, signIn } from '../testing'
 import { uploadsDir } from './uploads'
 import { picture } from '../assets/pictures'
 
-const PNG = picture('demo/avatar1.png') as Buffer
+const PNG = picture('favicon.png') as Buffer
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)])
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20)])
 const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(20)])

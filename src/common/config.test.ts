@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { baseURL, settings } from './config'
+import { baseURL, deployment, settings, wholeAddress } from './config'
 
 function readJson(name: string): Record<string, unknown> {
   return JSON.parse(readFileSync(new URL(`../${name}`, import.meta.url), 'utf8')) as Record<string, unknown>
@@ -105,5 +105,18 @@ describe('manifest', () => {
     expect(app.splashscreen).toMatchObject({ alwaysShowBeforeRender: true, autoclose: true, delay: 0 })
     expect(app.popGesture).toBe('close')
     for (const target of ['app-plus', 'h5', 'mp-weixin']) expect(manifest[target]!.darkmode).toBe(false)
+  })
+})
+
+describe('whole addresses', () => {
+  it.each([
+    ['a whole address as given', 'https://velkin.example/invite', undefined, 'https://velkin.example/invite'],
+    ['a path on the site it is served from', '/invite', 'http://192.168.1.20:8080/#/pages/user/index', 'http://192.168.1.20:8080/invite'],
+    ['a path on the local server when there is no site', '/invite', undefined, 'http://localhost:8080/invite'],
+    ['a path without its slash', 'invite', 'http://127.0.0.1:4000/', 'http://127.0.0.1:4000/invite'],
+  ])('keeps %s', (_n, url, base, whole) => expect(wholeAddress(url, base)).toBe(whole))
+
+  it('gives the invitation a whole landing address in a plain build', () => {
+    expect(deployment.inviteLandingUrl).toMatch(/^https?:\/\/[^/]+\/invite$/)
   })
 })

@@ -33,6 +33,27 @@ function env(key: EnvKey, fallback: string): string {
 
 const LOCAL = 'http://localhost:8080'
 
+/**
+ * A whole address for a setting that may be given relative to the site (`/invite`): the QR code
+ * of an invitation is opened by another phone, which knows nothing of this site's origin. The H5
+ * site resolves it against its own address; other builds against the local server.
+ */
+export function wholeAddress(url: string, base?: string): string {
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(url)) return url
+  try {
+    return new URL(url, base ?? `${LOCAL}/`).href
+  } catch {
+    return `${LOCAL}/${url.replace(/^\/+/, '')}`
+  }
+}
+
+const siteAddress = ((): string | undefined => {
+  // #ifdef H5
+  if (typeof location !== 'undefined') return location.href
+  // #endif
+  return undefined
+})()
+
 /** The settings record read by the request layer. */
 export const settings = {
   IS_DEV: true,
@@ -52,7 +73,7 @@ export const deployment = {
   resourceHost: env('VITE_RESOURCE_HOST', `${LOCAL}/resource`),
   serviceAgreementUrl: env('VITE_SERVICE_AGREEMENT_URL', `${LOCAL}/agreements/service.html`),
   privacyAgreementUrl: env('VITE_PRIVACY_AGREEMENT_URL', `${LOCAL}/agreements/privacy.html`),
-  inviteLandingUrl: env('VITE_INVITE_LANDING_URL', `${LOCAL}/invite`),
+  inviteLandingUrl: wholeAddress(env('VITE_INVITE_LANDING_URL', `${LOCAL}/invite`), siteAddress),
   /** Web key of the map service (32 hexadecimal characters). */
   mapKey: env('VITE_MAP_KEY', '00000000000000000000000000000000'),
   /** Host of the map service's web API; local runs point it at the reference server. */

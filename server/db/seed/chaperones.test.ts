@@ -9,7 +9,7 @@ describe('the demo chaperones', () => {
     const photos = JSON.parse(own.avatar) as string[]
     expect(photos.length).toBeGreaterThan(0)
     // the pictures are ones the server draws and serves
-    expect((await a.inject({ url: photos[0] as string })).headers['content-type']).toBe('image/png')
+    expect((await a.inject({ url: photos[0] as string })).headers['content-type']).toBe('image/webp')
     expect(a.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').pluck().get(userIdOf(a, phone))).toBe(1)
     const hospitals = (await a.inject({ url: `/api/chaperoneUser/findByChaperoneId?chaperoneId=${own.id}` })).json()
     expect(hospitals.length).toBeGreaterThan(0)

@@ -29,7 +29,8 @@ interface ProfileSeed {
   birth: string
   intro: string
   tag: string
-  photos: number[]
+  /** Demo pictures: the portrait first, then photos at work. */
+  photos: string[]
   position: { latitude: number; longitude: number }
   roles: RoleType[]
   state: number
@@ -45,7 +46,7 @@ const PROFILES: ProfileSeed[] = [
     birth: '19850612',
     intro: '从事陪诊工作五年，熟悉上海各大三甲医院的挂号、检查和取药流程，耐心细致。',
     tag: '耐心细致、经验丰富、熟悉医院流程',
-    photos: [1, 2, 3],
+    photos: ['chaperone-wang', 'chaperone-wang-desk', 'chaperone-wang-walk'],
     position: { latitude: 31.2275, longitude: 121.4853 },
     roles: [...ROLE_TYPES],
     state: REVIEW.active,
@@ -63,7 +64,7 @@ const PROFILES: ProfileSeed[] = [
     birth: '19900308',
     intro: '护理专业毕业，持护理员证书，擅长术后照护和老人陪护，沟通顺畅。',
     tag: '持证上岗、沟通能力强、准时守信、耐心细致',
-    photos: [4, 5],
+    photos: ['chaperone-zhao', 'chaperone-zhao-ward'],
     position: { latitude: 31.2012, longitude: 121.4601 },
     roles: [...ROLE_TYPES],
     state: REVIEW.active,
@@ -80,7 +81,7 @@ const PROFILES: ProfileSeed[] = [
     birth: '19780921',
     intro: '十年月嫂经验，照护过上百位产妇和新生儿，也提供住院陪诊服务。',
     tag: '经验丰富',
-    photos: [6],
+    photos: ['chaperone-chen'],
     position: { latitude: 31.1925, longitude: 121.4389 },
     roles: [...ROLE_TYPES],
     state: REVIEW.active,
@@ -97,7 +98,7 @@ const PROFILES: ProfileSeed[] = [
     birth: '19951103',
     intro: '做过三年医院导诊，熟悉就诊流程，希望成为陪诊师和护理员。',
     tag: '熟悉医院流程',
-    photos: [7],
+    photos: ['chaperone-liu'],
     position: { latitude: 31.2437, longitude: 121.4386 },
     roles: [1, 2],
     state: REVIEW.submitted,
@@ -108,19 +109,19 @@ const PROFILES: ProfileSeed[] = [
 const LESSONS = [
   {
     title: '陪诊服务规范与礼仪',
-    images: pics(demo('slide4')),
-    video: pics('/media/slide.mp4'),
+    images: pics(demo('cover-etiquette')),
+    video: pics('/media/lesson-etiquette.mp4'),
     intro: '<p>本课介绍陪诊师的服务规范：<strong>准时到达</strong>、着装整洁、全程陪同。</p><p>服务前一天请与客户电话确认时间与地点。</p>',
   },
   {
     title: '门诊就医全流程',
-    images: pics(demo('slide5')),
-    video: pics('/media/slide.mp4'),
+    images: pics(demo('cover-outpatient')),
+    video: pics('/media/lesson-outpatient.mp4'),
     intro: '',
   },
   {
     title: '老人陪护安全须知',
-    images: pics(demo('slide6')),
+    images: pics(demo('cover-safety')),
     video: '',
     intro: '<p>搀扶、轮椅推行与防跌倒的要点。</p><ul><li>上下台阶先稳后行</li><li>注意地面湿滑</li></ul>',
   },
@@ -133,9 +134,9 @@ export function seedChaperones(db: DB, ctx: SeedContext): void {
     const reg: Registration = {
       name: p.name,
       idn: idNumber('310104', p.birth, String(101 + i)),
-      idnStartImages: demo('avatar7'),
-      idnEndImages: demo('avatar8'),
-      avatar: p.photos.map((n) => demo(`avatar${n}`)),
+      idnStartImages: demo('idcard-front'),
+      idnEndImages: demo('idcard-back'),
+      avatar: p.photos.map((n) => demo(n)),
       sex: p.sex,
       birthDate: `${p.birth.slice(0, 4)}-${p.birth.slice(4, 6)}-${p.birth.slice(6, 8)}`,
       phone: p.phone,

@@ -155,6 +155,32 @@ const SERVICES: ServiceSeed[] = [
   { name: '保姆接送', title: '保姆接送孩子上下学', type: 5, classify: 2, pickFlag: 1, showHome: 0, priceReal: 120, priceRealTwo: 100 },
 ]
 
+/** Each hospital's own building and each service's own icon, drawn by `npm run pictures`. */
+const HOSPITAL_PICTURE: Readonly<Record<string, string>> = {
+  浦江人民医院: 'hospital-tower',
+  申城中医医院: 'hospital-pagoda',
+  黄浦儿童医院: 'hospital-children',
+  徐汇妇幼保健院: 'hospital-maternity',
+  静安肿瘤医院: 'hospital-research',
+  长宁口腔医院: 'hospital-dental',
+  姑苏人民医院: 'hospital-garden',
+  西湖人民医院: 'hospital-lake',
+}
+
+const SERVICE_PICTURE: Readonly<Record<string, string>> = {
+  代取报告: 'service-report',
+  代办买药: 'service-medicine',
+  全程陪诊: 'service-escort',
+  接送陪诊: 'service-pickup',
+  体检陪同: 'service-exam',
+  体检接送陪同: 'service-exam-pickup',
+  住院陪护: 'service-inpatient',
+  居家护理: 'service-home-nursing',
+  月嫂服务: 'service-matron',
+  育儿保姆: 'service-babysitter',
+  保姆接送: 'service-school-pickup',
+}
+
 export const DICT = {
   customerPhone: { name: '客服电话', value: '4008200000' },
   chaperonePrice: { name: '陪诊师注册费', value: '99.00' },
@@ -173,7 +199,7 @@ export function seedCore(db: DB, ctx: SeedContext): void {
   HOSPITALS.forEach((h, i) => {
     const main = h.sites[0]
     const n = i + 1
-    const images = pics(demo(`hospital${((n - 1) % 8) + 1}`), demo(`hospital${(n % 8) + 1}`))
+    const images = pics(demo(HOSPITAL_PICTURE[h.name] ?? 'hospital-tower'))
     const hospitalId = addHospital(db, {
       name: h.name, images, tag: h.tag, departments: h.departments, intro: h.intro, province: h.province, city: h.city,
       district: main.district, address: main.address, longitude: main.lng, latitude: main.lat, sort: n,
@@ -187,20 +213,20 @@ export function seedCore(db: DB, ctx: SeedContext): void {
   })
 
   SERVICES.forEach((s, i) => {
-    const n = (i % 8) + 1
+    const icon = SERVICE_PICTURE[s.name] ?? 'service-escort'
     const content = `${s.title}。服务时长以订单为准，超时可续单。`
     const intro = `<p><strong>${s.name}</strong>：${s.title}。</p><p>下单后平台安排认证服务人员，服务前会与您电话确认。</p>`
     addService(db, {
-      name: s.name, title: s.title, content, intro, images: pics(demo(`slide${n}`)), iconBusiness: pics(demo(`service${n}`)),
-      iconHome: pics(demo(`service${n}`)), price: s.priceReal + 50, priceTwo: s.priceRealTwo + 50, priceReal: s.priceReal,
+      name: s.name, title: s.title, content, intro, images: pics(demo(`${icon}-banner`)), iconBusiness: pics(demo(icon)),
+      iconHome: pics(demo(icon)), price: s.priceReal + 50, priceTwo: s.priceRealTwo + 50, priceReal: s.priceReal,
       priceRealTwo: s.priceRealTwo, type: s.type, classify: s.classify, pickFlag: s.pickFlag, showHome: s.showHome, sort: i + 1,
     }, t)
   })
 
-  addSlide(db, { type: 1, images: pics(demo('slide1')), show: 1, sort: 1 }, t)
+  addSlide(db, { type: 1, images: pics(demo('slide-escort')), show: 1, sort: 1 }, t)
   addSlide(db, { type: 2, images: pics('/media/slide.mp4'), show: 1, sort: 2 }, t)
-  addSlide(db, { type: 1, images: pics(demo('slide2')), show: 1, sort: 3 }, t)
-  addSlide(db, { type: 1, images: pics(demo('slide3')), show: 0, sort: 4 }, t) // hidden
+  addSlide(db, { type: 1, images: pics(demo('slide-pickup')), show: 1, sort: 3 }, t)
+  addSlide(db, { type: 1, images: pics(demo('slide-home')), show: 0, sort: 4 }, t) // hidden
 
   for (const [code, e] of Object.entries(DICT)) addDictEntry(db, code, e.name, e.value)
 

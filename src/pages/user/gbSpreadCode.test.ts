@@ -194,6 +194,33 @@ describe('invitation poster', () => {
     expect(p.tempPath.value).toBe('/tmp/poster1.img')
   })
 
+  it.each([
+    ['a first poster of the theme', false, []],
+    ['a poster of the theme drawn before', true, ['/tmp/poster2.img']],
+  ])('after theme 2 fails with %s, saving never saves theme 1', async (_n, drawnBefore, saved) => {
+    const imageInfo = fake.media.imageInfo
+    const p = usePoster(undefined)
+    p.load({ link: LINK, code: CODE, id: '1' })
+    p.ready()
+    await settle()
+    if (drawnBefore) {
+      void p.qrFun(2)
+      await settle()
+      void p.qrFun(1)
+      await settle()
+    }
+    fake.media.imageInfo = (src) => (src.includes('inviterBg2') ? Promise.reject({ errMsg: 'getImageInfo:fail' }) : imageInfo(src))
+    void p.qrFun(2)
+    await settle()
+    expect(fake.lastToast()).toBe('海报生成失败，请重试')
+    // what theme 2 shows (its earlier poster, or nothing) is what a save takes
+    expect(p.themes.value.find((t) => t.current)?.poster ?? '').toBe(saved[0] ?? '')
+    p.saveImage()
+    await flush()
+    expect(fake.albumSaves).toEqual(saved)
+    if (!saved.length) expect(fake.lastToast()).toBe('保存失败')
+  })
+
   it('keeps the save button but no poster file when the export fails', async () => {
     fake.exportResult = (id) => (id === 'qrcode' ? '/tmp/qrcode.img' : { errMsg: 'canvasToTempFilePath:fail' })
     const p = usePoster(undefined)

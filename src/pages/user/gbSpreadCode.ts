@@ -90,6 +90,8 @@ export function usePoster(component: unknown) {
     const t = themeOf(theme)
     id.value = t.id
     bgUrl.value = `${deployment.resourceHost}/${t.picture}`
+    // The save button saves what the screen shows: this theme's last poster, or none yet.
+    tempPath.value = posters.value[t.id] ?? ''
     platform.ui.showLoading({ title: LOADING, mask: true })
     // A step the platform never answers ends here instead; its late answer is dropped.
     const watchdog = setTimeout(() => {
