@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { picture } from '../assets/pictures'
 
-export const PNG = picture('demo/avatar1.png') as Buffer
+export const PNG = picture('favicon.png') as Buffer
 
 /** Upload a PNG for the account of `token`; the path the upload answers. */
 export async function uploadPng(app: FastifyInstance, token: string): Promise<string> {
