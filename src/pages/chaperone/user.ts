@@ -62,8 +62,8 @@ export function emptyText(o: { picker: boolean; name: string; city: string; type
 /** The comments of one chaperone, a page at a time (the lists of the sheet and the detail page). */
 export function useChaperoneComments(chaperoneId: () => number | undefined, sort?: string) {
   const paged = usePagedList({
-    fetch: async (page) => {
-      const answer = await api.getComment({ page, size: PAGE_SIZE, show: SHOWN, chaperoneId: chaperoneId(), ...(sort ? { sort } : {}) })
+    fetch: async (page, _size, call) => {
+      const answer = await api.getComment({ page, size: PAGE_SIZE, show: SHOWN, chaperoneId: chaperoneId(), ...(sort ? { sort } : {}) }, call)
       return { entries: listOf(answer, toComment).map(commentView) }
     },
   })
@@ -82,13 +82,11 @@ export function useChaperoneList() {
   const chaperoneUser = ref<ChaperoneUser>({})
   const modalName = ref<ModalName>('')
   const CALL_PHONEFlag = ref(false)
-  // The empty text waits for the first answer: before it nobody knows the list is empty.
-  const answered = ref(false)
 
   const picker = computed(() => back.value && serviceTime.value !== '')
 
   const paged = usePagedList<ChaperoneUser>({
-    fetch: async (page) => {
+    fetch: async (page, _size, call) => {
       const common = { page, size: PAGE_SIZE, ...storedPosition(), chaperoneUserType: chaperoneType.value }
       let answer: unknown
       if (!picker.value) {
@@ -100,13 +98,12 @@ export function useChaperoneList() {
           ...storedPosition(),
           ...filters.value,
           chaperoneUserType: chaperoneType.value,
-        })
+        }, call)
       } else if (hospitalfId.value !== undefined) {
-        answer = await api.getChaperoneUserByNotLikeSTimeHospitalfId({ ...common, serviceTime: serviceTime.value, hospitalfId: hospitalfId.value })
+        answer = await api.getChaperoneUserByNotLikeSTimeHospitalfId({ ...common, serviceTime: serviceTime.value, hospitalfId: hospitalfId.value }, call)
       } else {
-        answer = await api.getChaperoneUserByNotLikeSTime({ ...common, serviceTime: serviceTime.value, hospitalfId: '' })
+        answer = await api.getChaperoneUserByNotLikeSTime({ ...common, serviceTime: serviceTime.value, hospitalfId: '' }, call)
       }
-      answered.value = true
       return { entries: listOf(answer, toChaperoneUser) }
     },
   })
@@ -117,7 +114,7 @@ export function useChaperoneList() {
   const entries = computed(() => paged.list.value.map(entryOf))
   const keys = computed(() => rowKeys(paged.list.value))
   const empty = computed(() =>
-    answered.value && paged.list.value.length === 0
+    paged.empty.value
       ? emptyText({ picker: picker.value, name: name.value, city: location.value, type: chaperoneType.value })
       : '',
   )
@@ -233,6 +230,7 @@ export function useChaperoneList() {
     entries,
     keys,
     empty,
+    waiting: paged.waiting,
     sheetTitle,
     commentsOpen,
     sheetChaperone,

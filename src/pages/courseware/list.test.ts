@@ -22,7 +22,7 @@ describe('courseware list', () => {
       { cover: '/media/demo/slide4.png', title: '陪诊服务规范与礼仪' },
       { cover: '/static/home/placeholder.webp', title: '老人陪护安全须知' },
     ])
-    expect(l.showEmpty.value).toBe(false)
+    expect(l.empty.value).toBe(false)
   })
 
   it('replaces the list each time it is shown', async () => {
@@ -46,10 +46,10 @@ describe('courseware list', () => {
     const l = useCoursewareList()
     l.show()
     await flush()
-    expect(l.showEmpty.value).toBe(false)
+    expect([l.waiting.value, l.empty.value]).toEqual([true, false])
     reply!({ statusCode: 200, data: { content: [], totalElements: 0 } })
     await flush()
-    expect(l.showEmpty.value).toBe(true)
+    expect([l.waiting.value, l.empty.value]).toEqual([false, true])
   })
 
   it.each([
