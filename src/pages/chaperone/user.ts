@@ -8,7 +8,8 @@ import { KEYS, getNumber, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { cityOfPlace } from '@/domain/place'
 import { callCustomerService } from '@/common/customerService'
-import { SHEET_TITLE, chaperoneEntry, type ModalName } from '@/domain/chaperone'
+import { SHEET_TITLE, type ModalName } from '@/domain/chaperone'
+import { drawnChaperone, drawnComment } from '@/domain/drawnText'
 import { DEFAULT_CITY, type BusinessCity } from '@/domain/catalogue'
 import {
   CHAPERONE_TYPE,
@@ -21,7 +22,7 @@ import {
   type ChaperoneUser,
   type RoleFlag,
 } from '@/domain/chaperone'
-import { SHOWN, commentView, toComment } from '@/domain/comment'
+import { SHOWN, toComment } from '@/domain/comment'
 import { listOf } from '@/domain/record'
 import { platform } from '@/platform'
 
@@ -64,7 +65,7 @@ export function useChaperoneComments(chaperoneId: () => number | undefined, sort
   const paged = usePagedList({
     fetch: async (page, _size, call) => {
       const answer = await api.getComment({ page, size: PAGE_SIZE, show: SHOWN, chaperoneId: chaperoneId(), ...(sort ? { sort } : {}) }, call)
-      return { entries: listOf(answer, toComment).map(commentView) }
+      return { entries: listOf(answer, toComment).map(drawnComment) }
     },
   })
   return paged
@@ -110,7 +111,7 @@ export function useChaperoneList() {
   const comments = useChaperoneComments(() => chaperoneUser.value.id)
 
   const title = computed(() => (back.value ? roleName(chaperoneType.value) : DEFAULT_TITLE))
-  const entryOf = rowViews(chaperoneEntry)
+  const entryOf = rowViews(drawnChaperone)
   const entries = computed(() => paged.list.value.map(entryOf))
   const keys = computed(() => rowKeys(paged.list.value))
   const empty = computed(() =>
@@ -120,7 +121,7 @@ export function useChaperoneList() {
   )
   const sheetTitle = computed(() => (modalName.value === '' ? '' : SHEET_TITLE[modalName.value]))
   const commentsOpen = computed(() => modalName.value === 'plModal')
-  const sheetChaperone = computed(() => chaperoneEntry(chaperoneUser.value))
+  const sheetChaperone = computed(() => drawnChaperone(chaperoneUser.value))
   /** The comments the sheet lists; undefined while it shows the strengths. */
   const sheetComments = computed(() => (commentsOpen.value ? comments.list.value : undefined))
 

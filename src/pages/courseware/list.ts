@@ -3,6 +3,7 @@ import { computed } from 'vue'
 import { api } from '@/common/api'
 import { usePagedList } from '@/common/pagedList'
 import { COURSEWARE_DETAIL, coursewareCard, toCourseware, type Courseware } from '@/domain/courseware'
+import { drawnText } from '@/domain/drawnText'
 import { compact, listOf } from '@/domain/record'
 import { platform } from '@/platform'
 
@@ -20,7 +21,7 @@ export function useCoursewareList() {
     fetch: async (_page, _size, call) => ({ entries: listOf(await api.getCourseware(undefined, call), toCourseware), whole: true }),
   })
   const coursewareList = paged.list
-  const cards = computed(() => paged.shown.value.map(coursewareCard))
+  const cards = computed(() => paged.shown.value.map((c) => ({ ...coursewareCard(c), title: drawnText(c.title) })))
 
   function show(): void {
     void paged.reload()
