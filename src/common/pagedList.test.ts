@@ -115,8 +115,10 @@ describe('usePagedList', () => {
     it('waits until a first answer, and is empty only when that answer holds nothing', async () => {
       const s = scripted()
       const l = usePagedList({ fetch: s.fetch })
-      expect([l.waiting.value, l.empty.value]).toEqual([true, false])
+      // A list nobody asked for yet is not on its way.
+      expect([l.waiting.value, l.empty.value]).toEqual([false, false])
       void l.load()
+      expect([l.waiting.value, l.empty.value]).toEqual([true, false])
       // Every read hands its failures back to the list.
       expect(s.pending[0]!.call.handBack).toBe(true)
       s.pending[0]!.answer({ entries: [] })

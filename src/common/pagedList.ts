@@ -63,7 +63,7 @@ export interface PagedList<T> {
   total: Ref<number>
   /** A first page has been answered, or has failed: from then on an empty list is empty. */
   answered: Ref<boolean>
-  /** Nothing answered yet: the list's place shows its loading state. */
+  /** A first page was asked for and nothing answered yet: the list's place shows its loading state. */
   waiting: ComputedRef<boolean>
   /** An answer said there is nothing: the list's empty text. */
   empty: ComputedRef<boolean>
@@ -82,6 +82,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const page = ref(0)
   const total = ref(0)
   const answered = ref(false)
+  const asked = ref(false)
   const isWhole = ref(false)
   const drawn = ref(DRAW_STEP)
   // A replacing load supersedes every load sent before it: an answer for an older search or
@@ -93,6 +94,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const p = page.value
     const replace = p === 0 && !opts.append
     if (replace) generation++
+    if (p === 0) asked.value = true
     const mine = generation
     let answer: PageResult<T>
     try {
@@ -139,7 +141,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   const shown = computed(() => (isWhole.value && list.value.length > drawn.value ? list.value.slice(0, drawn.value) : list.value))
-  const waiting = computed(() => !answered.value && list.value.length === 0)
+  const waiting = computed(() => asked.value && !answered.value && list.value.length === 0)
   const empty = computed(() => answered.value && list.value.length === 0)
 
   return { list, shown, page, total, answered, waiting, empty, load, reload, pullDown, reachBottom }
