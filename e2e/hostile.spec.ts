@@ -327,6 +327,24 @@ test.describe('huge answers', () => {
   })
 })
 
+test('a chaperone of 5 MB texts keeps the list and the detail page within the screen', async ({ browser }) => {
+  const { page, errors } = await watchedPage(browser, USER)
+  const word = 'W'.repeat(MB5)
+  const chaperone = { id: 990_002, name: word, tag: Array.from({ length: 50 }, () => word.slice(0, 3000)).join('、'), intro: word, orderNum: 1, reviewNum: 1, avatar: '[]', type: 1 }
+  await page.route(/\/api\/chaperoneUser\/findByStatusAndShowAndServeFlag(\?|$)/, (route) => route.fulfill(pageOf([chaperone])))
+  await page.route(/\/api\/comment(\?|$)/, (route) => route.fulfill(pageOf([{ score: 5, content: word, tag: word.slice(0, 3000), user: { nickName: word } }])))
+  await page.goto('/#/pages/chaperone/user?chaperoneType=1&isChaperone=1')
+  await expect(visibleText(page, '立即预约').first()).toBeVisible({ timeout: 10_000 })
+  expect(await responseMs(page)).toBeLessThan(1_000)
+  await laidOut(page)
+  await visibleText(page, '立即预约').first().click()
+  await expect(visibleText(page, '用户评论')).toBeVisible({ timeout: 10_000 })
+  expect(await responseMs(page)).toBeLessThan(1_000)
+  await laidOut(page)
+  expect(errors).toEqual([])
+  await page.context().close()
+})
+
 test.describe('slow first reads', () => {
   // The address, patient and account lists: each with its empty text.
   const LISTS = [
