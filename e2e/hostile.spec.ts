@@ -45,7 +45,7 @@ async function signedInState(browser: Browser, phone: string): Promise<State> {
   return state
 }
 
-/** What a user would call a loading indicator: uni's loading toast, or "加载中" anywhere. */
+/** What a user would call a loading indicator: uni's loading toast, a list's loading state, or "加载中" anywhere. */
 async function indicatorUp(page: Page): Promise<boolean> {
   return settled(page, () => {
     const shown = (el: Element) => {
@@ -53,7 +53,7 @@ async function indicatorUp(page: Page): Promise<boolean> {
       const st = getComputedStyle(el)
       return r.width > 0 && r.height > 0 && st.visibility !== 'hidden' && st.display !== 'none' && st.opacity !== '0'
     }
-    if (Array.from(document.querySelectorAll('.uni-loading')).some(shown)) return true
+    if (Array.from(document.querySelectorAll('.uni-loading, [aria-busy="true"]')).some(shown)) return true
     return document.body.innerText.includes('加载中')
   })
 }
@@ -228,3 +228,184 @@ for (const r of RICH_TEXTS) {
     await page.context().close()
   })
 }
+
+// ---- huge answers and slow reads
+
+const MB5 = 5 * 1024 * 1024
+const json = (body: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+const pageOf = (content: unknown[]) => json({ content, totalElements: content.length })
+
+/** How long the page takes to run a task that waits behind everything queued: a frozen page never answers. */
+async function responseMs(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((done) => {
+    const t0 = performance.now()
+    setTimeout(() => done(performance.now() - t0), 0)
+  }))
+}
+
+/** The page is no wider than the phone, and the tab bar (when the page has one) stands inside the screen. */
+async function laidOut(page: Page): Promise<void> {
+  const box = await page.evaluate(() => {
+    const bar = document.querySelector('.tabbar')?.getBoundingClientRect()
+    return { width: document.documentElement.scrollWidth, bar: bar ? { left: bar.left, right: bar.right, bottom: bar.bottom } : undefined }
+  })
+  expect(box.width).toBeLessThanOrEqual(390)
+  if (box.bar) {
+    expect(box.bar.left).toBeGreaterThanOrEqual(0)
+    expect(box.bar.right).toBeLessThanOrEqual(390)
+    expect(box.bar.bottom).toBeLessThanOrEqual(844)
+  }
+}
+
+test.describe('huge answers', () => {
+  test('ten thousand lessons draw a screenful at once, and more as the user scrolls', async ({ browser }) => {
+    const { page, errors } = await watchedPage(browser, USER)
+    const lessons = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, title: `课件${i + 1}`, images: '[]', video: '', intro: '' }))
+    await page.route(/\/api\/courseware(\?|$)/, (route) => route.fulfill(pageOf(lessons)))
+    await page.goto('/#/pages/courseware/list')
+    await expect(visibleText(page, '课件1')).toBeVisible({ timeout: 5_000 })
+    expect(await responseMs(page)).toBeLessThan(500)
+    const cards = page.locator('.card').filter({ hasText: /^课件\d+$/ })
+    const first = await cards.count()
+    expect(first).toBeGreaterThan(5)
+    expect(first).toBeLessThanOrEqual(50)
+    await page.mouse.wheel(0, 100_000)
+    await expect.poll(() => cards.count()).toBeGreaterThan(first)
+    expect(await cards.count()).toBeLessThanOrEqual(250)
+    await laidOut(page)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  test("ten thousand services on a chaperone's page, under a title bar that never stands on them", async ({ browser }) => {
+    const { page, errors } = await watchedPage(browser, USER)
+    const services = (type: number) =>
+      Array.from({ length: 10_000 }, (_, i) => ({ id: type * 100_000 + i, type, name: `服务${type}-${i}`, title: '说明', priceReal: 100, priceRealTwo: 90, classify: 0, show: 1, iconBusiness: '[]' }))
+    await page.route(/\/api\/business(\?|$)/, (route) => {
+      const type = Number(new URL(route.request().url()).searchParams.get('type'))
+      return route.fulfill(pageOf(services(type)))
+    })
+    await page.goto('/#/pages/chaperone/user?chaperoneType=1&isChaperone=1')
+    await visibleText(page, '立即预约').first().click()
+    await expect(visibleText(page, '服务1-0')).toBeVisible({ timeout: 10_000 })
+    expect(await responseMs(page)).toBeLessThan(500)
+    const rows = page.locator('.service')
+    expect(await rows.count()).toBeLessThanOrEqual(50)
+
+    // See-through at the top; solid once the rows move under it.
+    const bar = page.locator('.title-bar')
+    const background = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(await background()).toBe('rgba(0, 0, 0, 0)')
+    await page.mouse.wheel(0, 600)
+    await expect.poll(background).toBe('rgb(255, 255, 255)')
+    await laidOut(page)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  test('a name of 5 MB on a grab card neither widens the page nor pushes the tab bar away', async ({ browser }) => {
+    test.setTimeout(90_000)
+    const { page, errors } = await watchedPage(browser, CHAPERONE)
+    // One word without a break: nothing to wrap at.
+    const huge = 'W'.repeat(MB5)
+    const order = {
+      id: 990_001, orderNo: 'HUGE-1', status: '1', name: huge, hospitalName: `医院${huge.slice(0, 5000)}`, remark: huge.slice(0, 5000),
+      serviceTime: '2030-01-01 09:00:00', totalFee: 100, business: { name: huge.slice(0, 5000), type: 2, classify: 0 },
+    }
+    await page.route(/\/api\/order(\?|$)/, (route) => route.fulfill(pageOf([order])))
+    await page.goto('/#/pages/index/index')
+    await page.locator('.tabbar__label').filter({ hasText: '抢单' }).click()
+    await expect(page.getByText('订单编号：HUGE-1')).toBeVisible({ timeout: 20_000 })
+    expect(await responseMs(page)).toBeLessThan(1_000)
+    await laidOut(page)
+    await expect(page.locator('.tabbar')).toBeInViewport()
+    // The card holds a few lines of it, not megabytes of text.
+    const card = page.locator('.card').filter({ hasText: 'HUGE-1' })
+    expect((await card.boundingBox())!.height).toBeLessThan(1_500)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+test('a chaperone of 5 MB texts keeps the list and the detail page within the screen', async ({ browser }) => {
+  const { page, errors } = await watchedPage(browser, USER)
+  const word = 'W'.repeat(MB5)
+  const chaperone = { id: 990_002, name: word, tag: Array.from({ length: 50 }, () => word.slice(0, 3000)).join('、'), intro: word, orderNum: 1, reviewNum: 1, avatar: '[]', type: 1 }
+  await page.route(/\/api\/chaperoneUser\/findByStatusAndShowAndServeFlag(\?|$)/, (route) => route.fulfill(pageOf([chaperone])))
+  await page.route(/\/api\/comment(\?|$)/, (route) => route.fulfill(pageOf([{ score: 5, content: word, tag: word.slice(0, 3000), user: { nickName: word } }])))
+  await page.goto('/#/pages/chaperone/user?chaperoneType=1&isChaperone=1')
+  await expect(visibleText(page, '立即预约').first()).toBeVisible({ timeout: 10_000 })
+  expect(await responseMs(page)).toBeLessThan(1_000)
+  await laidOut(page)
+  await visibleText(page, '立即预约').first().click()
+  await expect(visibleText(page, '用户评论')).toBeVisible({ timeout: 10_000 })
+  expect(await responseMs(page)).toBeLessThan(1_000)
+  await laidOut(page)
+  expect(errors).toEqual([])
+  await page.context().close()
+})
+
+test.describe('slow first reads', () => {
+  // The address, patient and account lists: each with its empty text.
+  const LISTS = [
+    { path: 'pages/address/list', api: /\/api\/userAddress(\?|$)/, empty: '还没有地址哦~' },
+    { path: 'pages/client/list', api: /\/api\/client(\?|$)/, empty: '还没有客户信息记录哦~' },
+    { path: 'pages/user/balanceDetail', api: /\/api\/balanceLog(\?|$)/, empty: '暂无记录' },
+    { path: 'pages/user/inviterList', api: /\/api\/userInviter\/findByYUser(\?|$)/, empty: '暂无记录' },
+  ]
+  for (const l of LISTS) {
+    test(`${l.path} shows its loading state until the answer, then its empty text`, async ({ browser }) => {
+      const { page, errors } = await watchedPage(browser, USER)
+      const held: Route[] = []
+      await page.route(l.api, (route) => void held.push(route))
+      await page.goto(`/#/${l.path}`)
+      await expect.poll(() => held.length).toBeGreaterThan(0)
+      const loading = page.getByRole('status').filter({ hasText: '正在加载' })
+      await expect(loading).toBeVisible()
+      await page.waitForTimeout(1_000)
+      await expect(visibleText(page, l.empty)).toHaveCount(0)
+      for (const r of held.splice(0)) await r.fulfill(pageOf([]))
+      await expect(visibleText(page, l.empty)).toBeVisible()
+      await expect(loading).toHaveCount(0)
+      expect(errors).toEqual([])
+      await page.context().close()
+    })
+  }
+
+  test('a read that never answers ends, at the time-out, in the failure message and the empty list', async ({ browser }) => {
+    const { page, errors } = await watchedPage(browser, USER)
+    // The page's own clock, so the request layer's 60 s pass at once.
+    await page.clock.install()
+    const held: Route[] = []
+    await page.route(/\/api\/userAddress(\?|$)/, (route) => void held.push(route))
+    await page.goto('/#/pages/address/list')
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    const loading = page.getByRole('status').filter({ hasText: '正在加载' })
+    await page.clock.fastForward(50_000)
+    await expect(loading).toBeVisible()
+    await expect(visibleText(page, '还没有地址哦~')).toHaveCount(0)
+    await page.clock.fastForward(11_000)
+    await expect(visibleText(page, '网络异常，请检查网络后重试')).toBeVisible()
+    await expect(visibleText(page, '还没有地址哦~')).toBeVisible()
+    await expect(loading).toHaveCount(0)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  // After a failed first read of the hospitals, each screen shows what it shows for no hospitals.
+  const FAILED_HOSPITALS = [
+    { path: 'pages/index/index', shown: (page: Page) => visibleText(page, '该地区暂未开通服务医院，请左上角选择地区') },
+    { path: 'pages/home/hospital', shown: (page: Page) => page.getByText(/^其他-（如未找到医院/) },
+  ]
+  for (const f of FAILED_HOSPITALS) {
+    test(`${f.path} gives the hospitals' place up when their read fails`, async ({ browser }) => {
+      const { page, errors } = await watchedPage(browser, USER)
+      await page.route(/\/api\/hospital(\?|$)/, (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: '服务器繁忙，请稍后再试' }))
+      await page.goto(`/#/${f.path}`)
+      await expect(f.shown(page)).toBeInViewport()
+      await expect(page.locator('[aria-busy="true"]')).toHaveCount(0)
+      expect(errors).toEqual([])
+      await page.context().close()
+    })
+  }
+})

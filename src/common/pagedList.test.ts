@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { rowKeys, rowViews, usePagedList, type PageResult } from './pagedList'
+import type { CallOptions } from './api'
+import type { RequestFailure } from './request'
+import { DRAW_STEP, WHOLE_LIST_MAX, rowKeys, rowViews, usePagedList, type PageResult } from './pagedList'
 
-// A fetch whose answers the test hands out in any order.
+// A fetch whose answers (and failures) the test hands out in any order.
 function scripted() {
-  const pending: Array<{ page: number; size: number; answer: (r: PageResult<string>) => void }> = []
-  const fetch = (page: number, size: number) => new Promise<PageResult<string>>((answer) => pending.push({ page, size, answer }))
+  const pending: Array<{ page: number; size: number; call: Readonly<CallOptions>; answer: (r: PageResult<string>) => void; fail: (e: unknown) => void }> = []
+  const fetch = (page: number, size: number, call: Readonly<CallOptions>) =>
+    new Promise<PageResult<string>>((answer, fail) => pending.push({ page, size, call, answer, fail }))
   return { pending, fetch }
 }
+
+const refused: RequestFailure = { status: 500, message: '服务器繁忙，请稍后再试', detail: '' }
 
 describe('usePagedList', () => {
   let fake: FakePlatform
@@ -104,6 +109,99 @@ describe('usePagedList', () => {
     s.pending[1]!.answer({ entries: ['h1', 'h2'], whole: true })
     await flush()
     expect(l.list.value).toEqual(['h1', 'h2'])
+  })
+
+  describe('waiting, empty and failed reads', () => {
+    it('waits until a first answer, and is empty only when that answer holds nothing', async () => {
+      const s = scripted()
+      const l = usePagedList({ fetch: s.fetch })
+      // A list nobody asked for yet is not on its way.
+      expect([l.waiting.value, l.empty.value]).toEqual([false, false])
+      void l.load()
+      expect([l.waiting.value, l.empty.value]).toEqual([true, false])
+      // Every read hands its failures back to the list.
+      expect(s.pending[0]!.call.handBack).toBe(true)
+      s.pending[0]!.answer({ entries: [] })
+      await flush()
+      expect([l.waiting.value, l.empty.value]).toEqual([false, true])
+      void l.reload()
+      s.pending[1]!.answer({ entries: ['a'] })
+      await flush()
+      expect([l.waiting.value, l.empty.value]).toEqual([false, false])
+    })
+
+    it.each([
+      ['a refusal', refused, '服务器繁忙，请稍后再试'],
+      ['a transport failure', { message: '网络异常，请检查网络后重试', detail: 'request:fail' } satisfies RequestFailure, '网络异常，请检查网络后重试'],
+      ['a 401, whose login screen says it', { status: 401, message: '', detail: '' } satisfies RequestFailure, undefined],
+    ])('gives up waiting after %s of the first page, tells the user once, and stays empty', async (_name, failure, toast) => {
+      const s = scripted()
+      const l = usePagedList({ fetch: s.fetch })
+      const done = l.load()
+      s.pending[0]!.fail(failure)
+      await done
+      expect([l.waiting.value, l.empty.value]).toEqual([false, true])
+      expect(l.list.value).toEqual([])
+      expect(fake.toasts.map((t) => t.title)).toEqual(toast === undefined ? [] : [toast])
+    })
+
+    it('keeps the list after a failed later page, and asks for that page again at the next bottom', async () => {
+      const s = scripted()
+      const l = usePagedList({ fetch: s.fetch })
+      void l.load()
+      s.pending[0]!.answer({ entries: ['a'] })
+      await flush()
+      void l.reachBottom()
+      s.pending[1]!.fail(refused)
+      await flush()
+      expect(l.list.value).toEqual(['a'])
+      expect(l.page.value).toBe(0)
+      void l.reachBottom()
+      expect(s.pending[2]!.page).toBe(1)
+    })
+
+    it('ignores the failure of a superseded load and ends quietly on a failure that is no request failure', async () => {
+      const s = scripted()
+      const l = usePagedList({ fetch: s.fetch })
+      void l.reload()
+      void l.reload()
+      s.pending[0]!.fail(refused)
+      await flush()
+      // The newer read is still on its way.
+      expect(l.waiting.value).toBe(true)
+      const done = l.load()
+      s.pending[2]!.fail(new TypeError('boom'))
+      await expect(done).resolves.toBeUndefined()
+      expect(l.waiting.value).toBe(false)
+    })
+  })
+
+  describe('whole lists', () => {
+    it('keeps a bounded part of a huge answer and draws it a step at a time', async () => {
+      const s = scripted()
+      const l = usePagedList({ fetch: s.fetch })
+      void l.load()
+      s.pending[0]!.answer({ entries: Array.from({ length: 10_000 }, (_, i) => `w${i}`), whole: true })
+      await flush()
+      expect(l.list.value).toHaveLength(WHOLE_LIST_MAX)
+      expect(l.shown.value).toEqual(l.list.value.slice(0, DRAW_STEP))
+      void l.reachBottom()
+      expect(l.shown.value).toHaveLength(2 * DRAW_STEP)
+      // Drawing more asks the server for nothing.
+      expect(s.pending).toHaveLength(1)
+      while (l.shown.value.length < WHOLE_LIST_MAX) void l.reachBottom()
+      expect(l.shown.value).toEqual(l.list.value)
+      expect(s.pending).toHaveLength(1)
+    })
+
+    it('draws a page answer as it came', async () => {
+      const s = scripted()
+      const l = usePagedList({ fetch: s.fetch })
+      void l.load()
+      s.pending[0]!.answer({ entries: Array.from({ length: 10 }, (_, i) => `p${i}`) })
+      await flush()
+      expect(l.shown.value).toBe(l.list.value)
+    })
   })
 
   it('pull-down reloads page 0 and stops the indicator after 1000 ms', async () => {

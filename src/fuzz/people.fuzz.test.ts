@@ -1,6 +1,6 @@
 // Sign-in, the shell, chaperones, addresses and patients under hostile answers (./run.ts says what each round checks).
 import { generateKeyPairSync } from 'node:crypto'
-import { PAGE_SIZE } from '@/common/pagedList'
+import { DRAW_STEP, PAGE_SIZE, WHOLE_LIST_MAX } from '@/common/pagedList'
 import { deployment } from '@/common/config'
 import { useAddressForm } from '@/pages/address/add'
 import { useAddressList } from '@/pages/address/list'
@@ -61,8 +61,12 @@ fuzzScreens('sign-in, the shell, chaperones, addresses and patients under hostil
       fake.openerChannelDefault.emit('chaperoneUser', g.handOver())
       return s
     },
-    again: (s) => s.reachBottom(),
-    caps: (s, after) => [[s.commentList.value, PAGE_SIZE * (after ? 2 : 1)]],
+    // The bottom first draws the rest of the services; once all are drawn it pages the comments.
+    again: (s) => {
+      for (let shown = DRAW_STEP; shown < s.businessList.value.length; shown += DRAW_STEP) s.reachBottom()
+      s.reachBottom()
+    },
+    caps: (s, after) => [[s.commentList.value, PAGE_SIZE * (after ? 2 : 1)], [s.businessList.value, WHOLE_LIST_MAX]],
   }),
   screen({
     name: 'address list',

@@ -1,13 +1,15 @@
 // The service-city picker: the cities the service is sold in, fetched once when a screen is created.
 import type { Ref } from 'vue'
 import { api } from '@/common/api'
+import { WHOLE_LIST_MAX } from '@/common/pagedList'
 import { toBusinessCity, type BusinessCity } from '@/domain/homeCatalogue'
 import { listOf } from '@/domain/record'
 
 /** Fetch the offered cities into `target` when they arrive. */
 export function loadServiceCities(target: Ref<BusinessCity[]>): void {
   void api.getBusinessCity({ show: 1 }).then((answer) => {
-    target.value = listOf(answer, toBusinessCity)
+    // Asked for without a page: a picker column of thousands keeps a whole list's bound.
+    target.value = listOf(answer, toBusinessCity, WHOLE_LIST_MAX)
   })
 }
 

@@ -8,6 +8,18 @@ export function barMetrics(): Readonly<Bars> {
   return bars()
 }
 
+/** The bar a page draws over its own background picture: see-through at the top, solid once scrolled. */
+export const SOLID_BAR = '#ffffff'
+
+/**
+ * The bar's background at a scroll position: none while the page is at its top, so the page's
+ * picture shows through; solid as soon as content moves under the bar, so the title and the back
+ * arrow never stand on the content.
+ */
+export function barBackground(scrollTop: number): string {
+  return scrollTop > 0 ? SOLID_BAR : ''
+}
+
 /** Back to the previous page; a page opened first (a shared link, a restart) lands on the shell. */
 export function goBack(): void {
   if (platform.nav.stackSize() > 1) platform.nav.navigateBack(1)

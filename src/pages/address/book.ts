@@ -1,6 +1,7 @@
 // What the address and patient screens share: the list that doubles as a picker, and the endings
 // of a form's changes.
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
+import type { CallOptions } from '@/common/api'
 import { usePagedList } from '@/common/pagedList'
 import { DELETE_DIALOG } from '@/domain/addressBook'
 import { listOf } from '@/domain/record'
@@ -18,7 +19,8 @@ export interface Chosen<T> {
 
 export interface BookListOptions<T> {
   title: string
-  fetch: () => Promise<unknown>
+  /** Read the whole list; `call` hands a failure back, so the list stops waiting. */
+  fetch: (call: Readonly<CallOptions>) => Promise<unknown>
   read: (raw: unknown) => T
   /** The form that adds and edits a record. */
   form: string
@@ -32,9 +34,8 @@ export interface BookListOptions<T> {
 export function useBookList<T>(o: BookListOptions<T>) {
   const back = ref(false)
   const paged = usePagedList<T>({
-    fetch: async () => ({ entries: listOf(await o.fetch(), o.read), whole: true }),
+    fetch: async (_page, _size, call) => ({ entries: listOf(await o.fetch(call), o.read), whole: true }),
   })
-  const empty = computed(() => paged.list.value.length === 0)
 
   function load(query: PickerQuery = {}): void {
     platform.nav.setTitle(o.title)
@@ -62,7 +63,11 @@ export function useBookList<T>(o: BookListOptions<T>) {
     channel?.emit(o.handOver, record)
   }
 
-  return { back, list: paged.list, empty, load, show, add, choose }
+  function reachBottom(): void {
+    void paged.reachBottom()
+  }
+
+  return { back, list: paged.list, shown: paged.shown, waiting: paged.waiting, empty: paged.empty, load, show, reachBottom, add, choose }
 }
 
 /**

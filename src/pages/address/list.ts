@@ -10,12 +10,12 @@ export const EMPTY_ADDRESSES = { picture: shippedPicture('address/default_addres
 export function useAddressList() {
   const l = useBookList({
     title: '地址管理',
-    fetch: () => api.getUserAddress(),
+    fetch: (call) => api.getUserAddress(undefined, call),
     read: toUserAddress,
     form: '/pages/address/add',
     event: 'address',
     handOver: 'addressDetail',
   })
-  const rows = computed(() => l.list.value.map(addressRow))
+  const rows = computed(() => l.shown.value.map(addressRow))
   return { ...l, rows }
 }

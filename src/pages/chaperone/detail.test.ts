@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
+import { DRAW_STEP, WHOLE_LIST_MAX } from '@/common/pagedList'
+import { TAGS_MAX, TEXT_MAX } from '@/domain/drawnText'
 import { useChaperoneDetail } from './detail'
 
 type Query = Record<string, unknown>
@@ -134,6 +136,53 @@ describe('chaperone detail', () => {
     await flush()
     expect(q(fake.requestsTo('/comment').at(-1)!)).toMatchObject({ page: 1, sort: 'createTime,desc' })
     expect(d.commentList.value.map((c) => [c.content, c.tags])).toEqual([['评论0', ['经验丰富', '服务热情']], ['评论1', []]])
+  })
+
+  describe('huge answers', () => {
+    const many = (type: number) => Array.from({ length: 10_000 }, (_, i) => service(type * 100_000 + i, type))
+
+    it('keeps a bound of ten thousand services and draws them a step at a time before paging the comments', async () => {
+      fake.route('GET', '/business', (req) => ({ statusCode: 200, data: { content: many(Number(q(req).type)) } }))
+      const d = await open()
+      expect(d.businessList.value).toHaveLength(WHOLE_LIST_MAX)
+      const drawn = () => d.groups.value.reduce((n, g) => n + g.services.length, 0)
+      expect(drawn()).toBe(DRAW_STEP)
+      d.reachBottom()
+      await flush()
+      expect(drawn()).toBe(2 * DRAW_STEP)
+      expect(fake.requestsTo('/comment')).toHaveLength(1)
+      while (drawn() < WHOLE_LIST_MAX) d.reachBottom()
+      d.reachBottom()
+      await flush()
+      expect(q(fake.requestsTo('/comment').at(-1)!)).toMatchObject({ page: 1 })
+    })
+
+    it('draws rows of the other roles within the same bound', async () => {
+      fake.route('GET', '/business', (req) => ({ statusCode: 200, data: { content: many(Number(q(req).type)) } }))
+      const d = await open({ type: 2 })
+      expect(d.rows.value).toHaveLength(DRAW_STEP)
+      // A row still books the service it shows.
+      await d.book(DRAW_STEP - 1)
+      expect(fake.lastOpened!.emitted[0]!.args[0]).toMatchObject({ id: 300_000 + DRAW_STEP - 1 })
+    })
+
+    it('cuts a name, strengths and labels of megabytes before drawing them', async () => {
+      const huge = '长'.repeat(5 * 1024 * 1024)
+      const d = await open({ name: huge, intro: huge, tag: Array.from({ length: 1000 }, () => huge.slice(0, 300)).join('、') })
+      expect(d.card.value.name.length).toBe(TEXT_MAX)
+      expect(d.card.value.intro.length).toBeLessThan(huge.length / 1000)
+      expect(d.card.value.tags).toHaveLength(TAGS_MAX)
+      expect(d.card.value.tags.every((t) => t.length <= TEXT_MAX)).toBe(true)
+    })
+  })
+
+  it('keeps the title bar see-through at the top and solid once the content passes under it', async () => {
+    const d = await open()
+    const colours = [0, 1, 300, 0].map((top) => {
+      d.scrolled(top)
+      return d.barColor.value
+    })
+    expect(colours).toEqual(['', '#ffffff', '#ffffff', ''])
   })
 
   it('pages nothing before the chaperone has arrived', async () => {

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
+import { DRAW_STEP, WHOLE_LIST_MAX } from '@/common/pagedList'
 import { KEYS, getText } from '@/common/storage'
 import {
   BUSINESS_KIND,
@@ -27,8 +28,10 @@ import {
   type ChaperoneHandOver,
 } from '@/domain/chaperone'
 import { NEWEST_FIRST } from '@/domain/comment'
+import { LONG_TEXT_MAX, drawnTags, drawnText } from '@/domain/drawnText'
 import { listOf } from '@/domain/record'
 import { platform } from '@/platform'
+import { barBackground } from '@/components/TitleBar/titleBar'
 import { useChaperoneComments } from './user'
 
 /** The page's background picture, from the image host. */
@@ -70,8 +73,8 @@ export function serviceGroups(list: Business[], types: readonly BusinessType[], 
       .map(({ b, index }) => ({
         index,
         picture: firstPicture(b.iconBusiness),
-        name: b.name ?? '',
-        title: b.title ?? '',
+        name: drawnText(b.name),
+        title: drawnText(b.title),
         price: `￥${cityPrice(b, level)}元/次`,
       })),
   }))
@@ -79,7 +82,7 @@ export function serviceGroups(list: Business[], types: readonly BusinessType[], 
 
 /** The other roles' rows, always at `priceReal`. */
 export function serviceRows(list: Business[]): ServiceRow[] {
-  return list.map((b, index) => ({ index, name: b.name ?? '', price: `￥${money(b.priceReal)}元` }))
+  return list.map((b, index) => ({ index, name: drawnText(b.name), price: `￥${money(b.priceReal)}元` }))
 }
 
 export function useChaperoneDetail() {
@@ -87,6 +90,10 @@ export function useChaperoneDetail() {
   const businessList = ref<Business[]>([])
   const businessCity = ref<BusinessCity>({})
   const comments = useChaperoneComments(() => chaperoneUser.value?.id, NEWEST_FIRST)
+  /** Services drawn: a step more each time the bottom is reached, before the comments page on. */
+  const drawnServices = ref(DRAW_STEP)
+  /** How far the page has scrolled: the title bar takes its background once content is under it. */
+  const scrollTop = ref(0)
   // A record handed over later (a second emit) must not receive the services of the first.
   let serviceSeq = 0
 
@@ -98,21 +105,25 @@ export function useChaperoneDetail() {
     const c = chaperoneUser.value
     return {
       portrait: c ? portrait(c) : '',
-      name: c?.name ?? '',
+      name: drawnText(c?.name),
       orderNum: String(c?.orderNum ?? 0),
       goodRate: GOOD_RATE,
       reviewNum: String(c?.reviewNum ?? 0),
-      intro: c?.intro ?? '',
-      tags: c ? chaperoneTags(c) : [],
+      intro: drawnText(c?.intro, LONG_TEXT_MAX),
+      tags: c ? drawnTags(chaperoneTags(c)) : [],
     }
   })
+  // The first services of the list, so indices still name services of `businessList`.
+  const shownServices = computed(() => businessList.value.slice(0, drawnServices.value))
   const groups = computed(() =>
-    layout.value === 'groups' ? serviceGroups(businessList.value, CHAPERONE_ROLES[type.value].businessTypes, businessCity.value.level) : [],
+    layout.value === 'groups' ? serviceGroups(shownServices.value, CHAPERONE_ROLES[type.value].businessTypes, businessCity.value.level) : [],
   )
-  const rows = computed(() => (layout.value === 'rows' ? serviceRows(businessList.value) : []))
+  const rows = computed(() => (layout.value === 'rows' ? serviceRows(shownServices.value) : []))
+  const barColor = computed(() => barBackground(scrollTop.value))
 
+  // Asked for without a size: a server that answers thousands keeps a whole list's bound.
   function services(kind: BusinessType): Promise<Business[]> {
-    return api.getBusiness({ type: kind, show: 1 }).then((answer) => listOf(answer, toBusiness))
+    return api.getBusiness({ type: kind, show: 1 }).then((answer) => listOf(answer, toBusiness, WHOLE_LIST_MAX))
   }
 
   function loadServices(): void {
@@ -122,7 +133,7 @@ export function useChaperoneDetail() {
     let chain: Promise<Business[]> = Promise.resolve([])
     for (const kind of kinds) chain = chain.then((sofar) => services(kind).then((list) => [...sofar, ...list]))
     void chain.then((list) => {
-      if (seq === serviceSeq) businessList.value = list
+      if (seq === serviceSeq) businessList.value = list.slice(0, WHOLE_LIST_MAX)
     })
   }
 
@@ -142,7 +153,13 @@ export function useChaperoneDetail() {
   }
 
   function reachBottom(): void {
-    if (chaperoneUser.value) void comments.reachBottom()
+    if (!chaperoneUser.value) return
+    if (drawnServices.value < businessList.value.length) drawnServices.value += DRAW_STEP
+    else void comments.reachBottom()
+  }
+
+  function scrolled(top: number): void {
+    scrollTop.value = top
   }
 
   async function book(index: number): Promise<void> {
@@ -166,9 +183,11 @@ export function useChaperoneDetail() {
     card,
     groups,
     rows,
+    barColor,
     load,
     received,
     reachBottom,
+    scrolled,
     book,
   }
 }

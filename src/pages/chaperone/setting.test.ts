@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
+import { WHOLE_LIST_MAX } from '@/common/pagedList'
 import { useSetting } from './setting'
 
 const site = (id: number, name: string, hospital: string, district = '黄浦区') => ({ id, name, district, hospital: { id: id * 10, name: hospital } })
@@ -83,6 +84,24 @@ describe('serving hospitals', () => {
       ['黄浦区', false],
       ['东院', true],
     ])
+  })
+
+  it('keeps a bound of links and of every level\'s choices when the server answers thousands', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => i)
+    fake.ok('GET', '/hospitalfChaperone', { content: many.map((i) => link(i + 1, 2)), totalElements: many.length })
+    fake.ok('GET', '/hospitalF/getHospitalFProvince', many.map((i) => `省${i}`))
+    fake.ok('GET', '/hospitalF/getHospitalFCity', many.map((i) => `市${i}`))
+    fake.ok('GET', '/hospitalF/getHospitalFDistrict', many.map((i) => `区${i}`))
+    fake.ok('GET', '/hospitalF', { content: many.map((i) => site(100 + i, '院区', '医院')), totalElements: many.length })
+    const s = await opened()
+    expect(s.links.value).toHaveLength(WHOLE_LIST_MAX)
+    const shown = [s.options.value.length]
+    for (let level = 0; level < 3; level++) {
+      s.choose(0)
+      await flush()
+      shown.push(s.options.value.length)
+    }
+    expect(shown).toEqual([WHOLE_LIST_MAX, WHOLE_LIST_MAX, WHOLE_LIST_MAX, WHOLE_LIST_MAX])
   })
 
   it('shows "暂无数据~" for a district without sites', async () => {

@@ -2,6 +2,7 @@
 // (province, city, district, site) and removed after a question.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
+import { WHOLE_LIST_MAX } from '@/common/pagedList'
 import { toHospitalSite, type HospitalSite } from '@/domain/catalogue'
 import { asText, listOf } from '@/domain/record'
 import { linkLine, linkStatusLabel, siteName, toHospitalLink, type HospitalLink } from '@/domain/registration'
@@ -24,13 +25,14 @@ export interface AreaOption {
   site?: HospitalSite
 }
 
+// The choices and links are asked for without a page: each keeps a whole list's bound.
 function names(answer: unknown): AreaOption[] {
-  const list = Array.isArray(answer) ? answer : []
+  const list = Array.isArray(answer) ? answer.slice(0, WHOLE_LIST_MAX) : []
   return list.map((n, i) => ({ id: i, name: asText(n) ?? '', active: false }))
 }
 
 function sites(answer: unknown): AreaOption[] {
-  return listOf(answer, toHospitalSite).map((site) => ({ id: site.id ?? 0, name: site.name ?? '', active: false, site }))
+  return listOf(answer, toHospitalSite, WHOLE_LIST_MAX).map((site) => ({ id: site.id ?? 0, name: site.name ?? '', active: false, site }))
 }
 
 export function useSetting() {
@@ -61,7 +63,7 @@ export function useSetting() {
 
   function loadLinks(): void {
     void api.getHospitalfChaperone({ page: 0, size: 9999, chaperoneId: -1 }).then((answer) => {
-      chaperoneUserList.value = listOf(answer, toHospitalLink)
+      chaperoneUserList.value = listOf(answer, toHospitalLink, WHOLE_LIST_MAX)
     })
   }
 

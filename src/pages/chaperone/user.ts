@@ -8,7 +8,8 @@ import { KEYS, getNumber, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { cityOfPlace } from '@/domain/place'
 import { callCustomerService } from '@/common/customerService'
-import { SHEET_TITLE, chaperoneEntry, type ModalName } from '@/domain/chaperone'
+import { SHEET_TITLE, type ModalName } from '@/domain/chaperone'
+import { drawnChaperone, drawnComment } from '@/domain/drawnText'
 import { DEFAULT_CITY, type BusinessCity } from '@/domain/catalogue'
 import {
   CHAPERONE_TYPE,
@@ -21,7 +22,7 @@ import {
   type ChaperoneUser,
   type RoleFlag,
 } from '@/domain/chaperone'
-import { SHOWN, commentView, toComment } from '@/domain/comment'
+import { SHOWN, toComment } from '@/domain/comment'
 import { listOf } from '@/domain/record'
 import { platform } from '@/platform'
 
@@ -62,9 +63,9 @@ export function emptyText(o: { picker: boolean; name: string; city: string; type
 /** The comments of one chaperone, a page at a time (the lists of the sheet and the detail page). */
 export function useChaperoneComments(chaperoneId: () => number | undefined, sort?: string) {
   const paged = usePagedList({
-    fetch: async (page) => {
-      const answer = await api.getComment({ page, size: PAGE_SIZE, show: SHOWN, chaperoneId: chaperoneId(), ...(sort ? { sort } : {}) })
-      return { entries: listOf(answer, toComment).map(commentView) }
+    fetch: async (page, _size, call) => {
+      const answer = await api.getComment({ page, size: PAGE_SIZE, show: SHOWN, chaperoneId: chaperoneId(), ...(sort ? { sort } : {}) }, call)
+      return { entries: listOf(answer, toComment).map(drawnComment) }
     },
   })
   return paged
@@ -82,13 +83,11 @@ export function useChaperoneList() {
   const chaperoneUser = ref<ChaperoneUser>({})
   const modalName = ref<ModalName>('')
   const CALL_PHONEFlag = ref(false)
-  // The empty text waits for the first answer: before it nobody knows the list is empty.
-  const answered = ref(false)
 
   const picker = computed(() => back.value && serviceTime.value !== '')
 
   const paged = usePagedList<ChaperoneUser>({
-    fetch: async (page) => {
+    fetch: async (page, _size, call) => {
       const common = { page, size: PAGE_SIZE, ...storedPosition(), chaperoneUserType: chaperoneType.value }
       let answer: unknown
       if (!picker.value) {
@@ -100,30 +99,29 @@ export function useChaperoneList() {
           ...storedPosition(),
           ...filters.value,
           chaperoneUserType: chaperoneType.value,
-        })
+        }, call)
       } else if (hospitalfId.value !== undefined) {
-        answer = await api.getChaperoneUserByNotLikeSTimeHospitalfId({ ...common, serviceTime: serviceTime.value, hospitalfId: hospitalfId.value })
+        answer = await api.getChaperoneUserByNotLikeSTimeHospitalfId({ ...common, serviceTime: serviceTime.value, hospitalfId: hospitalfId.value }, call)
       } else {
-        answer = await api.getChaperoneUserByNotLikeSTime({ ...common, serviceTime: serviceTime.value, hospitalfId: '' })
+        answer = await api.getChaperoneUserByNotLikeSTime({ ...common, serviceTime: serviceTime.value, hospitalfId: '' }, call)
       }
-      answered.value = true
       return { entries: listOf(answer, toChaperoneUser) }
     },
   })
   const comments = useChaperoneComments(() => chaperoneUser.value.id)
 
   const title = computed(() => (back.value ? roleName(chaperoneType.value) : DEFAULT_TITLE))
-  const entryOf = rowViews(chaperoneEntry)
+  const entryOf = rowViews(drawnChaperone)
   const entries = computed(() => paged.list.value.map(entryOf))
   const keys = computed(() => rowKeys(paged.list.value))
   const empty = computed(() =>
-    answered.value && paged.list.value.length === 0
+    paged.empty.value
       ? emptyText({ picker: picker.value, name: name.value, city: location.value, type: chaperoneType.value })
       : '',
   )
   const sheetTitle = computed(() => (modalName.value === '' ? '' : SHEET_TITLE[modalName.value]))
   const commentsOpen = computed(() => modalName.value === 'plModal')
-  const sheetChaperone = computed(() => chaperoneEntry(chaperoneUser.value))
+  const sheetChaperone = computed(() => drawnChaperone(chaperoneUser.value))
   /** The comments the sheet lists; undefined while it shows the strengths. */
   const sheetComments = computed(() => (commentsOpen.value ? comments.list.value : undefined))
 
@@ -233,6 +231,7 @@ export function useChaperoneList() {
     entries,
     keys,
     empty,
+    waiting: paged.waiting,
     sheetTitle,
     commentsOpen,
     sheetChaperone,

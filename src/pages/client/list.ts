@@ -10,12 +10,12 @@ export const EMPTY_CLIENTS = { picture: shippedPicture('client/default_client'),
 export function useClientList() {
   const l = useBookList({
     title: '就诊人',
-    fetch: () => api.getClient(),
+    fetch: (call) => api.getClient(undefined, call),
     read: toClient,
     form: '/pages/client/add',
     event: 'client',
     handOver: 'clientDetail',
   })
-  const rows = computed(() => l.list.value.map(clientRow))
+  const rows = computed(() => l.shown.value.map(clientRow))
   return { ...l, rows }
 }

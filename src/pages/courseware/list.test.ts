@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakeChannel, type FakePlatform } from '@/platform/fake'
+import { TEXT_MAX } from '@/domain/drawnText'
 import { useCoursewareList } from './list'
 
 const LESSON = { id: 1, title: '陪诊服务规范与礼仪', images: '[{"url":"/media/demo/slide4.png"}]', video: '[{"url":"/media/slide.mp4"}]', intro: '<p>礼仪</p>', show: 1, sort: 1 }
@@ -22,7 +23,15 @@ describe('courseware list', () => {
       { cover: '/media/demo/slide4.png', title: '陪诊服务规范与礼仪' },
       { cover: '/static/home/placeholder.webp', title: '老人陪护安全须知' },
     ])
-    expect(l.showEmpty.value).toBe(false)
+    expect(l.empty.value).toBe(false)
+  })
+
+  it('cuts a title of megabytes before drawing it', async () => {
+    fake.ok('GET', '/courseware', { content: [{ ...LESSON, title: '课'.repeat(5 * 1024 * 1024) }], totalElements: 1 })
+    const l = useCoursewareList()
+    l.show()
+    await flush()
+    expect(l.cards.value[0]!.title).toHaveLength(TEXT_MAX)
   })
 
   it('replaces the list each time it is shown', async () => {
@@ -46,10 +55,10 @@ describe('courseware list', () => {
     const l = useCoursewareList()
     l.show()
     await flush()
-    expect(l.showEmpty.value).toBe(false)
+    expect([l.waiting.value, l.empty.value]).toEqual([true, false])
     reply!({ statusCode: 200, data: { content: [], totalElements: 0 } })
     await flush()
-    expect(l.showEmpty.value).toBe(true)
+    expect([l.waiting.value, l.empty.value]).toEqual([false, true])
   })
 
   it.each([

@@ -1,8 +1,9 @@
 // The lessons for chaperones, read again each time the list is shown.
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { api } from '@/common/api'
 import { usePagedList } from '@/common/pagedList'
 import { COURSEWARE_DETAIL, coursewareCard, toCourseware, type Courseware } from '@/domain/courseware'
+import { drawnText } from '@/domain/drawnText'
 import { compact, listOf } from '@/domain/record'
 import { platform } from '@/platform'
 
@@ -15,23 +16,19 @@ export function coursewareHandOver(c: Courseware): Courseware {
 }
 
 export function useCoursewareList() {
-  // The empty note waits for the first answer: before it, an empty list means nothing yet.
-  const answered = ref(false)
   const paged = usePagedList<Courseware>({
     // The server lists every lesson at once: no page or size is sent.
-    fetch: async () => ({ entries: listOf(await api.getCourseware(), toCourseware), whole: true }),
+    fetch: async (_page, _size, call) => ({ entries: listOf(await api.getCourseware(undefined, call), toCourseware), whole: true }),
   })
   const coursewareList = paged.list
-  const cards = computed(() => coursewareList.value.map(coursewareCard))
-  const showEmpty = computed(() => answered.value && cards.value.length === 0)
+  const cards = computed(() => paged.shown.value.map((c) => ({ ...coursewareCard(c), title: drawnText(c.title) })))
 
   function show(): void {
-    void paged.reload().then(
-      () => {
-        answered.value = true
-      },
-      (e: unknown) => platform.log('getCourseware fail: ', e),
-    )
+    void paged.reload()
+  }
+
+  function reachBottom(): void {
+    void paged.reachBottom()
   }
 
   async function open(index: number): Promise<void> {
@@ -41,5 +38,5 @@ export function useCoursewareList() {
     channel?.emit(COURSEWARE_DETAIL, coursewareHandOver(c))
   }
 
-  return { coursewareList, cards, showEmpty, show, open }
+  return { coursewareList, cards, waiting: paged.waiting, empty: paged.empty, show, reachBottom, open }
 }

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
 import { BUSINESS_TYPE, businessHandOver, money, pictureOrPlaceholder, toBusiness, type Business } from '@/domain/catalogue'
+import { drawnText } from '@/domain/drawnText'
 import { listOf } from '@/domain/record'
 import { platform } from '@/platform'
 
@@ -28,7 +29,7 @@ export interface BusinessEntry {
 }
 
 export function businessEntry(b: Business): BusinessEntry {
-  return { icon: pictureOrPlaceholder(b.iconBusiness), name: b.name ?? '', title: b.title ?? '', price: `￥${money(b.priceReal)}元/次` }
+  return { icon: pictureOrPlaceholder(b.iconBusiness), name: drawnText(b.name), title: drawnText(b.title), price: `￥${money(b.priceReal)}元/次` }
 }
 
 export function useBusinessList() {
@@ -37,8 +38,8 @@ export function useBusinessList() {
 
   const paged = usePagedList<Business>({
     size: PAGE_SIZE,
-    fetch: async (page, size) => {
-      const answer = await api.getBusiness({ page, size, show: 1, name: name.value, type: businessType.value })
+    fetch: async (page, size, call) => {
+      const answer = await api.getBusiness({ page, size, show: 1, name: name.value, type: businessType.value }, call)
       return { entries: listOf(answer, toBusiness) }
     },
   })
@@ -69,6 +70,7 @@ export function useBusinessList() {
   }
 
   return {
+    waiting: paged.waiting,
     businessType,
     name,
     businessList,

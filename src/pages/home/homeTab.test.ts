@@ -302,6 +302,41 @@ describe('home tab', () => {
     expect(home.hospitalEntries.value[0]).toMatchObject({ name: '上海市医院1', tagLine: '三甲 | 综合 | 医保、教学', departments: '重点科室：-' })
   })
 
+  describe('the hospital list while it is read', () => {
+    it.each([
+      ['answers with hospitals', { statusCode: 200, data: { content: [hospital(1, SH)] } }, 1, []],
+      ['is refused', { statusCode: 500, data: '服务器繁忙，请稍后再试' }, 0, ['服务器繁忙，请稍后再试']],
+      ['is lost in transport', { transportError: 'request:fail' }, 0, ['网络异常，请检查网络后重试']],
+    ] as const)('waits, then gives its place up when the read %s', async (_n, answer, shown, toasts) => {
+      fake.setPrivacyAgreed(false)
+      fake.routes = fake.routes.filter((r) => r.path !== '/hospital') // answer by hand
+      const home = useHome()
+      home.created()
+      await flush()
+      expect(home.hospitalsRead.value).toBe(false)
+      const [read] = fake.requestsTo('/hospital')
+      if ('transportError' in answer) read!.fail(answer.transportError)
+      else read!.reply(answer)
+      await flush()
+      // Read, or failed: the tab shows the hospitals or the empty text, never the waiting card.
+      expect(home.hospitalsRead.value).toBe(true)
+      expect(home.hospitalEntries.value).toHaveLength(shown)
+      expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+    })
+
+    it('keeps waiting for the newest city when an earlier city fails late', async () => {
+      fake.setPrivacyAgreed(false)
+      fake.routes = fake.routes.filter((r) => r.path !== '/hospital')
+      const home = useHome()
+      home.created()
+      await flush()
+      home.chooseCity('杭州市')
+      fake.requestsTo('/hospital')[0]!.reply({ statusCode: 500, data: '服务器繁忙，请稍后再试' })
+      await flush()
+      expect(home.hospitalsRead.value).toBe(false)
+    })
+  })
+
   it('keeps five hospitals and one page of slides when the server ignores the size', async () => {
     fake.setPrivacyAgreed(false)
     const many = Array.from({ length: 12250 }, (_, i) => hospital(i + 1, SH))

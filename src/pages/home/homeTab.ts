@@ -3,7 +3,8 @@
 import { ref } from 'vue'
 import { api } from '@/common/api'
 import { callCustomerService } from '@/common/customerService'
-import { PAGE_SIZE } from '@/common/pagedList'
+import { LIST_CALL, PAGE_SIZE } from '@/common/pagedList'
+import { isRequestFailure, showFailure } from '@/common/request'
 import { deployment } from '@/common/config'
 import { KEYS, getItem, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
@@ -89,8 +90,9 @@ export function useHome() {
 
   function loadHospitals(city: string): void {
     const seq = ++hospitalSeq
-    void api.getHospital({ city, show: 1, page: 0, size: HOME_HOSPITALS, sort: 'sort,asc' }).then((answer) => {
-      if (disposed || seq !== hospitalSeq) return
+    const current = () => !disposed && seq === hospitalSeq
+    api.getHospital({ city, show: 1, page: 0, size: HOME_HOSPITALS, sort: 'sort,asc' }, LIST_CALL).then((answer) => {
+      if (!current()) return
       const list = listOf(answer, toHospital, HOME_HOSPITALS)
       // Shanghai itself without hospitals shows the empty text instead of falling back again.
       if (list.length === 0 && city !== DEFAULT_CITY) {
@@ -101,6 +103,10 @@ export function useHome() {
       hospitalList.value = list
       hospitalEntries.value = list.map(hospitalEntry)
       hospitalsRead.value = true
+    }, (e: unknown) => {
+      if (isRequestFailure(e)) showFailure(e)
+      // The list stays as it was; its place is given up for the empty text.
+      if (current()) hospitalsRead.value = true
     })
   }
 

@@ -42,6 +42,22 @@ describe('hospital list', () => {
     expect(l.entries.value[0]).toMatchObject({ name: '杭州市0', tagLine: '三甲 | 综合 | 医保、教学' })
   })
 
+  it.each([
+    ['a city list', {}, '/hospital'],
+    ["a chaperone's list", { chaperoneId: '5' }, '/chaperoneUser/findByChaperoneId'],
+  ])('lets "其他" up after a failed first read of %s, with the list empty', async (_n, query, path) => {
+    fake.storage.set('city', '上海市')
+    fake.route('GET', path, { statusCode: 500, data: '服务器繁忙，请稍后再试' })
+    const l = useHospitalList()
+    l.load(query)
+    expect(l.waiting.value).toBe(true)
+    await flush()
+    expect(l.listRead.value).toBe(true)
+    expect(l.waiting.value).toBe(false)
+    expect(l.entries.value).toEqual([])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后再试'])
+  })
+
   it('keeps one page of ten when the server answers thousands', async () => {
     fake.storage.set('city', '上海市')
     fake.ok('GET', '/hospital', page('上海市', 0, 12250))

@@ -35,16 +35,12 @@ export function useHospitalList() {
   const chaperoneId = ref<string | undefined>(undefined)
   const hospitalCityList = ref<BusinessCity[]>([])
 
-  /** A first list has been answered; until then "其他" waits below the first screen. */
-  const listRead = ref(false)
-
   const paged = usePagedList<Hospital>({
     size: PAGE_SIZE,
-    fetch: async (page, size) => {
+    fetch: async (page, size, call) => {
       if (chaperoneId.value !== undefined) {
         // The chaperone's whole list: city and search do not apply.
-        const answer = await api.chaperoneUserFindByChaperoneId({ chaperoneId: chaperoneId.value })
-        listRead.value = true
+        const answer = await api.chaperoneUserFindByChaperoneId({ chaperoneId: chaperoneId.value }, call)
         return { entries: listOf(answer, toHospital), whole: true }
       }
       const answer = await api.getHospital({
@@ -55,13 +51,12 @@ export function useHospitalList() {
         name: name.value,
         classify: 0,
         sort: 'sort,asc',
-      })
-      listRead.value = true
+      }, call)
       return { entries: listOf(answer, toHospital), total: totalOf(answer) }
     },
   })
   const hospitalList = paged.list
-  const entries = computed(() => hospitalList.value.map(hospitalEntry))
+  const entries = computed(() => paged.shown.value.map(hospitalEntry))
 
   function useCity(city: string): void {
     location.value = city
@@ -114,7 +109,9 @@ export function useHospitalList() {
     hospitalCityList,
     hospitalList,
     entries,
-    listRead,
+    /** A first list has been answered, or has failed; until then "其他" waits below the first screen. */
+    listRead: paged.answered,
+    waiting: paged.waiting,
     page: paged.page,
     load,
     chooseCity,

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import { chaperoneEntry } from '@/domain/chaperone'
+import { WHOLE_LIST_MAX } from '@/common/pagedList'
+import { TEXT_MAX } from '@/domain/drawnText'
 import { useHospitalDetail } from './hospitalDetail'
 import { toChaperoneUser } from '@/domain/chaperone'
 
@@ -58,6 +60,28 @@ describe('hospital detail', () => {
     expect(d.totalElements.value).toBe(14)
     expect(d.card.value).toEqual({ picture: '/h.png', name: '华山医院', tags: ['三甲', '综合'] })
     expect(d.site.value).toMatchObject({ address: '上海市静安区乌鲁木齐中路12号', phone: '021-1' })
+  })
+
+  it('keeps a bound of ten thousand sites and cuts texts of megabytes before drawing them', async () => {
+    const huge = '院'.repeat(5 * 1024 * 1024)
+    fake.ok('GET', '/hospitalF', { content: Array.from({ length: 10_000 }, (_, i) => ({ ...SITES[0], id: 100 + i, ...(i === 0 ? { name: huge, departments: huge } : { name: `院区${i}` }) })) })
+    fake.route('GET', '/chaperoneUser/findByHospitalF', { statusCode: 200, data: { content: [{ ...CHAPERONE, name: huge, intro: huge }], totalElements: 1 } })
+    fake.ok('GET', '/comment', { content: [{ score: 5, content: huge, tag: huge, user: { nickName: huge } }] })
+    const d = await open({ name: huge, tag: huge })
+    expect(d.hospitalFList.value).toHaveLength(WHOLE_LIST_MAX)
+    expect(d.siteNames.value[0]).toHaveLength(TEXT_MAX)
+    expect(d.card.value.name).toHaveLength(TEXT_MAX)
+    expect(d.card.value.tags[0]).toHaveLength(TEXT_MAX)
+    expect(d.site.value!.name).toHaveLength(TEXT_MAX)
+    expect(d.site.value!.departments.length).toBeLessThan(huge.length / 1000)
+    expect(d.chaperoneEntries.value[0]!.name).toHaveLength(TEXT_MAX)
+    expect(d.chaperoneEntries.value[0]!.intro.length).toBeLessThan(huge.length / 1000)
+    d.openSkills(0)
+    d.openComments()
+    await flush()
+    const [comment] = d.commentList.value
+    expect([comment!.nickName.length, comment!.tags[0]!.length]).toEqual([TEXT_MAX, TEXT_MAX])
+    expect(comment!.content.length).toBeLessThan(huge.length / 1000)
   })
 
   it('shows only the sites the chaperone serves', async () => {

@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { callCustomerService } from '@/common/customerService'
-import { PAGE_SIZE, usePagedList } from '@/common/pagedList'
+import { PAGE_SIZE, WHOLE_LIST_MAX, usePagedList } from '@/common/pagedList'
 import { KEYS, getItem, setItem } from '@/common/storage'
 import { callWithPermission } from '@/components/PermissionBox/permission'
 import { pictureOrPlaceholder, siteAddress, siteLabel, sitePosition, tagList, toHospital, toHospitalSite, type HospitalSite } from '@/domain/catalogue'
@@ -14,13 +14,13 @@ import {
   avatarList,
   chaperoneHandOver,
   chosenChaperoneId,
-  chaperoneEntry,
   toChaperoneUser,
   type ChaperoneUser,
   type ModalName,
   SHEET_TITLE,
 } from '@/domain/chaperone'
-import { commentView, toComment, type CommentView } from '@/domain/comment'
+import { toComment, type CommentView } from '@/domain/comment'
+import { LONG_TEXT_MAX, drawnChaperone, drawnComment, drawnTags, drawnText } from '@/domain/drawnText'
 import { platform } from '@/platform'
 import type { HospitalDetailHandOver } from './hospital'
 
@@ -53,15 +53,18 @@ export function useHospitalDetail() {
 
   const chaperones = usePagedList<ChaperoneUser>({
     size: PAGE_SIZE,
-    fetch: async (page, size) => {
+    fetch: async (page, size, call) => {
       const site = hospitalF.value
-      const answer = await api.getChaperoneUserFindByHospitalF({
-        page,
-        size,
-        hospitalfId: site?.id,
-        latitude: storedCoordinate(KEYS.latitude),
-        longitude: storedCoordinate(KEYS.longitude),
-      })
+      const answer = await api.getChaperoneUserFindByHospitalF(
+        {
+          page,
+          size,
+          hospitalfId: site?.id,
+          latitude: storedCoordinate(KEYS.latitude),
+          longitude: storedCoordinate(KEYS.longitude),
+        },
+        call,
+      )
       return { entries: listOf(answer, toChaperoneUser), total: totalOf(answer) }
     },
   })
@@ -73,23 +76,24 @@ export function useHospitalDetail() {
   const commentsOpen = computed(() => modalName.value === 'plModal')
   const card = computed(() => ({
     picture: pictureOrPlaceholder(hospital.value.images),
-    name: hospital.value.name ?? '',
-    tags: tagList(hospital.value.tag),
+    name: drawnText(hospital.value.name),
+    tags: drawnTags(tagList(hospital.value.tag)),
   }))
   const site = computed(() => {
     const s = hospitalF.value
     return s
       ? {
-          name: s.name ?? '',
-          outpatientHours: s.outpatientHours ?? '',
-          departments: s.departments ?? '',
-          address: siteAddress(s),
+          name: drawnText(s.name),
+          outpatientHours: drawnText(s.outpatientHours),
+          departments: drawnText(s.departments, LONG_TEXT_MAX),
+          address: drawnText(siteAddress(s)),
           phone: s.phone ?? '',
         }
       : undefined
   })
-  const chaperoneEntries = computed(() => chaperones.list.value.map(chaperoneEntry))
-  const sheetChaperone = computed(() => chaperoneEntry(chaperoneUser.value))
+  const siteNames = computed(() => hospitalFList.value.map((s) => drawnText(s.name)))
+  const chaperoneEntries = computed(() => chaperones.list.value.map(drawnChaperone))
+  const sheetChaperone = computed(() => drawnChaperone(chaperoneUser.value))
 
   function storedCoordinate(key: typeof KEYS.latitude | typeof KEYS.longitude): number | string {
     const v = getItem(key)
@@ -113,9 +117,10 @@ export function useHospitalDetail() {
     if (h.chaperoneId !== undefined) {
       void api
         .findByChaperoneIdHospitalF({ chaperoneId: h.chaperoneId, parentId: h.id })
-        .then((answer) => done(listOf(answer, toHospitalSite)))
+        .then((answer) => done(listOf(answer, toHospitalSite, WHOLE_LIST_MAX)))
     } else {
-      void api.getHospitalF({ show: 1, hospitalId: h.id }).then((answer) => done(listOf(answer, toHospitalSite)))
+      // Sites are asked for without a size: a server that answers thousands keeps a whole list's bound.
+      void api.getHospitalF({ show: 1, hospitalId: h.id }).then((answer) => done(listOf(answer, toHospitalSite, WHOLE_LIST_MAX)))
     }
   }
 
@@ -173,7 +178,7 @@ export function useHospitalDetail() {
     commentList.value = []
     void api.getComment({ page: plPage.value, size: PAGE_SIZE, show: 1, chaperoneId: c.id }).then((answer) => {
       // Only if the sheet still shows this chaperone.
-      if (chaperoneUser.value === c) commentList.value = listOf(answer, toComment, PAGE_SIZE).map(commentView)
+      if (chaperoneUser.value === c) commentList.value = listOf(answer, toComment, PAGE_SIZE).map(drawnComment)
     })
   }
 
@@ -203,6 +208,7 @@ export function useHospitalDetail() {
   }
 
   return {
+    siteNames,
     hospital,
     hospitalFList,
     hospitalF,

@@ -11,8 +11,8 @@ export function useBalanceDetail() {
   const type = ref<LogType>(LOG_TABS[0].type)
   const paged = usePagedList<BalanceLogEntry>({
     size: ACCOUNT_PAGE_SIZE,
-    fetch: async (page, size) => {
-      const answer = await api.getBalanceLog({ page, size, type: type.value, sort: NEWEST_FIRST })
+    fetch: async (page, size, call) => {
+      const answer = await api.getBalanceLog({ page, size, type: type.value, sort: NEWEST_FIRST }, call)
       return { entries: listOf(answer, toLogEntry) }
     },
   })
@@ -25,10 +25,9 @@ export function useBalanceDetail() {
     void paged.reload()
   }
 
-  const empty = computed(() => paged.list.value.length === 0)
-
   return {
-    empty,
+    waiting: paged.waiting,
+    empty: paged.empty,
     type,
     tabs,
     list: paged.list,

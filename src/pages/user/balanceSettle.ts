@@ -12,17 +12,16 @@ export const SETTLE_TYPE = 1
 export function useBalanceSettle() {
   const paged = usePagedList<SettleRecord>({
     size: ACCOUNT_PAGE_SIZE,
-    fetch: async (page, size) => {
-      const answer = await api.getBalanceSettle({ page, size, type: SETTLE_TYPE, sort: NEWEST_FIRST })
+    fetch: async (page, size, call) => {
+      const answer = await api.getBalanceSettle({ page, size, type: SETTLE_TYPE, sort: NEWEST_FIRST }, call)
       return { entries: listOf(answer, toSettle) }
     },
   })
   const cards = computed(() => paged.list.value.map((s) => ({ name: s.name ?? '', ...settleFigures(s) })))
 
-  const empty = computed(() => paged.list.value.length === 0)
-
   return {
-    empty,
+    waiting: paged.waiting,
+    empty: paged.empty,
     list: paged.list,
     cards,
     page: paged.page,

@@ -11,8 +11,8 @@ export function useInviterOrderList() {
   const total = ref(0)
   const paged = usePagedList<InvitedOrder>({
     size: ACCOUNT_PAGE_SIZE,
-    fetch: async (page, size) => {
-      const answer = await api.getUserInviterFindByYUserOrder({ page, size })
+    fetch: async (page, size, call) => {
+      const answer = await api.getUserInviterFindByYUserOrder({ page, size }, call)
       return { entries: listOf(answer, toInvitedOrder) }
     },
   })
@@ -21,7 +21,6 @@ export function useInviterOrderList() {
     paged.list.value.map((o) => ({ username: phoneFilter(o.username), fee: yuan(o.total_fee), time: o.service_time })),
   )
 
-  const empty = computed(() => paged.list.value.length === 0)
 
   function load(): void {
     void paged.reload()
@@ -31,5 +30,5 @@ export function useInviterOrderList() {
     })
   }
 
-  return { empty, list: paged.list, page: paged.page, total, totalText, lines, load, reachBottom: () => void paged.reachBottom() }
+  return { waiting: paged.waiting, empty: paged.empty, list: paged.list, page: paged.page, total, totalText, lines, load, reachBottom: () => void paged.reachBottom() }
 }
