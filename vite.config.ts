@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type PluginOption } from 'vite'
 import { visualizer } from 'rollup-plugin-visualizer'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { SAME_ORIGIN_HOSTS } from './server/sameOrigin'
+import { sourcesOf, useClientSettings } from './scripts/clientSettings'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { MANIFEST_JSON_JS, parseManifestJsonOnce } from '@dcloudio/uni-cli-shared'
@@ -109,10 +110,13 @@ function manifestSettings(): PluginOption[] {
   ]
 }
 
-export default defineConfig(({ command }) => {
-  const target = process.env.VELKIN_DEV_SERVER || 'http://localhost:8080'
+export default defineConfig(async ({ command }) => {
+  const sources = sourcesOf(process.env)
+  const target = sources.server
   if (command === 'serve') {
     for (const [k, v] of Object.entries(SAME_ORIGIN_HOSTS)) if (process.env[k] === undefined) process.env[k] = v
+    // the public keys and the proof of the stack the requests go to; only its own build had them
+    await useClientSettings(process.env, sources)
   }
   return {
     plugins: [...manifestSettings(), uni(), ...bundleReport(), ...appSingleScript(), ...preloadStartPage()],
