@@ -86,7 +86,7 @@ function appSingleScript(): PluginOption[] {
  * (`VITE_APP_ID`, `VITE_WX_APP_ID`, `VITE_AD_ID`, from the shell or a `.env` file) reach uni
  * without touching `src/manifest.json`: uni's own steps read the manifest through one module,
  * which this loads with the settings written in, and through one shared record, which gets the
- * same values before uni's first step reads it. Without them the committed defaults stay.
+ * same values in place before uni's own steps read it. Without them the committed defaults stay.
  */
 function manifestSettings(): PluginOption[] {
   const file = fileURLToPath(new URL('./src/manifest.json', import.meta.url))

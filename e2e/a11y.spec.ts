@@ -383,7 +383,13 @@ test('the overtime dialog shows its whole charging rule, in text dark enough to 
   await cdp.send('Animation.enable')
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 })
   await page.locator('.lists__item', { hasText: '我的订单' }).click()
+  // The list runs by service time, ten to a page: with the chaperone's earlier orders (other
+  // journeys, repeated runs) this one may come on a later page, asked for at the list's bottom.
   const card = page.locator('.card').filter({ visible: true }).filter({ hasText: `订单编号：${orderNo}` })
+  await expect(async () => {
+    if ((await card.count()) === 0) await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(card).toHaveCount(1, { timeout: 1000 })
+  }).toPass({ timeout: 30_000 })
   await card.locator('.card__action', { hasText: /^超时续费$/ }).click()
 
   const title = page.locator('.uni-modal__title').filter({ visible: true })
