@@ -1,11 +1,12 @@
-import { defineConfig, type PluginOption } from 'vite'
+import { defineConfig, loadEnv, type PluginOption } from 'vite'
 import { visualizer } from 'rollup-plugin-visualizer'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { SAME_ORIGIN_HOSTS } from './server/sameOrigin'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { sourcesOf, useClientSettings } from './scripts/clientSettings'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { parseManifestJsonOnce } from '@dcloudio/uni-cli-shared'
-import { applyManifestSettings } from './src/common/buildSettings'
+import { MANIFEST_JSON_JS, parseManifestJsonOnce } from '@dcloudio/uni-cli-shared'
+import { applyManifestSettings, writeManifestSettings } from './src/common/buildSettings'
 
 // The plugin is published as CommonJS; under ESM its factory may sit on `default`.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
@@ -82,30 +83,43 @@ function appSingleScript(): PluginOption[] {
 
 /**
  * The app identifier, the WeChat app id and the advertising id of the build's environment
- * (`VITE_APP_ID`, `VITE_WX_APP_ID`, `VITE_AD_ID`) are written into `src/manifest.json` before uni
- * builds from it; without them the file is left as committed (the local defaults).
+ * (`VITE_APP_ID`, `VITE_WX_APP_ID`, `VITE_AD_ID`, from the shell or a `.env` file) reach uni
+ * without touching `src/manifest.json`: uni's own steps read the manifest through one module,
+ * which this loads with the settings written in, and through one shared record, which gets the
+ * same values in place before uni's own steps read it. Without them the committed defaults stay.
  */
-function writeManifestSettings(): void {
+function manifestSettings(): PluginOption[] {
   const file = fileURLToPath(new URL('./src/manifest.json', import.meta.url))
-  const text = readFileSync(file, 'utf8')
-  const current = JSON.parse(text) as Record<string, unknown>
-  const next = applyManifestSettings(current, process.env)
-  if (JSON.stringify(next) === JSON.stringify(current)) return
-  writeFileSync(file, JSON.stringify(next, null, 2) + '\n')
-  // uni may have read the manifest already: its one shared record gets the same values.
-  const inputDir = process.env.UNI_INPUT_DIR
-  if (inputDir) Object.assign(parseManifestJsonOnce(inputDir) as Record<string, unknown>, next)
+  let env: Record<string, string | undefined> = process.env
+  return [
+    {
+      name: 'velkin:manifest-settings',
+      // before uni's own plugins: its `config` reads the shared record, its loader the file
+      enforce: 'pre',
+      config(config, { mode }) {
+        env = { ...loadEnv(mode, config.envDir ?? process.env.VITE_ROOT_DIR ?? process.cwd(), 'VITE_'), ...process.env }
+        const inputDir = process.env.UNI_INPUT_DIR
+        if (inputDir) writeManifestSettings(parseManifestJsonOnce(inputDir) as Record<string, unknown>, env)
+      },
+      load(id) {
+        if (!id.endsWith(MANIFEST_JSON_JS)) return undefined
+        const committed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+        return JSON.stringify(applyManifestSettings(committed, env), null, 2)
+      },
+    },
+  ]
 }
 
-writeManifestSettings()
-
-export default defineConfig(({ command }) => {
-  const target = process.env.VELKIN_DEV_SERVER || 'http://localhost:8080'
+export default defineConfig(async ({ command }) => {
+  const sources = sourcesOf(process.env)
+  const target = sources.server
   if (command === 'serve') {
     for (const [k, v] of Object.entries(SAME_ORIGIN_HOSTS)) if (process.env[k] === undefined) process.env[k] = v
+    // the public keys and the proof of the stack the requests go to; only its own build had them
+    await useClientSettings(process.env, sources)
   }
   return {
-    plugins: [uni(), ...bundleReport(), ...appSingleScript(), ...preloadStartPage()],
+    plugins: [...manifestSettings(), uni(), ...bundleReport(), ...appSingleScript(), ...preloadStartPage()],
     server: {
       proxy: Object.fromEntries(FORWARDED.map((p) => [p, { target, changeOrigin: true }])),
     },

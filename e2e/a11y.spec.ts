@@ -253,8 +253,22 @@ async function pageFor(browser: Browser, who: Who): Promise<Page> {
   return signedInPage(browser, who === 'user' ? USER : CHAPERONE)
 }
 
-/** What axe reports as serious or critical, one line per element. */
+/**
+ * Until no transition or animation of a set length runs: colours are measured as they are drawn,
+ * and a dialog fading in (the runtime fades dialogs, toasts and sheets in over 250 ms) reads paler
+ * than it settles. Endless ones (a spinner) never settle and are not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  )
+}
+
+/** What axe reports as serious or critical, one line per element, once nothing is changing colour. */
 async function axeFaults(page: Page): Promise<string[]> {
+  await settled(page)
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -363,8 +377,19 @@ test('the overtime dialog shows its whole charging rule, in text dark enough to 
   const { orderNo } = await startedOrder(request)
   const page = await signedInPage(browser, CHAPERONE)
   await tab(page, '抢单')
+  // The dialog fades in at a tenth of its speed here: measured before it has settled, its buttons
+  // read paler than they are drawn, every time instead of now and then.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Animation.enable')
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 })
   await page.locator('.lists__item', { hasText: '我的订单' }).click()
+  // The list runs by service time, ten to a page: with the chaperone's earlier orders (other
+  // journeys, repeated runs) this one may come on a later page, asked for at the list's bottom.
   const card = page.locator('.card').filter({ visible: true }).filter({ hasText: `订单编号：${orderNo}` })
+  await expect(async () => {
+    if ((await card.count()) === 0) await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect(card).toHaveCount(1, { timeout: 1000 })
+  }).toPass({ timeout: 30_000 })
   await card.locator('.card__action', { hasText: /^超时续费$/ }).click()
 
   const title = page.locator('.uni-modal__title').filter({ visible: true })

@@ -87,3 +87,8 @@ export function rsaEncrypt(publicKeyBase64: string, text: string): string {
   const key = createPublicKey({ key: Buffer.from(publicKeyBase64, 'base64'), format: 'der', type: 'spki' })
   return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8')).toString('base64')
 }
+
+/** The public half of a PEM private key, as Base64 of its DER SubjectPublicKeyInfo (what the client takes). */
+export function publicKeyBase64Of(privateKeyPem: string): string {
+  return createPublicKey(privateKeyPem).export({ type: 'spki', format: 'der' }).toString('base64')
+}

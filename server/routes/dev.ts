@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
+import { publicKeyBase64Of } from '../rsa'
+
+// Only what every client build carries anyway: the two public keys and the SMS proof.
+const ClientSettings = Type.Object({ rsaPublicKey1: Type.String(), rsaPublicKey2: Type.String(), smsProof: Type.String() })
 
 const Regeo = Type.Object({
   status: Type.String(),
@@ -23,6 +27,14 @@ const Regeo = Type.Object({
 
 /** Local stand-ins for outside services; registered only in development mode. */
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
+  // What a client build of this server needs (the H5 dev server asks at its start): the public
+  // halves of the keys this server decrypts with, so they always pair.
+  app.get('/dev/clientSettings', { schema: { response: { 200: ClientSettings } } }, async () => ({
+    rsaPublicKey1: publicKeyBase64Of(app.settings.rsaPrivateKey1),
+    rsaPublicKey2: publicKeyBase64Of(app.settings.rsaPrivateKey2),
+    smsProof: app.settings.smsProof,
+  }))
+
   // Reverse geocoding in the map service's answer format: every position is in Shanghai here.
   app.get<{ Querystring: { key?: string; location?: string } }>(
     '/dev/amap/v3/geocode/regeo',

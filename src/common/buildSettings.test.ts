@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { applyManifestSettings } from './buildSettings'
+import { applyManifestSettings, writeManifestSettings } from './buildSettings'
 
 const manifest = JSON.parse(readFileSync(new URL('../manifest.json', import.meta.url), 'utf8')) as Record<string, unknown>
 
@@ -30,5 +30,23 @@ describe('manifest settings of the build', () => {
     const before = JSON.stringify(manifest)
     applyManifestSettings(manifest, { VITE_APP_ID: '__UNI__X' })
     expect(JSON.stringify(manifest)).toBe(before)
+  })
+})
+
+describe('manifest settings written into uni\'s shared record', () => {
+  it('changes the parts a reader already holds', () => {
+    const shared = structuredClone(manifest) as Deep
+    const mp = shared['mp-weixin']!
+    const sdk = shared['app-plus']!.distribute!.sdkConfigs!
+    writeManifestSettings(shared, { VITE_WX_APP_ID: 'wx0123456789abcdef', VITE_AD_ID: '1122334455' })
+    expect(mp.appid).toBe('wx0123456789abcdef')
+    expect(sdk.oauth!.weixin!.appid).toBe('wx0123456789abcdef')
+    expect(sdk.ad!.dcloud!.adid).toBe('1122334455')
+  })
+
+  it('adds no section without a setting', () => {
+    const bare = { name: 'x', 'mp-weixin': { appid: '' } }
+    writeManifestSettings(bare, { VITE_APP_ID: ' ' })
+    expect(bare).toEqual({ name: 'x', 'mp-weixin': { appid: '' } })
   })
 })
