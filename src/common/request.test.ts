@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFake, flush } from '@/platform/fake'
+import { FakeChannel, installFake, flush } from '@/platform/fake'
 import type { FakePlatform } from '@/platform/fake'
 import { settings } from './config'
 import * as http from './request'
@@ -237,6 +237,7 @@ describe('answers', () => {
     void http.get('/a')
     await flush()
     expect(fake.nav.currentRoute()).toBe('pages/login/login')
+    http.loginScreenLoaded()
     void http.get('/a')
     await flush()
     expect(fake.navigations).toHaveLength(1)
@@ -247,27 +248,39 @@ describe('answers', () => {
     expect(fake.navigations.filter((n) => n.kind === 'navigateTo')).toHaveLength(2)
   })
 
-  it('opens no second login screen while the first is still on its way', async () => {
-    let opened: () => void = () => {}
-    const navigateTo = fake.nav.navigateTo
-    fake.nav.navigateTo = (url, options) => {
-      fake.navigations.push({ kind: 'navigateTo', url, options })
-      return new Promise((resolve) => {
-        opened = () => resolve(undefined)
-      })
+  describe('while the login screen is on its way', () => {
+    /** A navigation that reports `outcome` without the screen being on the stack yet. */
+    function navigationReports(outcome: 'success' | 'failure'): void {
+      fake.nav.navigateTo = async (url, options) => {
+        fake.navigations.push({ kind: 'navigateTo', url, options })
+        return outcome === 'success' ? new FakeChannel() : undefined
+      }
+      fake.route(undefined, '/a', { statusCode: 401, data: '' })
     }
-    fake.route(undefined, '/a', { statusCode: 401, data: '' })
-    void http.get('/a')
-    void http.get('/a')
-    await flush()
-    expect(fake.navigations).toHaveLength(1)
-    // It never arrived (the opening failed): a later refusal tries again.
-    opened()
-    await flush()
-    fake.nav.navigateTo = navigateTo
-    void http.get('/a')
-    await flush()
-    expect(fake.navigations).toHaveLength(2)
+
+    // Two refusals one after the other: how many login screens were asked for.
+    async function twoRefusals(): Promise<number> {
+      for (let i = 0; i < 2; i++) {
+        void http.get('/a')
+        await flush()
+      }
+      return fake.navigations.length
+    }
+
+    it('opens no second one, even once the navigation has reported success', async () => {
+      navigationReports('success')
+      expect(await twoRefusals()).toBe(1)
+      // Loaded, then left without a sign-in: the next refusal opens it again.
+      http.loginScreenLoaded()
+      void http.get('/a')
+      await flush()
+      expect(fake.navigations).toHaveLength(2)
+    })
+
+    it('tries again at the next refusal when the navigation failed', async () => {
+      navigationReports('failure')
+      expect(await twoRefusals()).toBe(2)
+    })
   })
 
   it.each([

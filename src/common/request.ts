@@ -123,15 +123,16 @@ export const config: RequestConfig = initialConfig()
 
 // When the last network toast was shown.
 let lastNetworkToast = -Infinity
-// Set while the login screen is being opened, until it is on the screen.
-let loginOpening = false
+// The navigation service on which the login screen is being opened, until the screen is there;
+// a platform installed afresh (a new test's) starts with none on its way.
+let loginOpeningOn: unknown
 
 /** Put the configuration record back to its first state (tests start from a clean record). */
 export function resetConfig(): void {
   for (const k of Object.keys(config)) delete (config as unknown as Record<string, unknown>)[k]
   Object.assign(config, initialConfig())
   lastNetworkToast = -Infinity
-  loginOpening = false
+  loginOpeningOn = undefined
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -276,11 +277,19 @@ export function isRequestFailure(v: unknown): v is RequestFailure {
  * refused read on the login screen itself, leaves one login screen, never a stack of them.
  */
 function openLoginOnce(): void {
-  if (loginOpening || platform.nav.currentRoute() === LOGIN_PATH) return
-  loginOpening = true
-  void platform.nav.navigateTo('/' + LOGIN_PATH).finally(() => {
-    loginOpening = false
+  const nav = platform.nav
+  if (loginOpeningOn === nav || nav.currentRoute() === LOGIN_PATH) return
+  loginOpeningOn = nav
+  // The navigation may report success before the screen is the current page (the browser), so
+  // the screen itself says when it is there; a navigation that failed frees the way at once.
+  void nav.navigateTo('/' + LOGIN_PATH).then((channel) => {
+    if (channel === undefined) loginOpeningOn = undefined
   })
+}
+
+/** The login screen has loaded: from now on it is the current page while it stays open. */
+export function loginScreenLoaded(): void {
+  loginOpeningOn = undefined
 }
 
 function send(call: RequestOptions): Promise<unknown> {

@@ -50,6 +50,17 @@ function loaded() {
 }
 
 describe('loading the screen', () => {
+  it('lets the next refusal open it again once it was loaded and left', async () => {
+    fake.route('GET', '/order', { statusCode: 401, data: '' })
+    void api.getOrder({})
+    await flush()
+    useLogin().onLoad()
+    fake.nav.navigateBack(1)
+    void api.getOrder({})
+    await flush()
+    expect(fake.navigations.filter((n) => n.kind === 'navigateTo')).toHaveLength(2)
+  })
+
   it('goes straight to the shell with a bound sign-in, showing nothing', () => {
     fake.store.set('token', 'tok')
     fake.store.set('wx_userInfo', { bindMobile: true, phone: PHONE })

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { UniverifyResult } from '@/platform'
 import { api } from '@/common/api'
-import { wasTokenRefused } from '@/common/request'
+import { loginScreenLoaded, wasTokenRefused } from '@/common/request'
 import { deployment, settings } from '@/common/config'
 import { aliasBind } from '@/common/push'
 import { rsaEncrypt } from '@/common/rsa'
@@ -119,6 +119,7 @@ export function useLogin() {
   }
 
   function onLoad(): void {
+    loginScreenLoaded()
     const token = getText(KEYS.token)
     if (token && userInfo().bindMobile === true && !wasTokenRefused(token)) {
       // Relaunch, not replace: replacing this screen would stack a second shell over the first,
