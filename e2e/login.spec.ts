@@ -127,25 +127,24 @@ test.describe('sign-in and the shell', () => {
       .toBeTruthy()
   })
 
-  test('an invitation link waits for the sign-in and is reported once the user is signed in', async ({ page, browser, request }) => {
+  test('an invitation link opened signed out takes the user to the login screen, and is reported once signed in', async ({ page, browser, request }) => {
     const phone = newPhone()
     const inviter = '13800000002'
     // The poster's link, with blanks in the code as a sloppy scanner may hand it over.
     const q = encodeURIComponent(`${baseURL}/invite?id=138 0000 0002`)
-    const sent: string[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('/api/userInviter/save')) sent.push(r.url())
+    const sent: number[] = []
+    page.on('response', (r) => {
+      if (r.url().includes('/api/userInviter/save')) sent.push(r.status())
     })
     await page.goto(`/#/pages/index/index?q=${q}`)
     await declineLocation(page)
     await cityStored(page)
     expect(await page.evaluate(() => localStorage.getItem('inviter'))).toBe(inviter)
-    // Signed out, the code waits: nothing is reported and no login screen pops up by itself.
-    expect(sent).toEqual([])
-    await expect(page).not.toHaveURL(/pages\/login\/login/)
-
-    await page.getByText('我的', { exact: true }).click()
+    // Reported signed out too: the refusal is what brings the invited user to the login screen,
+    // and the code waits there for the account it binds.
+    await expect.poll(() => sent).toEqual([401])
     await expect(page).toHaveURL(/pages\/login\/login/)
+
     await page.getByText('我已阅读并同意', { exact: true }).click()
     await field(page, '请输入验证码').fill(await requestCode(page, request, phone))
     const reported = page.waitForResponse((r) => r.url().includes('/api/userInviter/save'))

@@ -100,7 +100,7 @@ describe('operation catalogue', () => {
   })
 
   it.each(TABLE)('%s → %s %s %s (%s)', async (name, entry, method, path, kind) => {
-    expect(operations[name]).toEqual({ entry, path })
+    expect(operations[name]).toMatchObject({ entry, path })
     expect(methodOf(operations[name].entry)).toBe(method)
     expect(encodingOf(operations[name].entry)).toBe(kind)
 
@@ -134,6 +134,25 @@ describe('operation catalogue', () => {
   it('getHospitalFProvince sends only timestamp', () => {
     void api.getHospitalFProvince()
     expect(Object.keys(fake.requests[0]!.data as object)).toEqual(['timestamp'])
+  })
+
+  // What a screen sees of a 2xx body: the answer, or a failure toast with nothing settled.
+  it.each([
+    ['getOrder', 'GET', '/order', null, false],
+    ['getOrder', 'GET', '/order', { content: [], totalElements: 0 }, true],
+    ['getUserInviterFindByYUser', 'GET', '/userInviter/findByYUser', '', false],
+    ['getChaperoneUserDetail', 'GET', '/chaperoneUser/getChaperoneUserDetail', '', true],
+    ['getBalanceDetailZong', 'GET', '/balance/balanceDetailZong', '{"x":', false],
+    ['checkSMSCode', 'POST', '/login/checkSMSCode', { token: 42, phone: '13800138000' }, false],
+    ['weChatAppLogin', 'POST', '/login/weChatAppLogin', { token: 'tok', code: 5010 }, true],
+    ['putOrder', 'PUT', '/order', '', true],
+  ] as const)('%s (%s %s) answered %j: settles %s', async (name, method, path, body, settles) => {
+    fake.route(method, path, { statusCode: 200, data: body })
+    let settled = false
+    void (api[name] as (f: object) => Promise<unknown>)({}).then(() => (settled = true))
+    await flush()
+    expect(settled).toBe(settles)
+    expect(fake.toasts).toEqual(settles ? [] : [{ title: '服务器繁忙，请稍后再试', icon: 'none' }])
   })
 
   it('returns the entry point’s answer', async () => {

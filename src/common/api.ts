@@ -1,7 +1,7 @@
 // The operation catalogue: every server call the app makes, by name. Each operation hands the
 // caller's record unchanged to one entry point of the request layer with its fixed path.
 import { http } from './request'
-import type { Body, Fields, Method, RequestOptions } from './request'
+import type { AnswerShape, Body, Fields, Method, RequestOptions } from './request'
 
 /** What a screen may ask of one call: only to have its failures handed back. */
 export type CallOptions = Pick<RequestOptions, 'handBack'>
@@ -12,89 +12,94 @@ export type Encoding = 'query' | 'form' | 'json' | 'multipart' | 'payment'
 export interface Operation {
   entry: Entry
   path: string
+  /**
+   * The answer the screens read; a 2xx body of another kind is a failure. Absent where the
+   * answer is not read (the call only has to succeed).
+   */
+  answer?: AnswerShape
 }
 
-/** Name → entry point and path. */
+/** Name → entry point, path and the answer read. */
 export const operations = {
   // sign-in and payment
   wxPay: { entry: 'wxPay', path: '/pay' },
   transferBatches: { entry: 'postJson', path: '/pay/transferBatches' },
-  weChatAppLogin: { entry: 'post', path: '/login/weChatAppLogin' },
-  oneClickLogin: { entry: 'post', path: '/login/oneClickLogin' },
+  weChatAppLogin: { entry: 'post', path: '/login/weChatAppLogin', answer: 'signIn' },
+  oneClickLogin: { entry: 'post', path: '/login/oneClickLogin', answer: 'signIn' },
   sendSMS: { entry: 'post', path: '/login/sendSMS' },
-  getPhoneNumberLogin: { entry: 'post', path: '/login/getPhoneNumberLogin' },
-  checkSMSCode: { entry: 'postJson', path: '/login/checkSMSCode' },
+  getPhoneNumberLogin: { entry: 'post', path: '/login/getPhoneNumberLogin', answer: 'record' },
+  checkSMSCode: { entry: 'postJson', path: '/login/checkSMSCode', answer: 'signIn' },
   logout: { entry: 'post', path: '/login/logout' },
   uploadFile: { entry: 'uploadFile', path: '/localStorage/pictures' },
 
   // catalogue and places
-  getSlideshow: { entry: 'get', path: '/slideshow' },
-  getBusiness: { entry: 'get', path: '/business' },
-  getHospital: { entry: 'get', path: '/hospital' },
-  getHospitalF: { entry: 'get', path: '/hospitalF' },
-  getHospitalFProvince: { entry: 'get', path: '/hospitalF/getHospitalFProvince' },
-  getHospitalFCity: { entry: 'get', path: '/hospitalF/getHospitalFCity' },
-  getHospitalFDistrict: { entry: 'get', path: '/hospitalF/getHospitalFDistrict' },
-  getBusinessCity: { entry: 'get', path: '/businessCity' },
-  getBusinessCityFindByCity: { entry: 'get', path: '/businessCity/findByCity' },
-  getDict: { entry: 'get', path: '/pDict/findByDictCode' },
-  getChina: { entry: 'get', path: '/china' },
+  getSlideshow: { entry: 'get', path: '/slideshow', answer: 'page' },
+  getBusiness: { entry: 'get', path: '/business', answer: 'page' },
+  getHospital: { entry: 'get', path: '/hospital', answer: 'page' },
+  getHospitalF: { entry: 'get', path: '/hospitalF', answer: 'page' },
+  getHospitalFProvince: { entry: 'get', path: '/hospitalF/getHospitalFProvince', answer: 'list' },
+  getHospitalFCity: { entry: 'get', path: '/hospitalF/getHospitalFCity', answer: 'list' },
+  getHospitalFDistrict: { entry: 'get', path: '/hospitalF/getHospitalFDistrict', answer: 'list' },
+  getBusinessCity: { entry: 'get', path: '/businessCity', answer: 'page' },
+  getBusinessCityFindByCity: { entry: 'get', path: '/businessCity/findByCity', answer: 'record' },
+  getDict: { entry: 'get', path: '/pDict/findByDictCode', answer: 'record' },
+  getChina: { entry: 'get', path: '/china', answer: 'page' },
 
   // patients and addresses
-  getUserAddress: { entry: 'get', path: '/userAddress' },
+  getUserAddress: { entry: 'get', path: '/userAddress', answer: 'page' },
   postUserAddress: { entry: 'postJson', path: '/userAddress' },
   putUserAddress: { entry: 'put', path: '/userAddress' },
   deleteUserAddress: { entry: 'delete', path: '/userAddress' },
-  getClient: { entry: 'get', path: '/client' },
+  getClient: { entry: 'get', path: '/client', answer: 'page' },
   postClient: { entry: 'postJson', path: '/client' },
   putClient: { entry: 'put', path: '/client' },
   deleteClient: { entry: 'delete', path: '/client' },
 
   // chaperones
-  getChaperoneUserDetail: { entry: 'get', path: '/chaperoneUser/getChaperoneUserDetail' },
+  getChaperoneUserDetail: { entry: 'get', path: '/chaperoneUser/getChaperoneUserDetail', answer: 'recordOrNone' },
   postChaperoneUser: { entry: 'postJson', path: '/chaperoneUser' },
   putChaperoneUser: { entry: 'put', path: '/chaperoneUser' },
-  getChaperoneUserByNotLikeSTime: { entry: 'get', path: '/chaperoneUser/getChaperoneUserByNotLikeSTime' },
-  getChaperoneUserByNotLikeSTimeHospitalfId: { entry: 'get', path: '/chaperoneUser/getChaperoneUserByNotLikeSTimeHospitalfId' },
-  findByStatusAndShowAndServeFlag: { entry: 'get', path: '/chaperoneUser/findByStatusAndShowAndServeFlag' },
-  chaperoneUserFindByChaperoneId: { entry: 'get', path: '/chaperoneUser/findByChaperoneId' },
-  findByChaperoneIdHospitalF: { entry: 'get', path: '/chaperoneUser/findByChaperoneIdHospitalF' },
-  getChaperoneUserFindByHospitalF: { entry: 'get', path: '/chaperoneUser/findByHospitalF' },
-  getHospitalfChaperone: { entry: 'get', path: '/hospitalfChaperone' },
+  getChaperoneUserByNotLikeSTime: { entry: 'get', path: '/chaperoneUser/getChaperoneUserByNotLikeSTime', answer: 'page' },
+  getChaperoneUserByNotLikeSTimeHospitalfId: { entry: 'get', path: '/chaperoneUser/getChaperoneUserByNotLikeSTimeHospitalfId', answer: 'page' },
+  findByStatusAndShowAndServeFlag: { entry: 'get', path: '/chaperoneUser/findByStatusAndShowAndServeFlag', answer: 'page' },
+  chaperoneUserFindByChaperoneId: { entry: 'get', path: '/chaperoneUser/findByChaperoneId', answer: 'list' },
+  findByChaperoneIdHospitalF: { entry: 'get', path: '/chaperoneUser/findByChaperoneIdHospitalF', answer: 'list' },
+  getChaperoneUserFindByHospitalF: { entry: 'get', path: '/chaperoneUser/findByHospitalF', answer: 'page' },
+  getHospitalfChaperone: { entry: 'get', path: '/hospitalfChaperone', answer: 'page' },
   postHospitalfChaperone: { entry: 'post', path: '/hospitalfChaperone' },
   deleteHospitalfChaperone: { entry: 'delete', path: '/hospitalfChaperone' },
-  getChaperoneTime: { entry: 'get', path: '/chaperoneTime/findByChaperoneIdAndDateTime' },
+  getChaperoneTime: { entry: 'get', path: '/chaperoneTime/findByChaperoneIdAndDateTime', answer: 'recordOrNone' },
   postChaperoneTime: { entry: 'post', path: '/chaperoneTime/saveChaperoneTime' },
-  getComment: { entry: 'get', path: '/comment' },
+  getComment: { entry: 'get', path: '/comment', answer: 'page' },
   postComment: { entry: 'postJson', path: '/comment/add' },
 
   // orders, money, learning, invitations
-  getOrder: { entry: 'get', path: '/order' },
-  queryOrderId: { entry: 'get', path: '/order/queryOrderId' },
-  postOrder: { entry: 'postJson', path: '/order' },
+  getOrder: { entry: 'get', path: '/order', answer: 'page' },
+  queryOrderId: { entry: 'get', path: '/order/queryOrderId', answer: 'record' },
+  postOrder: { entry: 'postJson', path: '/order', answer: 'record' },
   putOrder: { entry: 'put', path: '/order' },
   renewOrder: { entry: 'post', path: '/order/renew' },
-  findByChaperoneUserAndServiceTime: { entry: 'get', path: '/order/findByChaperoneUserAndServiceTime' },
-  getBalanceDetail: { entry: 'get', path: '/balance/balanceDetail' },
-  getBalanceDetailZong: { entry: 'get', path: '/balance/balanceDetailZong' },
-  getBalanceLog: { entry: 'get', path: '/balanceLog' },
-  getBalanceDetail2: { entry: 'get', path: '/balanceDetail' },
-  getBalanceSettleChaperoneUser: { entry: 'get', path: '/balance/getBalanceSettleChaperoneUser' },
-  getBalanceSettle: { entry: 'get', path: '/balanceSettle' },
-  getCourseware: { entry: 'get', path: '/courseware' },
+  findByChaperoneUserAndServiceTime: { entry: 'get', path: '/order/findByChaperoneUserAndServiceTime', answer: 'recordOrNone' },
+  getBalanceDetail: { entry: 'get', path: '/balance/balanceDetail', answer: 'record' },
+  getBalanceDetailZong: { entry: 'get', path: '/balance/balanceDetailZong', answer: 'number' },
+  getBalanceLog: { entry: 'get', path: '/balanceLog', answer: 'page' },
+  getBalanceDetail2: { entry: 'get', path: '/balanceDetail', answer: 'page' },
+  getBalanceSettleChaperoneUser: { entry: 'get', path: '/balance/getBalanceSettleChaperoneUser', answer: 'record' },
+  getBalanceSettle: { entry: 'get', path: '/balanceSettle', answer: 'page' },
+  getCourseware: { entry: 'get', path: '/courseware', answer: 'page' },
   postChaperoneCourseware: { entry: 'post', path: '/chaperoneCourseware' },
   postOpinion: { entry: 'postJson', path: '/opinion' },
   postUserInviter: { entry: 'post', path: '/userInviter/save' },
-  getUserInviterFindByYUser: { entry: 'get', path: '/userInviter/findByYUser' },
-  getUserInviterFindByYUserOrder: { entry: 'get', path: '/userInviter/findByYUserOrder' },
-  getUserInviterFindSumTotalFeeByYUserOrder: { entry: 'get', path: '/userInviter/findSumTotalFeeByYUserOrder' },
+  getUserInviterFindByYUser: { entry: 'get', path: '/userInviter/findByYUser', answer: 'list' },
+  getUserInviterFindByYUserOrder: { entry: 'get', path: '/userInviter/findByYUserOrder', answer: 'list' },
+  getUserInviterFindSumTotalFeeByYUserOrder: { entry: 'get', path: '/userInviter/findSumTotalFeeByYUserOrder', answer: 'numberOrNone' },
 
   // kept for the server interface; no screen calls them
-  wxLogin: { entry: 'postJson', path: '/login/wxLogin' },
-  wxMpCallBack: { entry: 'post', path: '/login/wxMpCallBack' },
-  bindingPhone: { entry: 'postJson', path: '/login/bindingPhone' },
-  getHospitalCity: { entry: 'get', path: '/hospital/getHospitalCity' },
-  getChaperoneUser: { entry: 'get', path: '/chaperoneUser' },
+  wxLogin: { entry: 'postJson', path: '/login/wxLogin', answer: 'signIn' },
+  wxMpCallBack: { entry: 'post', path: '/login/wxMpCallBack', answer: 'signIn' },
+  bindingPhone: { entry: 'postJson', path: '/login/bindingPhone', answer: 'signIn' },
+  getHospitalCity: { entry: 'get', path: '/hospital/getHospitalCity', answer: 'list' },
+  getChaperoneUser: { entry: 'get', path: '/chaperoneUser', answer: 'page' },
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations
@@ -140,7 +145,7 @@ type OperationFn<E extends Entry> = E extends 'uploadFile'
 export type Api = { [K in OperationName]: OperationFn<(typeof operations)[K]['entry']> }
 
 function operation(op: Operation): (body?: Body, options?: CallOptions) => Promise<unknown> {
-  const { entry, path } = op
+  const { entry, path, answer } = op
   switch (entry) {
     case 'uploadFile':
       // An upload sends no fields: its one argument is the call's options.
@@ -148,7 +153,12 @@ function operation(op: Operation): (body?: Body, options?: CallOptions) => Promi
     case 'wxPay':
       return (body) => http.wxPay(path, (body ?? {}) as Fields)
     default:
-      return (body, options) => http[entry](path, body, options?.handBack ? { handBack: true } : undefined)
+      return (body, options) => {
+        const extra: RequestOptions = {}
+        if (answer) extra.answer = answer
+        if (options?.handBack) extra.handBack = true
+        return http[entry](path, body, answer || options?.handBack ? extra : undefined)
+      }
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFake, flush } from '@/platform/fake'
+import { FakeChannel, installFake, flush } from '@/platform/fake'
 import type { FakePlatform } from '@/platform/fake'
 import { settings } from './config'
 import * as http from './request'
@@ -162,18 +162,125 @@ describe('answers', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('opens the login screen on each 401 and never settles', async () => {
+  describe('a 2xx answer of another kind than asked for', () => {
+    const MAX_TOKEN = http.MAX_TOKEN_LENGTH
+    const page = { content: [{ id: 1 }], totalElements: 1 }
+    const rows: Array<readonly [http.AnswerShape, unknown, boolean]> = [
+      ['page', page, true],
+      ['page', { content: [] }, true],
+      ['page', { content: [], totalElements: '3' }, false],
+      ['page', { totalElements: 3 }, false],
+      ['page', [{ id: 1 }], false],
+      ['list', [], true],
+      ['list', page, false],
+      ['record', { id: 1 }, true],
+      ['record', [], false],
+      ['recordOrNone', '', true],
+      ['recordOrNone', null, true],
+      ['recordOrNone', 'nothing here', false],
+      ['number', 0, true],
+      ['number', '12.5', false],
+      ['numberOrNone', '', true],
+      ['numberOrNone', {}, false],
+      ['signIn', { token: 'tok', nickName: '张三' }, true],
+      ['signIn', { token: 12345 }, false],
+      ['signIn', { token: '' }, false],
+      ['signIn', { token: 'x'.repeat(MAX_TOKEN + 1) }, false],
+      // an empty, a null and a cut-off body fit nothing that is read
+      ...(['page', 'list', 'record', 'number', 'signIn'] as const).flatMap((shape) =>
+        ['', null, '{"content":[{"id":1},{"id"'].map((body) => [shape, body, false] as const),
+      ),
+    ]
+    it.each(rows.map(([shape, body, fits]) => ({ shape, body, fits, what: JSON.stringify(body)?.slice(0, 40) })))(
+      '$shape with $what fits: $fits',
+      ({ shape, body, fits }) => {
+        expect(http.fitsShape(shape, body)).toBe(fits)
+      },
+    )
+
+    it('is a failure: "服务器繁忙，请稍后再试", and the promise never settles', async () => {
+      fake.route('GET', '/a', { statusCode: 200, data: '{"content":[{"id":1' })
+      const s = track(http.get('/a', {}, { answer: 'page' }))
+      await flush()
+      expect(s.state).toBe('pending')
+      expect(fake.toasts).toEqual([{ title: '服务器繁忙，请稍后再试', icon: 'none' }])
+    })
+
+    it('is handed back to a caller that asked for its failures', async () => {
+      fake.route('GET', '/a', { statusCode: 204, data: '' })
+      const s = track(http.get('/a', {}, { answer: 'record', handBack: true }))
+      await flush()
+      expect(s).toMatchObject({ state: 'rejected', error: { status: 204, message: '服务器繁忙，请稍后再试', detail: '' } })
+      expect(fake.toasts).toEqual([])
+    })
+
+    it('is read as sent when the call asks for nothing in particular', async () => {
+      fake.route('POST', '/a', { statusCode: 200, data: '' })
+      const s = track(http.post('/a', {}))
+      await flush()
+      expect(s).toEqual({ state: 'fulfilled', value: '' })
+    })
+  })
+
+  it('opens one login screen for a burst of 401s, and never settles', async () => {
     fake.route(undefined, '/a', { statusCode: 401, data: '' })
-    const a = track(http.get('/a'))
-    const b = track(http.post('/a', {}))
+    const calls = [track(http.get('/a')), track(http.post('/a', {})), track(http.get('/a'))]
     await flush()
     await vi.advanceTimersByTimeAsync(120000)
-    expect(fake.navigations).toEqual([
-      { kind: 'navigateTo', url: '/pages/login/login', options: undefined },
-      { kind: 'navigateTo', url: '/pages/login/login', options: undefined },
-    ])
-    expect([a.state, b.state]).toEqual(['pending', 'pending'])
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login', options: undefined }])
+    expect(calls.map((c) => c.state)).toEqual(['pending', 'pending', 'pending'])
     expect(fake.toasts).toEqual([])
+  })
+
+  it('opens no second login screen for a 401 on the login screen, and opens it again once left', async () => {
+    fake.route(undefined, '/a', { statusCode: 401, data: '' })
+    void http.get('/a')
+    await flush()
+    expect(fake.nav.currentRoute()).toBe('pages/login/login')
+    http.loginScreenLoaded()
+    void http.get('/a')
+    await flush()
+    expect(fake.navigations).toHaveLength(1)
+    // The user went back without signing in: the next refusal brings the login screen again.
+    fake.nav.navigateBack(1)
+    void http.get('/a')
+    await flush()
+    expect(fake.navigations.filter((n) => n.kind === 'navigateTo')).toHaveLength(2)
+  })
+
+  describe('while the login screen is on its way', () => {
+    /** A navigation that reports `outcome` without the screen being on the stack yet. */
+    function navigationReports(outcome: 'success' | 'failure'): void {
+      fake.nav.navigateTo = async (url, options) => {
+        fake.navigations.push({ kind: 'navigateTo', url, options })
+        return outcome === 'success' ? new FakeChannel() : undefined
+      }
+      fake.route(undefined, '/a', { statusCode: 401, data: '' })
+    }
+
+    // Two refusals one after the other: how many login screens were asked for.
+    async function twoRefusals(): Promise<number> {
+      for (let i = 0; i < 2; i++) {
+        void http.get('/a')
+        await flush()
+      }
+      return fake.navigations.length
+    }
+
+    it('opens no second one, even once the navigation has reported success', async () => {
+      navigationReports('success')
+      expect(await twoRefusals()).toBe(1)
+      // Loaded, then left without a sign-in: the next refusal opens it again.
+      http.loginScreenLoaded()
+      void http.get('/a')
+      await flush()
+      expect(fake.navigations).toHaveLength(2)
+    })
+
+    it('tries again at the next refusal when the navigation failed', async () => {
+      navigationReports('failure')
+      expect(await twoRefusals()).toBe(2)
+    })
   })
 
   it.each([
@@ -335,6 +442,18 @@ describe('log lines', () => {
     expect(text).not.toContain('SECRET-TOKEN')
     expect(text).toContain('"token":"******"')
     expect(text).toContain('"code":5010')
+  })
+
+  it('masks the identity-card number sent and answered like a phone number', async () => {
+    setLog(true)
+    fake.ok('GET', '/chaperoneUser/getChaperoneUserDetail', { name: '王丽华', idn: '110101199003071234' })
+    void http.put('/chaperoneUser', { name: '王丽华', idn: '110101199003071234' })
+    void http.get('/chaperoneUser/getChaperoneUserDetail')
+    await flush()
+    const text = fake.logs.map((l) => l.join(' ')).join('\n')
+    expect(text).not.toContain('110101199003071234')
+    expect(text.match(/"idn":"\*{6}"/g)).toHaveLength(2)
+    expect(text).toContain('"name":"王丽华"')
   })
 
   it('masks the phone numbers sent and answered', async () => {

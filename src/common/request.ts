@@ -50,6 +50,11 @@ export interface RequestOptions {
   method?: Method
   jsonFlag?: boolean
   /**
+   * What a 2xx answer must be for the call to succeed; any other body (empty, `null`, cut off,
+   * or another kind of record) is a failure like a refusal. Never kept in the configuration record.
+   */
+  answer?: AnswerShape
+  /**
    * Hand every failure back to this one call instead of telling the user: the promise rejects
    * with a `RequestFailure` and the layer shows nothing (a 401 still opens the login screen
    * first). For callers that must act on a failure: hide their own indicator, or fall back
@@ -57,6 +62,14 @@ export interface RequestOptions {
    */
   handBack?: boolean
 }
+
+/**
+ * The kinds of answer a caller may ask for: a page record `{ content, totalElements }` (the count
+ * may be left out), a plain
+ * list, a record, a number, one of those two or nothing (an empty body), or a sign-in answer
+ * (a record with its token as a text).
+ */
+export type AnswerShape = 'page' | 'list' | 'record' | 'recordOrNone' | 'number' | 'numberOrNone' | 'signIn'
 
 /** What a call with `handBack` rejects with. */
 export interface RequestFailure {
@@ -86,6 +99,8 @@ export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 export const NETWORK_TOAST_GAP_MS = 3000
 /** A refusal body longer than this is no message for the user. */
 export const MAX_MESSAGE_LENGTH = 80
+/** No sign-in token is longer; a longer one is no token the server made. */
+export const MAX_TOKEN_LENGTH = 4096
 
 function initialConfig(): RequestConfig {
   return {
@@ -108,12 +123,16 @@ export const config: RequestConfig = initialConfig()
 
 // When the last network toast was shown.
 let lastNetworkToast = -Infinity
+// The navigation service on which the login screen is being opened, until the screen is there;
+// a platform installed afresh (a new test's) starts with none on its way.
+let loginOpeningOn: unknown
 
 /** Put the configuration record back to its first state (tests start from a clean record). */
 export function resetConfig(): void {
   for (const k of Object.keys(config)) delete (config as unknown as Record<string, unknown>)[k]
   Object.assign(config, initialConfig())
   lastNetworkToast = -Infinity
+  loginOpeningOn = undefined
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -147,12 +166,39 @@ export function flatFields(fields: Fields): Record<string, string | number | boo
   return out
 }
 
+// ---- answers a caller can read
+
+function isNothing(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+/** Whether a 2xx body is the kind of answer asked for. */
+export function fitsShape(shape: AnswerShape, body: unknown): boolean {
+  switch (shape) {
+    case 'page':
+      // The list is what screens read; a count, when sent, must be one.
+      return isRecord(body) && Array.isArray(body.content) && (body.totalElements === undefined || (typeof body.totalElements === 'number' && Number.isFinite(body.totalElements)))
+    case 'list':
+      return Array.isArray(body)
+    case 'record':
+      return isRecord(body)
+    case 'recordOrNone':
+      return isRecord(body) || isNothing(body)
+    case 'number':
+      return typeof body === 'number' && Number.isFinite(body)
+    case 'numberOrNone':
+      return (typeof body === 'number' && Number.isFinite(body)) || isNothing(body)
+    case 'signIn':
+      return isRecord(body) && typeof body.token === 'string' && body.token !== '' && body.token.length <= MAX_TOKEN_LENGTH
+  }
+}
+
 // ---- log lines: secrets never appear in the clear
 
 const MASK = '******'
-// Sign-in tokens, SMS codes and phone numbers by name, wherever they sit: a log line is read by
-// whoever holds the phone's console, and a phone number names the user.
-const SECRET_FIELDS = new Set(['token', 'token1', 'Authorization', 'checkSMSCode', 'sendSMSCode', 'phone', 'phoneNumber'])
+// Sign-in tokens, SMS codes, phone and identity-card numbers by name, wherever they sit: a log
+// line is read by whoever holds the phone's console, and these numbers name the user.
+const SECRET_FIELDS = new Set(['token', 'token1', 'Authorization', 'checkSMSCode', 'sendSMSCode', 'phone', 'phoneNumber', 'username', 'idn'])
 // Fields that hold RSA-encrypted values or one-time authorisation codes, by path.
 const SECRET_BY_PATH: Record<string, readonly string[]> = {
   '/login/oneClickLogin': ['phoneNumber'],
@@ -226,9 +272,29 @@ export function isRequestFailure(v: unknown): v is RequestFailure {
   return isRecord(v) && typeof v.message === 'string' && 'detail' in v && (v.status === undefined || typeof v.status === 'number')
 }
 
+/**
+ * Open the login screen unless it is already open or on its way: a burst of refused reads, or a
+ * refused read on the login screen itself, leaves one login screen, never a stack of them.
+ */
+function openLoginOnce(): void {
+  const nav = platform.nav
+  if (loginOpeningOn === nav || nav.currentRoute() === LOGIN_PATH) return
+  loginOpeningOn = nav
+  // The navigation may report success before the screen is the current page (the browser), so
+  // the screen itself says when it is there; a navigation that failed frees the way at once.
+  void nav.navigateTo('/' + LOGIN_PATH).then((channel) => {
+    if (channel === undefined) loginOpeningOn = undefined
+  })
+}
+
+/** The login screen has loaded: from now on it is the current page while it stays open. */
+export function loginScreenLoaded(): void {
+  loginOpeningOn = undefined
+}
+
 function send(call: RequestOptions): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const { header, custom, handBack, ...rest } = call
+    const { header, custom, handBack, answer, ...rest } = call
     // Failures go back to the caller, or are shown here and end the flow: the promise never
     // settles, so a screen that attaches only a success continuation leaves nothing unhandled.
     const fail = (failure: RequestFailure): void => {
@@ -292,12 +358,14 @@ function send(call: RequestOptions): Promise<unknown> {
       }
       const status = res.statusCode
       if (status === 200 || status === 201 || status === 204) {
-        resolve(res.data)
+        // A body that is not the answer asked for would read as "no data": it is a failure.
+        if (answer && !fitsShape(answer, res.data)) fail({ status, message: SERVER_BUSY, detail: res.data })
+        else resolve(res.data)
         return
       }
       if (status === 401) {
         if (token !== '') refusedTokens.add(token)
-        void platform.nav.navigateTo('/' + LOGIN_PATH)
+        openLoginOnce()
         if (handBack) reject({ status, message: '', detail: res.data })
         return
       }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFake } from '@/platform/fake'
 import type { FakePlatform } from '@/platform/fake'
-import { KEYS, clearAll, getFlag, getItem, getNumber, getRecord, getText, removeItem, setItem } from './storage'
+import { KEYS, MAX_STORED_CHARS, clearAll, getFlag, getItem, getNumber, getRecord, getText, removeItem, restoreItem, setItem } from './storage'
 import type { StorageKey } from './storage'
 
 let fake: FakePlatform
@@ -59,5 +59,34 @@ describe('removing', () => {
     clearAll()
     expect(fake.store.size).toBe(0)
     expect(getItem('locationFlag')).toBe('')
+  })
+})
+
+describe('a write that cannot be stored', () => {
+  it('refuses a value larger than a key may hold, and leaves no older value behind', () => {
+    setItem('chaperoneUser', { id: 1, name: '王丽华' })
+    expect(setItem('chaperoneUser', { id: 2, name: '长'.repeat(MAX_STORED_CHARS) })).toBe(false)
+    expect(getItem('chaperoneUser')).toBe('')
+    expect(setItem('chaperoneUser', { id: 3, name: '长'.repeat(MAX_STORED_CHARS - 100) })).toBe(true)
+  })
+
+  it('survives the phone refusing it (storage full): false, nothing thrown, the key gone', () => {
+    setItem('hospitalF', { id: 1 })
+    fake.storage.set = () => {
+      throw new Error('QuotaExceededError')
+    }
+    expect(setItem('hospitalF', { id: 2 })).toBe(false)
+    expect(getItem('hospitalF')).toBe('')
+    expect(fake.logs.flat().join(' ')).toContain('QuotaExceededError')
+  })
+
+  it('puts a key back to a value read before, or removes a key that was absent', () => {
+    setItem('token', 'old')
+    const before = getItem('token')
+    setItem('token', 'new')
+    restoreItem('token', before)
+    expect(getItem('token')).toBe('old')
+    restoreItem('token', '')
+    expect(fake.store.has('token')).toBe(false)
   })
 })

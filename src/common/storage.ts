@@ -28,12 +28,50 @@ export function getItem(key: StorageKey): unknown {
   return platform.storage.get(key)
 }
 
-export function setItem(key: StorageKey, value: Stored): void {
-  platform.storage.set(key, value)
+/**
+ * The longest JSON text one key may hold. The phone's storage is small (a mini-program allows
+ * 1 MB a key and 10 MB in all, a browser about 5 MB a site) and shared by every key: one huge
+ * record from the server must not fill it for the sign-in.
+ */
+export const MAX_STORED_CHARS = 200_000
+
+function storedSize(value: Stored): number {
+  try {
+    return JSON.stringify(value)?.length ?? 0
+  } catch {
+    return Infinity
+  }
+}
+
+/**
+ * Store a value; false when it was not stored: larger than a key may hold, or refused by the
+ * phone (storage full). A failed write removes the key, so that no reader finds the value it was
+ * meant to replace.
+ */
+export function setItem(key: StorageKey, value: Stored): boolean {
+  try {
+    if (storedSize(value) > MAX_STORED_CHARS) throw new Error(`larger than ${MAX_STORED_CHARS} characters`)
+    platform.storage.set(key, value)
+    return true
+  } catch (e) {
+    platform.log('storage: not stored', key, e instanceof Error ? e.message : e)
+    removeItem(key)
+    return false
+  }
 }
 
 export function removeItem(key: StorageKey): void {
-  platform.storage.remove(key)
+  try {
+    platform.storage.remove(key)
+  } catch (e) {
+    platform.log('storage: not removed', key, e instanceof Error ? e.message : e)
+  }
+}
+
+/** Put a key back to a value read earlier with `getItem` ('' for a key that was absent). */
+export function restoreItem(key: StorageKey, value: unknown): void {
+  if (value === '' || value === undefined) removeItem(key)
+  else setItem(key, value as Stored)
 }
 
 /** A stored text, or '' when absent or not a text. */

@@ -1,11 +1,58 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFake } from '@/platform/fake'
 import type { FakePlatform } from '@/platform/fake'
-import { getQueryString, isIdCard, isLogin, isNumber, isPhone, phoneFilter, userInfo } from './utils'
+import { MAX_USER_TEXT, getQueryString, isIdCard, isLogin, isNumber, isPhone, phoneFilter, storeSignIn, userInfo } from './utils'
 
 let fake: FakePlatform
 beforeEach(async () => {
   fake = await installFake()
+})
+
+describe('storing a sign-in', () => {
+  const HUGE = '名'.repeat(5 * 1024 * 1024)
+  // A phone storage of a browser's size: a write over the quota is refused, and so is the new
+  // value of `failingKey` (the storage is full by the time it comes).
+  function quota(chars: number, failingKey?: string): void {
+    const set = fake.storage.set
+    fake.storage.set = (key, value) => {
+      const text = JSON.stringify(value)
+      if ((key === failingKey && text.includes('new')) || text.length > chars) throw new Error('QuotaExceededError')
+      set(key, value)
+    }
+  }
+
+  it('keeps a huge name cut to a bounded length, with the token beside its record', () => {
+    quota(5_000_000)
+    expect(storeSignIn('tok', { token: 'tok', nickName: HUGE, phone: '13800138000' })).toBe(true)
+    expect(fake.store.get('token')).toBe('tok')
+    expect(fake.store.get('wx_userInfo')).toEqual({ token: 'tok', nickName: HUGE.slice(0, MAX_USER_TEXT), phone: '13800138000' })
+  })
+
+  it.each([
+    ['the record', 'wx_userInfo'],
+    ['the token', 'token'],
+  ])('stores nothing, and keeps the earlier sign-in, when %s cannot be stored', (_name, failing) => {
+    fake.store.set('token', 'old')
+    fake.store.set('wx_userInfo', { token: 'old', nickName: '旧' })
+    quota(5_000_000, failing)
+    expect(storeSignIn('new', { token: 'new', nickName: '新' })).toBe(false)
+    expect(fake.store.get('token')).toBe('old')
+    expect(fake.store.get('wx_userInfo')).toEqual({ token: 'old', nickName: '旧' })
+  })
+
+  it('leaves a fresh phone signed out when a record too large for any key cannot be stored', () => {
+    const wide = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`f${i}`, 'x'.repeat(MAX_USER_TEXT)]))
+    expect(storeSignIn('tok', { token: 'tok', ...wide })).toBe(false)
+    expect(fake.store.has('token')).toBe(false)
+    expect(fake.store.has('wx_userInfo')).toBe(false)
+  })
+
+  it('keeps the stored token when none is given', () => {
+    fake.store.set('token', 'old')
+    expect(storeSignIn(undefined, { phone: '13800138000' })).toBe(true)
+    expect(fake.store.get('token')).toBe('old')
+    expect(fake.store.get('wx_userInfo')).toEqual({ phone: '13800138000' })
+  })
 })
 
 describe('userInfo and isLogin', () => {

@@ -1,5 +1,5 @@
 // Utilities every page and component may call: the signed-in user and input checks.
-import { KEYS, getItem, getText } from './storage'
+import { KEYS, getItem, getText, restoreItem, setItem } from './storage'
 
 /** The signed-in user record as the sign-in answer stored it; every field may be absent. */
 export interface UserInfo {
@@ -35,6 +35,29 @@ export function userInfo(): UserInfo {
   }
   if (rec.code !== undefined && typeof rec.code !== 'number') delete rec.code
   return rec as UserInfo
+}
+
+/** The longest text the stored user record keeps in a field; a name longer than this is cut. */
+export const MAX_USER_TEXT = 1024
+
+/** The user record as it is stored: every text but the token cut to `MAX_USER_TEXT`. */
+export function boundedUserRecord(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(record)) out[k] = typeof v === 'string' && k !== 'token' && v.length > MAX_USER_TEXT ? v.slice(0, MAX_USER_TEXT) : v
+  return out
+}
+
+/**
+ * Store a sign-in: the user record (bounded) under `wx_userInfo` and the token under `token`,
+ * or, without a token, the record alone beside the token already stored. Either all of it is
+ * stored, or nothing changes and the answer is false: never a token without its user record.
+ */
+export function storeSignIn(token: string | undefined, record: Record<string, unknown>): boolean {
+  const before = { token: getItem(KEYS.token), record: getItem(KEYS.wx_userInfo) }
+  if (setItem(KEYS.wx_userInfo, boundedUserRecord(record)) && (token === undefined || setItem(KEYS.token, token))) return true
+  restoreItem(KEYS.wx_userInfo, before.record)
+  restoreItem(KEYS.token, before.token)
+  return false
 }
 
 /** Signed in exactly when a sign-in token is stored. */

@@ -172,7 +172,9 @@ export function fuzzScreens(title: string, screens: readonly ScreenCase<unknown>
           checkCaps(s, false)
 
           const before = c.againSends ? fake.requests.length : effects(fake, uploads)
-          await c.again(s, g, fake)
+          // Not awaited: a failed answer ends the action's flow with a promise that never settles.
+          // A rejection it ends in still counts, as an unhandled one.
+          void c.again(s, g, fake)
           await flush()
           await answerUploads()
           touch(s)

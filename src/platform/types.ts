@@ -40,6 +40,7 @@ export interface NavigationService {
   navigateTo(url: string, options?: NavigateOptions): Promise<EventChannelLike | undefined>
   redirectTo(url: string): void
   reLaunch(url: string): void
+  /** Go back `delta` pages; with no page below the current one, relaunch the tab shell instead. */
   navigateBack(delta?: number): void
   /** Number of pages on the stack, the current one included. */
   stackSize(): number

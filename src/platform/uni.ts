@@ -135,6 +135,25 @@ export function webRandom(n: number): Uint8Array | null {
   return out
 }
 
+/** The tab shell: the page every other page stands on. */
+export const SHELL_ROUTE = 'pages/index/index'
+
+/**
+ * What "go back" does from the top of a stack of `size` pages whose top is `route`: go back,
+ * or, with nothing below (a shared link, a reload, the App opened from a notification),
+ * relaunch the shell; the shell alone stays where it is. The platform's own back with nothing
+ * below would leave the app, or in the browser reload the page, which goes back again, for ever.
+ */
+export function backMove(size: number, route: string): 'back' | 'shell' | 'stay' {
+  if (size > 1) return 'back'
+  return route.replace(/^\//, '') === SHELL_ROUTE ? 'stay' : 'shell'
+}
+
+function topRoute(pages: readonly unknown[]): string {
+  const top = pages[pages.length - 1] as { route?: string } | undefined
+  return (top?.route ?? '').replace(/^\//, '')
+}
+
 export function pageOpener(page: unknown): EventChannelLike | undefined {
   const p = page as { getOpenerEventChannel?: () => EventChannelLike; $vm?: { getOpenerEventChannel?: () => EventChannelLike } } | undefined
   if (!p) return undefined
@@ -179,14 +198,13 @@ export function createUniBase(): UniBase {
         uni.reLaunch({ url })
       },
       navigateBack: (delta = 1): void => {
-        uni.navigateBack({ delta })
+        const pages = getCurrentPages()
+        const move = backMove(pages.length, topRoute(pages))
+        if (move === 'back') uni.navigateBack({ delta })
+        else if (move === 'shell') uni.reLaunch({ url: '/' + SHELL_ROUTE })
       },
       stackSize: (): number => getCurrentPages().length,
-      currentRoute: (): string => {
-        const pages = getCurrentPages()
-        const top = pages[pages.length - 1] as { route?: string } | undefined
-        return (top?.route ?? '').replace(/^\//, '')
-      },
+      currentRoute: (): string => topRoute(getCurrentPages()),
       openerChannel: (page?: unknown): EventChannelLike | undefined => {
         if (page !== undefined) return pageOpener(page)
         const pages = getCurrentPages()

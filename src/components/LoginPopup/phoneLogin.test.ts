@@ -46,6 +46,23 @@ describe('phone-number sign-in', () => {
     expect(fake.store.get('token')).toBe('tok-old')
   })
 
+  it('keeps the earlier sign-in and says "登录失败" when the new one cannot be stored', async () => {
+    fake.store.set('token', 'tok-wx')
+    fake.store.set('wx_userInfo', { token: 'tok-wx', nickName: '微信用户' })
+    const set = fake.storage.set
+    fake.storage.set = (key, value) => {
+      if (key === 'token' && value === 'tok-new') throw new Error('QuotaExceededError')
+      set(key, value)
+    }
+    fake.ok('POST', '/login/getPhoneNumberLogin', { phoneNumber: '13800000003', token: 'tok-new' })
+    expect(await phoneNumberLogin({ errMsg: 'getPhoneNumber:ok', code: 'c' })).toBe(false)
+    expect(fake.toasts).toEqual([{ title: '登录失败', icon: 'none' }])
+    expect(fake.store.get('token')).toBe('tok-wx')
+    expect(fake.store.get('wx_userInfo')).toEqual({ token: 'tok-wx', nickName: '微信用户' })
+    expect(fake.store.has('phoneCode')).toBe(false)
+    expect(fake.loading.visible).toBe(false)
+  })
+
   it.each([{ errMsg: 'getPhoneNumber:fail user deny' }, {}, undefined])('does nothing without consent: %o', async (result) => {
     expect(await phoneNumberLogin(result)).toBe(false)
     expect(fake.requests).toEqual([])

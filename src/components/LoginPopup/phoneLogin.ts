@@ -2,16 +2,21 @@ import { platform } from '@/platform'
 import { api } from '@/common/api'
 import { isRequestFailure, showFailure } from '@/common/request'
 import { KEYS, getRecord, setItem } from '@/common/storage'
+import { storeSignIn } from '@/common/utils'
 import { asRecord, asText } from '@/domain/record'
 import { PHONE_CODE_SIGNED_IN } from './phonePrompt'
 import type { PhoneNumberResult } from './types'
+
+/** A sign-in that could not be stored whole. */
+export const SIGN_IN_FAILED = '登录失败'
 
 export { PHONE_CODE_ASK, PHONE_CODE_DISMISSED, PHONE_CODE_SIGNED_IN, dismissPhonePrompt, shouldAskPhone } from './phonePrompt'
 
 /**
  * The phone-number sign-in the login prompt's "授权" starts. Resolves true once signed in,
  * false on every other outcome: no consent, a refusal (after its toast, or the login screen for
- * a 401) or a transport failure (after the network toast). "登录中" is hidden on each of them, so
+ * a 401), a transport failure (after the network toast) or an answer that cannot be stored
+ * (after "登录失败", with the earlier sign-in kept). "登录中" is hidden on each of them, so
  * its mask never stays over the screen.
  */
 export function phoneNumberLogin(result: PhoneNumberResult | undefined): Promise<boolean> {
@@ -24,11 +29,13 @@ export function phoneNumberLogin(result: PhoneNumberResult | undefined): Promise
       const record: Record<string, unknown> = { ...(getRecord<Record<string, unknown>>(KEYS.wx_userInfo) ?? {}) }
       const phone = asText(ans.phoneNumber)
       if (phone !== undefined) record.phone = phone
-      setItem(KEYS.phoneCode, PHONE_CODE_SIGNED_IN)
       // An answer without a token keeps the sign-in already stored rather than erasing it.
-      const token = asText(ans.token)
-      if (token) setItem(KEYS.token, token)
-      setItem(KEYS.wx_userInfo, record)
+      const token = typeof ans.token === 'string' && ans.token !== '' ? ans.token : undefined
+      if (!storeSignIn(token, record)) {
+        platform.ui.toast({ title: SIGN_IN_FAILED, icon: 'none' })
+        return false
+      }
+      setItem(KEYS.phoneCode, PHONE_CODE_SIGNED_IN)
       return true
     },
     (failure: unknown) => {

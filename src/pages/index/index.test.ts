@@ -252,14 +252,27 @@ describe('each showing', () => {
     expect(fake.requestsTo('/userInviter/save')).toHaveLength(2)
   })
 
-  it('keeps the inviter without sending it while signed out, so no login screen opens', async () => {
+  it('sends the inviter signed out too: its refusal opens one login screen, the code kept for after the sign-in', async () => {
     fake.store.set('inviter', '13800000001')
-    fake.route('POST', '/userInviter/save', { statusCode: 401, data: '' })
+    fake.store.set('city', '上海市')
+    fake.route(undefined, /.*/, { statusCode: 401, data: '请先登录' })
+    const s = useIndex()
+    s.onShow()
+    // Another refused read at the same moment: the balance of the user tab.
+    s.NavChange('user')
+    await flush()
+    expect(fake.requestsTo('/userInviter/save')[0]?.header.Authorization).toBe('')
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login', options: undefined }])
+    expect(fake.store.get('inviter')).toBe('13800000001')
+
+    // Signed in, the app restarts at the shell, which reports the code and forgets it.
+    fake.routes = []
+    fake.store.set('token', 'new')
+    fake.ok('POST', '/userInviter/save', null)
     useIndex().onShow()
     await flush()
-    expect(fake.requestsTo('/userInviter/save')).toEqual([])
-    expect(fake.navigations).toEqual([])
-    expect(fake.store.get('inviter')).toBe('13800000001')
+    expect(fake.requestsTo('/userInviter/save')[1]?.header.Authorization).toBe('new')
+    expect(fake.store.has('inviter')).toBe(false)
   })
 
   it('sends no report when there is no inviter', async () => {

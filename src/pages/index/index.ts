@@ -143,10 +143,10 @@ export function useIndex(orderTab: () => OrderTabHandle | null | undefined = () 
 
   function onShow(): void {
     if (chaperone) fetchOwnProfile()
-    // Reported once signed in: sent signed out, its 401 would reopen the login screen at every
-    // return to the shell, and the user could not leave it without signing in.
+    // Sent signed out too: its refusal takes the invited user to the login screen (one at most,
+    // whatever else is refused), and the sign-in that follows is the account the code binds.
     const inviter = getText(KEYS.inviter)
-    if (inviter && isLogin()) void api.postUserInviter({ phone: inviter }).then(() => removeItem(KEYS.inviter))
+    if (inviter) void api.postUserInviter({ phone: inviter }).then(() => removeItem(KEYS.inviter))
     // Hand-over records of a booking end here; the own profile above comes back on its own.
     removeItem(KEYS.hospitalF)
     removeItem(KEYS.chaperoneUser)

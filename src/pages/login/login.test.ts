@@ -50,6 +50,17 @@ function loaded() {
 }
 
 describe('loading the screen', () => {
+  it('lets the next refusal open it again once it was loaded and left', async () => {
+    fake.route('GET', '/order', { statusCode: 401, data: '' })
+    void api.getOrder({})
+    await flush()
+    useLogin().onLoad()
+    fake.nav.navigateBack(1)
+    void api.getOrder({})
+    await flush()
+    expect(fake.navigations.filter((n) => n.kind === 'navigateTo')).toHaveLength(2)
+  })
+
   it('goes straight to the shell with a bound sign-in, showing nothing', () => {
     fake.store.set('token', 'tok')
     fake.store.set('wx_userInfo', { bindMobile: true, phone: PHONE })
@@ -242,16 +253,51 @@ describe('signing in with the code', () => {
     expect(fake.navigations).toEqual([])
   })
 
-  it('does not call an answer without a token a success', async () => {
-    fake.ok('POST', '/login/checkSMSCode', { phone: PHONE })
+  /** "登录" with a number and a code, the server answering `body`. */
+  function signInAnswered(body: unknown): Promise<void> {
+    fake.ok('POST', '/login/checkSMSCode', body)
     const s = loaded()
     Object.assign(s.state.form, { phoneNumber: PHONE, checkSMSCode: '1' })
     s.setAgreement(true)
     s.login()
-    await flush()
-    expect(fake.toasts).toEqual([{ title: '登录失败', icon: 'success', duration: 1000 }])
+    return flush()
+  }
+
+  it.each([
+    ['no token', { phone: PHONE }],
+    ['a number for a token', { ...answer, token: 12345 }],
+    ['an empty body', ''],
+    ['a cut-off body', '{"token":"tok-1","pho'],
+  ])('does not call an answer with %s a success, and stores nothing', async (_name, body) => {
+    await signInAnswered(body)
+    expect(fake.toasts).toEqual([{ title: '服务器繁忙，请稍后再试', icon: 'none' }])
     expect(fake.store.has('token')).toBe(false)
+    expect(fake.store.has('wx_userInfo')).toBe(false)
     expect(fake.navigations).toEqual([])
+  })
+
+  describe('an answer with a 5 MB name', () => {
+    const huge = { ...answer, nickName: '名'.repeat(5 * 1024 * 1024) }
+    const signIn = () => signInAnswered(huge)
+
+    it('signs in with the name cut, the token beside its record', async () => {
+      await signIn()
+      expect(fake.store.get('token')).toBe('tok-1')
+      const stored = fake.store.get('wx_userInfo') as { nickName: string; phone: string }
+      expect(stored.phone).toBe(PHONE)
+      expect(stored.nickName.length).toBeLessThan(2000)
+      expect(fake.navigations).toEqual([SHELL])
+    })
+
+    it('fails with "登录失败" and stores nothing when the phone cannot store the record', async () => {
+      fake.storage.set = (key) => {
+        if (key === 'wx_userInfo') throw new Error('QuotaExceededError')
+      }
+      await signIn()
+      expect(fake.toasts).toEqual([{ title: '登录失败', icon: 'success', duration: 1000 }])
+      expect(fake.store.has('token')).toBe(false)
+      expect(fake.navigations).toEqual([])
+    })
   })
 })
 

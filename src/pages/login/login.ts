@@ -2,12 +2,12 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import type { UniverifyResult } from '@/platform'
 import { api } from '@/common/api'
-import { wasTokenRefused } from '@/common/request'
+import { loginScreenLoaded, wasTokenRefused } from '@/common/request'
 import { deployment, settings } from '@/common/config'
 import { aliasBind } from '@/common/push'
 import { rsaEncrypt } from '@/common/rsa'
-import { KEYS, getText, removeItem, setItem } from '@/common/storage'
-import { isPhone, userInfo } from '@/common/utils'
+import { KEYS, getText, removeItem } from '@/common/storage'
+import { isPhone, storeSignIn, userInfo } from '@/common/utils'
 import { asRecord, asText } from '@/domain/record'
 import { pushAlias } from '@/domain/user'
 
@@ -75,18 +75,17 @@ function encrypt(text: string, key: string): string | undefined {
 }
 
 /**
- * Store a sign-in answer: its token under `token`, the whole answer under `wx_userInfo`.
- * An answer without a token is no sign-in; it is reported as a failure instead of success.
+ * Store a sign-in answer: its token under `token`, the answer under `wx_userInfo` (its texts
+ * bounded). An answer without a token as a text is no sign-in, and one that cannot be stored
+ * whole is none either: both are reported as a failure, with nothing stored.
  */
-function storeSignIn(answer: unknown): Record<string, unknown> | undefined {
+function saveSignIn(answer: unknown): Record<string, unknown> | undefined {
   const rec = asRecord(answer)
-  const token = asText(rec.token)
-  if (!token) {
+  const token = rec.token
+  if (typeof token !== 'string' || token === '' || !storeSignIn(token, rec)) {
     say(TEXT.signInFailed)
     return undefined
   }
-  setItem(KEYS.token, token)
-  setItem(KEYS.wx_userInfo, rec)
   return rec
 }
 
@@ -120,6 +119,7 @@ export function useLogin() {
   }
 
   function onLoad(): void {
+    loginScreenLoaded()
     const token = getText(KEYS.token)
     if (token && userInfo().bindMobile === true && !wasTokenRefused(token)) {
       // Relaunch, not replace: replacing this screen would stack a second shell over the first,
@@ -173,7 +173,7 @@ export function useLogin() {
     if (!checkSMSCode) return say(TEXT.enterCode)
     if (!state.checkedFlag) return say(TEXT.agreeBeforeLogin, 'none')
     void api.checkSMSCode({ phoneNumber, checkSMSCode }).then((res) => {
-      if (!storeSignIn(res)) return
+      if (!saveSignIn(res)) return
       say(TEXT.signedIn)
       restart()
     })
@@ -235,7 +235,7 @@ export function useLogin() {
     platform.auth.closeUniverify()
     if (!code) return say(TEXT.signInFailed)
     void api.weChatAppLogin({ code }).then((res) => {
-      const rec = storeSignIn(res)
+      const rec = saveSignIn(res)
       if (!rec) return
       if (rec.code === FIRST_WECHAT_CODE) {
         say(TEXT.bindPhone, 'success', 2000)
@@ -273,7 +273,7 @@ export function useLogin() {
         const sealed = encrypt(phoneNumber, deployment.rsaPublicKey2)
         if (sealed === undefined) return
         void api.oneClickLogin({ phoneNumber: sealed }).then((answer) => {
-          if (!storeSignIn(answer)) return
+          if (!saveSignIn(answer)) return
           say(TEXT.signedIn)
           restart()
           platform.auth.closeUniverify()
