@@ -30,14 +30,16 @@ interface Case {
   make(): Screen
   /** Most rows drawn at once from a huge answer. */
   bound: number
+  /** The server answers a bare list, not a page record. */
+  bare?: boolean
 }
 
 const cases: Case[] = [
   { name: 'addresses', path: '/userAddress', bound: DRAW_STEP, make: () => { const l = useAddressList(); return { ...l, open: () => (l.load({}), l.show()), drawn: () => l.rows.value.length } } },
   { name: 'patients', path: '/client', bound: DRAW_STEP, make: () => { const l = useClientList(); return { ...l, open: () => (l.load({}), l.show()), drawn: () => l.rows.value.length } } },
   { name: 'lessons', path: '/courseware', bound: DRAW_STEP, make: () => { const l = useCoursewareList(); return { ...l, open: l.show, drawn: () => l.cards.value.length } } },
-  { name: 'invited users', path: '/userInviter/findByYUser', bound: DRAW_STEP, make: () => { const l = useInviterList(); return { ...l, open: l.load, drawn: () => l.lines.value.length } } },
-  { name: 'invited orders', path: '/userInviter/findByYUserOrder', bound: 20, make: () => { const l = useInviterOrderList(); return { ...l, open: l.load, drawn: () => l.lines.value.length } } },
+  { name: 'invited users', path: '/userInviter/findByYUser', bound: DRAW_STEP, bare: true, make: () => { const l = useInviterList(); return { ...l, open: l.load, drawn: () => l.lines.value.length } } },
+  { name: 'invited orders', path: '/userInviter/findByYUserOrder', bound: 20, bare: true, make: () => { const l = useInviterOrderList(); return { ...l, open: l.load, drawn: () => l.lines.value.length } } },
   { name: 'balance log', path: '/balanceLog', bound: 20, make: () => { const l = useBalanceDetail(); return { ...l, open: l.load, drawn: () => l.lines.value.length } } },
   { name: 'past settlements', path: '/balanceSettle', bound: 20, make: () => { const l = useBalanceSettle(); return { ...l, open: l.load, drawn: () => l.cards.value.length } } },
   {
@@ -83,7 +85,7 @@ describe.each(cases)('the list of $name', (c) => {
   }
 
   it('waits for its first answer, then says it is empty only because the answer did', async () => {
-    const s = await openAndAnswer((r) => r.reply({ statusCode: 200, data: { content: [], totalElements: 0 } }))
+    const s = await openAndAnswer((r) => r.reply({ statusCode: 200, data: c.bare ? [] : { content: [], totalElements: 0 } }))
     expect(s.waiting.value).toBe(false)
     expect(s.empty.value).toBeTruthy()
   })
@@ -101,7 +103,7 @@ describe.each(cases)('the list of $name', (c) => {
 
   it('draws a bounded part of ten thousand records', async () => {
     const content = Array.from({ length: 10_000 }, (_, i) => record(i))
-    const s = await openAndAnswer((r) => r.reply({ statusCode: 200, data: { content, totalElements: content.length } }))
+    const s = await openAndAnswer((r) => r.reply({ statusCode: 200, data: c.bare ? content : { content, totalElements: content.length } }))
     expect(s.drawn()).toBe(c.bound)
     expect(s.empty.value).toBeFalsy()
   })

@@ -1,7 +1,7 @@
 // The chaperone's order-grab tab: the open orders of the city, the own orders and the orders in
 // service, with the chaperone's side of every move. The shell asks it to load afresh and to page.
 import { computed, ref, watch } from 'vue'
-import { api } from '@/common/api'
+import { api, type CallOptions } from '@/common/api'
 import { PAGE_SIZE, usePagedList, type PagedList } from '@/common/pagedList'
 import type { Fields } from '@/common/request'
 import { KEYS, getText } from '@/common/storage'
@@ -184,10 +184,10 @@ export function useGrabTab() {
   /** How many cards of the list are drawn. */
   const drawn = ref(FIRST_CARDS)
 
-  async function firstPage(code: GrabListCode, open: Promise<unknown>, size: number): Promise<GrabCard[]> {
+  async function firstPage(code: GrabListCode, open: Promise<unknown>, size: number, call: Readonly<CallOptions>): Promise<GrabCard[]> {
     if (code !== OPEN_LIST) return cardsOf(await open, code)
     // Transfer-help orders come first; the stored city is read anew for them at every load.
-    const help = api.getOrder(transferHelpQuery(getText(KEYS.city)))
+    const help = api.getOrder(transferHelpQuery(getText(KEYS.city)), call)
     const [openAnswer, helpAnswer] = await Promise.all([open, help])
     const first = cardsOf(helpAnswer, code)
     const keys = new Set(first.map((c) => c.key))
@@ -196,17 +196,17 @@ export function useGrabTab() {
   }
 
   const paged: PagedList<GrabCard> = usePagedList<GrabCard>({
-    fetch: async (page, size) => {
+    fetch: async (page, size, call) => {
       const code = statusType.value
       if (city === '') city = getText(KEYS.city)
-      const open = api.getOrder(listQuery(code, page, city))
+      const open = api.getOrder(listQuery(code, page, city), call)
       if (page > 0) {
         const cards = cardsOf(await open, code)
         // An order that moved up between pages would come twice: it is kept where it already is.
         const held = new Set(paged.list.value.map((c) => c.key))
         return { entries: cards.filter((c) => !held.has(c.key)) }
       }
-      const entries = await firstPage(code, open, size)
+      const entries = await firstPage(code, open, size, call)
       // Set with the answer, so the list it replaces stays whole until then.
       drawn.value = FIRST_CARDS
       return code === OPEN_LIST ? { entries, whole: true } : { entries }

@@ -121,18 +121,36 @@ describe('order list', () => {
       expect(l.orderList.value).toHaveLength(20)
     })
 
-    it('keeps the shown orders and the raised page when a page is refused', async () => {
+    it('keeps the shown orders when a page is refused, and asks for that page again', async () => {
       const l = await shownPaged()
-      fake.route('GET', '/order', (req) => (q(req).page === 1 ? { statusCode: 500, data: '服务繁忙' } : { statusCode: 200, data: pageOf(Number(q(req).page) * 10) }))
+      let refuse = true
+      fake.route('GET', '/order', (req) => (q(req).page === 1 && refuse ? { statusCode: 500, data: '服务繁忙' } : { statusCode: 200, data: pageOf(Number(q(req).page) * 10) }))
       l.reachBottom()
       await flush()
       expect(fake.lastToast()).toBe('服务繁忙')
       expect(l.orderList.value).toHaveLength(10)
-      expect(l.page.value).toBe(1)
+      expect(l.page.value).toBe(0)
+      refuse = false
       l.reachBottom()
       await flush()
-      expect(q(fake.requestsTo('/order').at(-1)!).page).toBe(2)
-      expect(l.orderList.value.map((o) => o.id).slice(10)).toEqual(pageOf(20).content.map((o) => o.id))
+      expect(q(fake.requestsTo('/order').at(-1)!).page).toBe(1)
+      expect(l.orderList.value.map((o) => o.id).slice(10)).toEqual(pageOf(10).content.map((o) => o.id))
+    })
+
+    it('after a refused first read shows the empty list and takes the bottom again', async () => {
+      let refuse = true
+      fake.route('GET', '/order', (req) => (refuse ? { statusCode: 500, data: '服务繁忙' } : { statusCode: 200, data: pageOf(Number(q(req).page) * 10) }))
+      const l = useOrderList()
+      l.load({})
+      l.showPage()
+      await flush()
+      expect(fake.lastToast()).toBe('服务繁忙')
+      expect(l.empty.value).toBe(true)
+      refuse = false
+      const sent = fake.requestsTo('/order').length
+      l.reachBottom()
+      await flush()
+      expect(fake.requestsTo('/order').length).toBe(sent + 1)
     })
 
     it('reloads page 0 on pull-down and stops the indicator after 1000 ms', async () => {

@@ -126,8 +126,17 @@ export function useOrderList() {
   let settling = false
 
   const paged = usePagedList<Order>({
-    fetch: async (page) => {
-      const answer = await api.getOrder({ page, size: PAGE_SIZE, status: filter.value, sort: NEWEST_FIRST })
+    fetch: async (page, _size, call) => {
+      let answer: unknown
+      try {
+        answer = await api.getOrder({ page, size: PAGE_SIZE, status: filter.value, sort: NEWEST_FIRST }, call)
+      } catch (e) {
+        // A failed read gives up its place (the list looks empty, as before any answer said
+        // otherwise), and a failed reload ends the showing's settling: the bottom counts again.
+        loaded.value = true
+        if (page === 0) settling = false
+        throw e
+      }
       const now = Date.now()
       loaded.value = true
       if (page === 0 && settling) {
