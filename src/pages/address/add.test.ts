@@ -129,7 +129,7 @@ describe('address form taps', () => {
   }
 
   it.each([
-    ['"保存"', undefined, 'save', 'POST'],
+    ['"保存"', undefined, 'create', 'POST'],
     ['"修改"', HOME, 'update', 'PUT'],
     ['"删除"', HOME, 'delete', 'DELETE'],
   ] as const)('a double tap on %s sends once and goes back one screen', async (_n, record, button, method) => {
