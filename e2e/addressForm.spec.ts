@@ -17,7 +17,7 @@ async function shown(page: Page): Promise<string[]> {
     columns.map((col) => {
       const band = col.querySelector('.uni-picker-view-indicator')!.getBoundingClientRect()
       const middle = band.top + band.height / 2
-      const hit = [...col.querySelectorAll('.uni-picker-item')].find((item) => {
+      const hit = Array.from(col.querySelectorAll('.uni-picker-item')).find((item) => {
         const r = item.getBoundingClientRect()
         return r.top <= middle && r.bottom > middle
       })
@@ -78,6 +78,9 @@ test('the region picker saves what it shows, and a double tap on 保存 makes on
   await page.goto('/#/pages/address/list')
   await visibleText(page, '+新增地址').click()
   await expect(visibleText(page, '新增地址')).toBeVisible()
+  // the fields take what the server takes, no more
+  await expect(fieldByPlaceholder(page, '请填写联系人姓名')).toHaveAttribute('maxlength', '50')
+  await expect(fieldByPlaceholder(page, '请填写详细地址')).toHaveAttribute('maxlength', '200')
   await fieldByPlaceholder(page, '请填写联系人姓名').fill('张先生')
   await fieldByPlaceholder(page, '请填写联系人手机号').fill('13900000012')
 
