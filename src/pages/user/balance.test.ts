@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
+import { MOVE_GAP_MS } from '@/common/once'
 import { AMOUNT_MAX_LENGTH, useBalance } from './balance'
 
 const q = (r: { data: unknown }) => r.data as Record<string, unknown>
@@ -201,9 +202,12 @@ describe('withdrawal page', () => {
     expect(b.amountMaxLength.value).toBe(AMOUNT_MAX_LENGTH)
   })
 
-  it('opens the balance log and the past settlements', async () => {
+  it('opens the balance log and the past settlements, once for a double tap', async () => {
     const b = await opened()
     b.openLog()
+    b.openLog()
+    await flush()
+    vi.advanceTimersByTime(MOVE_GAP_MS)
     b.openSettles()
     expect(fake.navigations.map((n) => n.kind === 'navigateTo' && n.url)).toEqual(['/pages/user/balanceDetail', '/pages/user/balanceSettle'])
   })

@@ -2,7 +2,7 @@
 // and the level table.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
-import { actionLock } from '@/common/once'
+import { actionLock, moveLock } from '@/common/once'
 import { deployment } from '@/common/config'
 import { KEYS, getRecord } from '@/common/storage'
 import { userInfo } from '@/common/utils'
@@ -62,6 +62,7 @@ export function useBalance() {
   // text put in by "全部" raises the limit to its own length, so a deletion is always taken.
   const amountMaxLength = computed(() => Math.max(AMOUNT_MAX_LENGTH, amount.value.length))
   const lock = actionLock()
+  const go = moveLock()
 
   const roles = computed(() =>
     activeRoles(chaperoneUser).map((t) => ({ type: t.type, name: t.name, background: tagBackground(t), current: t.type === chaperoneType.value })),
@@ -149,11 +150,11 @@ export function useBalance() {
   }
 
   function openLog(): void {
-    void platform.nav.navigateTo('/pages/user/balanceDetail')
+    void go(() => platform.nav.navigateTo('/pages/user/balanceDetail'))
   }
 
   function openSettles(): void {
-    void platform.nav.navigateTo('/pages/user/balanceSettle')
+    void go(() => platform.nav.navigateTo('/pages/user/balanceSettle'))
   }
 
   return {
