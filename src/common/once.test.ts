@@ -63,7 +63,7 @@ describe('page moves', () => {
     vi.useRealTimers()
   })
 
-  it('drops a move within the gap and while an opened page has not answered', async () => {
+  it('drops a move within the gap after one that reports nothing, and while an opened page has not been shown', async () => {
     const move = moveLock()
     const go = vi.fn(() => 'moved')
     expect(move(go)).toBe('moved')
@@ -75,6 +75,7 @@ describe('page moves', () => {
     expect(move(go)).toBeUndefined()
     opening.resolve(undefined)
     await opening.promise
+    // shown: a user back on the screen moves again at once
     expect(move(go)).toBe('moved')
     expect(go).toHaveBeenCalledTimes(2)
   })

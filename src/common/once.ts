@@ -49,21 +49,22 @@ export function actionLock(): ActionLock {
   }
 }
 
-/** How long after a page move further moves are dropped: the page may not have gone yet. */
+/** How long after going back (which reports nothing) further moves are dropped. */
 export const MOVE_GAP_MS = 600
 
 export type Move = <T>(go: () => T) => T | undefined
 
 /**
  * A screen's page moves (open, replace, back): a move is dropped while the last one has not
- * finished (its promise, for an opened page) or started less than `MOVE_GAP_MS` ago.
+ * finished. Opening a page has finished when the platform reports the new page shown (its
+ * promise settles: the screen is hidden then, and a user who came back may move again at once);
+ * a move that reports nothing is taken as finished `MOVE_GAP_MS` after it started.
  */
 export function moveLock(): Move {
   let until = -Infinity
   let pending = false
   return <T>(go: () => T): T | undefined => {
     if (pending || Date.now() < until) return undefined
-    until = Date.now() + MOVE_GAP_MS
     const out = go()
     if (out instanceof Promise) {
       pending = true
@@ -71,7 +72,7 @@ export function moveLock(): Move {
         pending = false
       }
       out.then(done, done)
-    }
+    } else until = Date.now() + MOVE_GAP_MS
     return out
   }
 }
