@@ -110,6 +110,31 @@ test('a double tap on 确定 withdraws once, and the balances are read again', a
   expect(await logged()).toBe(entries + 1)
 })
 
+test('after "全部" on a balance longer than the field, Backspace still deletes', async ({ browser }) => {
+  const page = await signedInPage(browser, CHAPERONE)
+  await openShell(page)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('chaperoneUser')), { timeout: 15_000 }).toContain('statusNursing')
+  // a balance of eight characters, more than the field's six
+  await page.route('**/api/balance/balanceDetail**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ balance: 12345.67, balanceL: 20000, balanceD: 0, level: 1 }) }),
+  )
+  await open(page, '/#/pages/user/balance')
+  await expect(page.locator('.figure', { hasText: '账户余额' })).toContainText('12345.67')
+  await visibleText(page, '全部').click()
+  const amount = fieldByPlaceholder(page, '输入提现金额')
+  await expect(amount).toHaveValue('12345.67')
+  await amount.click()
+  await amount.press('End')
+  await amount.press('Backspace')
+  await expect(amount).toHaveValue('12345.6')
+  await amount.press('Backspace')
+  await amount.press('Backspace')
+  await expect(amount).toHaveValue('12345')
+  // and what is typed is held to six characters again
+  await amount.pressSequentially('678')
+  await expect(amount).toHaveValue('123456')
+})
+
 /** The pixels of a region of the poster on the screen (poster units scaled to the picture's pixels). */
 async function posterRegion(page: Page, x: number, y: number, size: number) {
   const picture = page.locator('img.poster__picture').filter({ visible: true })
