@@ -84,6 +84,57 @@ test('a chaperone withdraws 100 to WeChat and finds it in the balance log', asyn
   await expect(page.locator('.card__title', { hasText: settles.content[0]!.name }).filter({ visible: true })).toBeVisible()
 })
 
+test('a double tap on 确定 withdraws once, and the balances are read again', async ({ browser, request }) => {
+  const token = await apiAs(request, CHAPERONE)
+  const logged = async () => (await serverGet<{ totalElements: number }>(request, token, '/balanceLog', { page: 0, size: 20, type: 2, sort: 'createTime,desc' })).totalElements
+  const before = await serverGet<{ balance: number }>(request, token, '/balance/balanceDetail', { chaperoneType: 1 })
+  expect(before.balance).toBeGreaterThanOrEqual(2)
+  const entries = await logged()
+
+  const page = await signedInPage(browser, CHAPERONE)
+  await openShell(page)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('chaperoneUser')), { timeout: 15_000 }).toContain('statusNursing')
+  await open(page, '/#/pages/user/balance')
+  const accountFigure = page.locator('.figure', { hasText: '账户余额' })
+  await expect(accountFigure).toContainText(before.balance.toFixed(2))
+
+  await fieldByPlaceholder(page, '输入提现金额').fill('1')
+  await visibleText(page, '确定').dblclick()
+  await expect(visibleText(page, '提现成功')).toBeVisible()
+  // the figures follow the server without reopening the page; the field is empty again
+  await expect(accountFigure).toContainText((before.balance - 1).toFixed(2))
+  await expect(fieldByPlaceholder(page, '输入提现金额')).toHaveValue('')
+  await page.waitForTimeout(500)
+  const after = await serverGet<{ balance: number }>(request, token, '/balance/balanceDetail', { chaperoneType: 1 })
+  expect(Math.round(after.balance * 100)).toBe(Math.round(before.balance * 100) - 100)
+  expect(await logged()).toBe(entries + 1)
+})
+
+test('after "全部" on a balance longer than the field, Backspace still deletes', async ({ browser }) => {
+  const page = await signedInPage(browser, CHAPERONE)
+  await openShell(page)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('chaperoneUser')), { timeout: 15_000 }).toContain('statusNursing')
+  // a balance of eight characters, more than the field's six
+  await page.route('**/api/balance/balanceDetail**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ balance: 12345.67, balanceL: 20000, balanceD: 0, level: 1 }) }),
+  )
+  await open(page, '/#/pages/user/balance')
+  await expect(page.locator('.figure', { hasText: '账户余额' })).toContainText('12345.67')
+  await visibleText(page, '全部').click()
+  const amount = fieldByPlaceholder(page, '输入提现金额')
+  await expect(amount).toHaveValue('12345.67')
+  await amount.click()
+  await amount.press('End')
+  await amount.press('Backspace')
+  await expect(amount).toHaveValue('12345.6')
+  await amount.press('Backspace')
+  await amount.press('Backspace')
+  await expect(amount).toHaveValue('12345')
+  // and what is typed is held to six characters again
+  await amount.pressSequentially('678')
+  await expect(amount).toHaveValue('123456')
+})
+
 /** The pixels of a region of the poster on the screen (poster units scaled to the picture's pixels). */
 async function posterRegion(page: Page, x: number, y: number, size: number) {
   const picture = page.locator('img.poster__picture').filter({ visible: true })

@@ -1,4 +1,5 @@
 // Feedback: complaints and suggestions with up to five pictures.
+import { OPINION_LIMITS } from './fieldLimits'
 import { asRecord, asText } from './record'
 
 /** The `type` query parameter, kept as the text received. */
@@ -12,7 +13,7 @@ export interface OpinionForm {
   type: string | null
 }
 
-export const MAX_CONTENT = 100
+export const MAX_CONTENT = OPINION_LIMITS.content
 export const MAX_PICTURES = 5
 
 export interface OpinionTitles {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
-import { absoluteAddress, createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS } from './h5'
+import { absoluteAddress, createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS, PAY_SHEET_DELAY_MS } from './h5'
 import { regeoResults, wireForm } from './app'
 
 // A small stand-in for uni's H5 runtime: the calls the browser platform makes, recorded.
@@ -45,6 +45,7 @@ function stubRuntime(): void {
       overlays.push('modal')
       queueMicrotask(() => o.success(modalAnswer))
     },
+    showLoading: (o: { mask?: boolean }) => overlays.push(o.mask ? 'mask' : 'loading'),
     hideLoading: () => overlays.push('hideLoading'),
     showToast: (o: { title: string }) => toasts.push(o),
     getStorageSync: (k: string) => (uniStore.has(k) ? uniStore.get(k) : ''),
@@ -75,9 +76,15 @@ describe('demo WeChat Pay', () => {
     expect(JSON.parse(String(requests[0]!.data))).toEqual({ prepayId: 'wx-prepay-1' })
   })
 
-  it("takes the payment flow's loading mask away before its sheet, so the sheet's buttons can be tapped", async () => {
-    await createH5Platform().pay.wxPay(order)
-    expect(overlays).toEqual(['hideLoading', 'modal'])
+  it("masks the screen a moment before its sheet, then takes the mask away so the sheet's buttons can be tapped", async () => {
+    vi.useFakeTimers()
+    const paid = createH5Platform().pay.wxPay(order)
+    await vi.advanceTimersByTimeAsync(PAY_SHEET_DELAY_MS - 1)
+    // a second tap of the double tap that opened it lands on the mask
+    expect(overlays).toEqual(['mask'])
+    await vi.advanceTimersByTimeAsync(1)
+    await paid
+    expect(overlays).toEqual(['mask', 'hideLoading', 'modal'])
   })
 
   it('rejects as cancelled, without asking the server, when cancelled', async () => {

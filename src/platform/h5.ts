@@ -15,6 +15,11 @@ export const LOCATE_TIMEOUT_MS = 20000
 
 export const DEMO_PAY_TITLE = '本地演示支付'
 export const DEMO_PAY_CONTENT = '这是本地演示环境的模拟微信支付，不会产生真实扣款。确认后由本地服务器完成这笔支付。'
+/**
+ * How long the screen stays masked before the sheet shows: the sheet's "确认支付" may lie where
+ * the pay button was, and the second tap of a double tap must land on the mask, not confirm.
+ */
+export const PAY_SHEET_DELAY_MS = 400
 
 function browserStorage(): Storage | undefined {
   try {
@@ -183,6 +188,8 @@ export function createH5Platform(): Platform {
     pay: {
       // Local stand-in for WeChat Pay: a confirmation sheet, then the local server completes it.
       wxPay: async (order: PaymentOrder): Promise<unknown> => {
+        p.ui.showLoading({ title: '', mask: true })
+        await new Promise((done) => setTimeout(done, PAY_SHEET_DELAY_MS))
         // The payment flow's loading mask lies above dialogs in the browser and would block the
         // sheet's buttons; the real WeChat sheet is drawn above the app instead.
         p.ui.hideLoading()

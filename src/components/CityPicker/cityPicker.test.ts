@@ -4,7 +4,7 @@ import { baseURL } from '@/common/config'
 import { flush, installFake } from '@/platform/fake'
 import type { BusinessCity } from '@/domain/catalogue'
 import { WHOLE_LIST_MAX } from '@/common/pagedList'
-import { cityAt, cityNames, loadServiceCities } from './cityPicker'
+import { chosenCity, cityAt, cityNames, loadServiceCities, openingEntry, pickerEntries } from './cityPicker'
 
 const LIST: BusinessCity[] = [{ city: '上海市', level: 1 }, { city: '杭州市', level: 2 }, { level: 2 }]
 
@@ -37,5 +37,25 @@ describe('service-city picker', () => {
 
   it.each([[-1], [3], [2], [''], [null], [1.5]])('chooses nothing for index %j', (i) => {
     expect(cityAt(LIST, i)).toBeUndefined()
+  })
+
+  it.each([
+    // [options, last chosen in the picker, opens at, "完成" without turning chooses]
+    ['a form with its own city', { current: '杭州市' }, undefined, 1, '杭州市'],
+    ['a form whose city is not offered', { current: '请选择注册城市' }, undefined, 0, '上海市'],
+    ['a form after another city was chosen in it', { current: '上海市' }, '杭州市', 0, '上海市'],
+    ['a picker that preselects nothing', { blank: true }, undefined, 0, undefined],
+    ['a picker that preselects nothing, after a choice', { blank: true }, '杭州市', 2, '杭州市'],
+    ['a plain picker after a choice', {}, '杭州市', 1, '杭州市'],
+  ])('%s opens where it should, and "完成" there keeps what it shows', (_n, options, last, at, kept) => {
+    expect(openingEntry(LIST, options, last)).toBe(at)
+    expect(chosenCity(LIST, options, at)).toBe(kept)
+    expect(pickerEntries(LIST, options)[at]).toBe(kept ?? '')
+  })
+
+  it('the blank entry shifts the cities by one', () => {
+    expect(pickerEntries(LIST, { blank: true })).toEqual(['', '上海市', '杭州市', ''])
+    expect(chosenCity(LIST, { blank: true }, 1)).toBe('上海市')
+    expect(chosenCity(LIST, { blank: true }, '2')).toBe('杭州市')
   })
 })

@@ -25,3 +25,33 @@ export function cityAt(list: BusinessCity[], index: unknown): string | undefined
   const city = list[i]?.city
   return city ? city : undefined
 }
+
+/**
+ * How a picker offers the cities. `current`: the city it opens at (a form's own city), so
+ * "完成" without turning keeps it. `blank`: it opens at a leading empty entry that stands for no
+ * choice, so "完成" without turning chooses nothing.
+ */
+export interface CityPickerOptions {
+  current?: string
+  blank?: boolean
+}
+
+/** The entries the picker draws. */
+export function pickerEntries(list: BusinessCity[], o: CityPickerOptions = {}): string[] {
+  const names = cityNames(list)
+  return o.blank ? ['', ...names] : names
+}
+
+/** The entry the picker opens at: the form's city, else the city last chosen in it, else the first. */
+export function openingEntry(list: BusinessCity[], o: CityPickerOptions, lastChosen: string | undefined): number {
+  const lead = o.blank ? 1 : 0
+  const city = o.current ?? lastChosen
+  const i = city === undefined ? -1 : list.findIndex((c) => c.city === city)
+  return i >= 0 ? i + lead : 0
+}
+
+/** The city of the picker's entry `index`, or undefined for the blank entry and unusable indices. */
+export function chosenCity(list: BusinessCity[], o: CityPickerOptions, index: unknown): string | undefined {
+  const i = typeof index === 'number' ? index : typeof index === 'string' && index !== '' ? Number(index) : NaN
+  return cityAt(list, o.blank ? i - 1 : i)
+}

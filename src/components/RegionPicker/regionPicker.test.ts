@@ -64,8 +64,11 @@ describe('region picker', () => {
     r.turn(2, 1)
     expect(r.confirm()).toBe('上海市、上海市、徐汇区')
     r.turn(0, 1)
-    // nothing of Shanghai stays while Zhejiang's cities load
+    // nothing of Shanghai stays while Zhejiang's cities load; the columns below are at their first
+    // entry at once and never empty, so the picker cannot draw them elsewhere
     expect(r.confirm()).toBeUndefined()
+    expect(r.positions.value).toEqual([1, 0, 0])
+    expect(r.columns.value.slice(1)).toEqual([[''], ['']])
     await flush(30)
     expect(r.columns.value.slice(1)).toEqual([['杭州市', '宁波市', '无区市'], ['西湖区']])
     expect(r.positions.value).toEqual([1, 0, 0])
@@ -86,8 +89,8 @@ describe('region picker', () => {
   })
 
   it.each([
-    ['a city without districts', [[0, 1], [1, 2]], [['杭州市', '宁波市', '无区市'], []]],
-    ['a province without cities', [[0, 2]], [[], []]],
+    ['a city without districts', [[0, 1], [1, 2]], [['杭州市', '宁波市', '无区市'], ['']]],
+    ['a province without cities', [[0, 2]], [[''], ['']]],
   ] as const)('keeps no district of another city for %s', async (_n, turns, below) => {
     const r = await opened()
     for (const [column, index] of turns) {

@@ -19,7 +19,10 @@ export function useRegionPicker() {
   const cities = ref<Region[]>([])
   const districts = ref<Region[]>([])
   const positions = ref<Positions>([0, 0, 0])
-  const columns = computed(() => [provinces.value, cities.value, districts.value].map((l) => l.map((r) => r.name)))
+  // A column with nothing to offer (still loading, or a region without children) draws one blank
+  // entry: uni's H5 picker snaps an emptied column to its second place and keeps it there when
+  // the entries arrive, so the column would show another entry than the one remembered here.
+  const columns = computed(() => [provinces.value, cities.value, districts.value].map((l) => (l.length > 0 ? l.map((r) => r.name) : [''])))
 
   // The parent each level waits for. An answer for another parent (the user turned on before it
   // came) is dropped, so a column never shows the children of a region no longer chosen.
@@ -72,8 +75,11 @@ export function useRegionPicker() {
     const col = pickerIndex(column)
     const i = pickerIndex(index)
     if (col > 2 || i < 0) return
+    // The columns below start again at their first entry, at once: the picker draws them there
+    // while their entries load.
     const next: Positions = [...positions.value]
     next[col] = i
+    for (let below = col + 1; below <= REGION_LEVEL.district; below++) next[below] = 0
     positions.value = next
     if (col === REGION_LEVEL.province) {
       // Emptied at once: until the new cities arrive, no column holds another province's regions.

@@ -2,6 +2,7 @@
 // visit, also when editing, so a changed region table never leaves a stale name in the record.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
+import { actionLock } from '@/common/once'
 import { useRegionPicker } from '@/components/RegionPicker/regionPicker'
 import {
   addressBody,
@@ -44,22 +45,26 @@ export function useAddressForm() {
     form.value = { ...form.value, region: text }
   }
 
-  function save(): void {
-    const problem = addressProblem(form.value)
-    if (problem) return toast(problem)
-    const body = addressBody(form.value, id.value)
-    if (!body) return toast(NO_REGION)
-    const sent = id.value === undefined ? api.postUserAddress(body) : api.putUserAddress(body)
-    backWhenSent(sent)
+  // One lock for the form's buttons: a double tap creates one record and goes back one screen.
+  const lock = actionLock()
+
+  function save(): Promise<void> {
+    return lock.run(async () => {
+      const problem = addressProblem(form.value)
+      if (problem) return toast(problem)
+      const body = addressBody(form.value, id.value)
+      if (!body) return toast(NO_REGION)
+      const hand = { handBack: true }
+      return backWhenSent(id.value === undefined ? api.postUserAddress(body, hand) : api.putUserAddress(body, hand))
+    })
   }
 
   function remove(): Promise<void> {
-    return deleteAfterDialog(id.value, (ids) => api.deleteUserAddress(ids))
+    return lock.run(() => deleteAfterDialog(id.value, (ids) => api.deleteUserAddress(ids, { handBack: true })))
   }
 
-  function tap(button: FormButton): void {
-    if (button === 'delete') void remove()
-    else save()
+  function tap(button: FormButton): Promise<void> {
+    return button === 'delete' ? remove() : save()
   }
 
   return { form, id, region, regionPicked, regionText, buttons, load, confirmRegion, save, remove, tap }

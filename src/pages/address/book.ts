@@ -5,6 +5,7 @@ import type { CallOptions } from '@/common/api'
 import { usePagedList } from '@/common/pagedList'
 import { DELETE_DIALOG } from '@/domain/addressBook'
 import { listOf } from '@/domain/record'
+import { LEFT, moveLock } from '@/common/once'
 import { platform } from '@/platform'
 
 export interface PickerQuery {
@@ -36,6 +37,7 @@ export function useBookList<T>(o: BookListOptions<T>) {
   const paged = usePagedList<T>({
     fetch: async (_page, _size, call) => ({ entries: listOf(await o.fetch(call), o.read), whole: true }),
   })
+  const move = moveLock()
 
   function load(query: PickerQuery = {}): void {
     platform.nav.setTitle(o.title)
@@ -47,19 +49,22 @@ export function useBookList<T>(o: BookListOptions<T>) {
   }
 
   function add(): void {
-    void platform.nav.navigateTo(o.form)
+    void move(() => platform.nav.navigateTo(o.form))
   }
 
   async function choose(index: number): Promise<void> {
     const record = paged.list.value[index]
     if (!record) return
     if (back.value) {
-      platform.nav.navigateBack(1)
       const chosen: Chosen<T> = { detail: record }
-      platform.nav.emit(o.event, chosen)
+      // Twice would go back past the order form and hand it the record twice.
+      move(() => {
+        platform.nav.navigateBack(1)
+        platform.nav.emit(o.event, chosen)
+      })
       return
     }
-    const channel = await platform.nav.navigateTo(o.form)
+    const channel = await move(() => platform.nav.navigateTo(o.form))
     channel?.emit(o.handOver, record)
   }
 
@@ -71,18 +76,20 @@ export function useBookList<T>(o: BookListOptions<T>) {
 }
 
 /**
- * Back to the list once the server accepted the change. Refusals and lost requests are the
- * request layer's toasts (that promise never settles), and the form keeps its input.
+ * Back to the list once the server accepted the change. The change is sent with `handBack`: a
+ * refusal rejects, the form's lock shows it and the form keeps its input for another try.
  */
-export function backWhenSent(sent: Promise<unknown>): void {
-  void sent.then(() => platform.nav.navigateBack(1))
+export async function backWhenSent(sent: Promise<unknown>): Promise<typeof LEFT> {
+  await sent
+  platform.nav.navigateBack(1)
+  return LEFT
 }
 
 /** Ask first, then delete the one record. */
-export async function deleteAfterDialog(id: number | undefined, send: (ids: number[]) => Promise<unknown>): Promise<void> {
-  if (id === undefined) return
+export async function deleteAfterDialog(id: number | undefined, send: (ids: number[]) => Promise<unknown>): Promise<typeof LEFT | undefined> {
+  if (id === undefined) return undefined
   const answer = await platform.ui.modal({ ...DELETE_DIALOG })
-  if (answer.confirm) backWhenSent(send([id]))
+  return answer.confirm ? backWhenSent(send([id])) : undefined
 }
 
 export function toast(title: string): void {

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MOVE_GAP_MS } from '@/common/once'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import { useAddressList } from './list'
@@ -8,8 +9,14 @@ const HOME = { id: 7, name: '张三', phone: '13800000001', province: '上海市
 describe('address list', () => {
   let fake: FakePlatform
   beforeEach(async () => {
+    // The page-move lock reads the clock: the tests move it on between taps meant as separate.
+    vi.useFakeTimers({ toFake: ['Date'] })
     fake = await installFake({ baseURL: baseURL() })
     fake.ok('GET', '/userAddress', { content: [HOME], totalElements: 1 })
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
   })
 
   it('reloads the whole list each time it is shown and shows the municipality twice', async () => {
@@ -45,7 +52,26 @@ describe('address list', () => {
     expect(fake.navigations[0]).toMatchObject({ kind: 'navigateTo', url: '/pages/address/add' })
     expect(fake.lastOpened!.emitted).toEqual([{ event: 'addressDetail', args: [HOME] }])
     expect(fake.events).toEqual([])
+    vi.advanceTimersByTime(MOVE_GAP_MS)
     l.add()
     expect(fake.navigations[1]).toMatchObject({ kind: 'navigateTo', url: '/pages/address/add' })
+  })
+
+  it.each([
+    ['a row in picker mode', { back: 'true' }, (l: ReturnType<typeof useAddressList>) => l.choose(0), [{ kind: 'navigateBack', delta: 1 }]],
+    ['a row', {}, (l: ReturnType<typeof useAddressList>) => l.choose(0), [{ kind: 'navigateTo', url: '/pages/address/add' }]],
+    ['"+新增地址"', {}, (l: ReturnType<typeof useAddressList>) => l.add(), [{ kind: 'navigateTo', url: '/pages/address/add' }]],
+  ])('a double tap on %s moves once, a later tap again', async (_n, query, tap, once) => {
+    const l = useAddressList()
+    l.load(query)
+    l.show()
+    await flush()
+    await Promise.all([tap(l), tap(l)])
+    await flush()
+    expect(fake.navigations).toMatchObject(once)
+    expect(fake.events.length).toBeLessThanOrEqual(1)
+    vi.advanceTimersByTime(MOVE_GAP_MS)
+    await tap(l)
+    expect(fake.navigations).toHaveLength(2)
   })
 })

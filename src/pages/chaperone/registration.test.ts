@@ -399,6 +399,29 @@ describe('registration', () => {
       vi.advanceTimersByTime(1500)
       expect(fake.navigations).toEqual(relaunches ? [{ kind: 'reLaunch', url: '/pages/index/index' }] : [])
     })
+    it('a double tap on "提交" sends one application and tells its success; a refusal frees the button', async () => {
+      fake.routes = fake.routes.filter((x) => !(x.method === 'POST' && x.path === '/chaperoneUser'))
+      const r = open('', 'tab')
+      await flush()
+      await fillNewForm(r)
+      const taps = [r.submit(), r.submit()]
+      await flush()
+      const sent = fake.requestsTo('/chaperoneUser', 'POST')
+      expect(sent).toHaveLength(1)
+      sent[0]!.reply({ statusCode: 400, data: '已提交过申请' })
+      await Promise.all(taps)
+      expect(toasts(fake)).toEqual(['已提交过申请'])
+      void r.submit()
+      void r.submit()
+      await flush()
+      expect(fake.requestsTo('/chaperoneUser', 'POST')).toHaveLength(2)
+      fake.requestsTo('/chaperoneUser', 'POST')[1]!.reply({ statusCode: 200, data: '' })
+      await flush()
+      expect(toasts(fake)).toEqual(['已提交过申请', '提交成功，等待审核'])
+      // The tab's filled form stays, but the application is in: it is not sent again.
+      await r.submit()
+      expect(fake.requestsTo('/chaperoneUser', 'POST')).toHaveLength(2)
+    })
   })
 
   describe('payment', () => {
@@ -427,6 +450,19 @@ describe('registration', () => {
       expect(fake.navigations).toEqual([])
       expect(r.view.value.screen).toBe('payment')
       expect(fake.loading.visible).toBe(false)
+    })
+
+    it('a double tap on "确认支付" pays once; after a failed payment it may pay again', async () => {
+      const r = open(withStates(2))
+      await flush()
+      fake.payResult = { errMsg: 'requestPayment:fail cancel' }
+      await Promise.all([r.pay(), r.pay()])
+      expect(fake.requestsTo('/pay', 'POST')).toHaveLength(1)
+      fake.payResult = 'success'
+      await Promise.all([r.pay(), r.pay()])
+      await r.pay()
+      expect(fake.requestsTo('/pay', 'POST')).toHaveLength(2)
+      expect(toasts(fake)).toEqual(['支付失败', '支付成功'])
     })
   })
 })

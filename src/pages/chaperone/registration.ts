@@ -2,6 +2,7 @@
 // one state and one set of handlers; the variant decides the four things they do differently.
 import { computed, reactive, ref, type Ref } from 'vue'
 import { api } from '@/common/api'
+import { LEFT, actionLock } from '@/common/once'
 import { KEYS, getRecord, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { GRANTED, type PermissionUse } from '@/components/PermissionBox/permission'
@@ -226,45 +227,46 @@ export function useRegistration(variant: Variant) {
     )
   }
 
-  function submit(): void {
-    const form = formData.value
-    const failure = formFailure(form, jobs.value)
-    if (failure) {
-      platform.ui.toast({ title: failure, icon: 'none' })
-      return
-    }
-    form.tag = tagText(chaperoneTags.value)
-    const record = submission(form, jobs.value, avatarList.value)
-    if (form.id === undefined) {
-      void api.postChaperoneUser(record).then(() => {
+  // 提交, 修改信息 and 确认支付 act once until their answer has come; after success the screen
+  // moves on (back, relaunch, or the under-review screen), so they stay shut.
+  const lock = actionLock()
+
+  function submit(): Promise<void> {
+    return lock.run(async () => {
+      const form = formData.value
+      const failure = formFailure(form, jobs.value)
+      if (failure) {
+        platform.ui.toast({ title: failure, icon: 'none' })
+        return
+      }
+      form.tag = tagText(chaperoneTags.value)
+      const record = submission(form, jobs.value, avatarList.value)
+      if (form.id === undefined) {
+        await api.postChaperoneUser(record, { handBack: true })
         platform.ui.toast({ title: SUBMITTED, icon: 'none' })
         if (variant === 'page') setTimeout(() => platform.nav.navigateBack(1), MOVE_ON_MS)
-      })
-      return
-    }
-    void platform.ui
-      .modal({ title: '提示', content: RESUBMIT_WARNING, cancelColor: '#0081ff', confirmColor: '#F04207' })
-      .then((r) => {
-        if (!r.confirm) return
-        for (const j of jobs.value) form[j.id] = j.enabled
-        for (const role of ROLES) form[role.state] = record[role.state]
-        setChaperoneMarker(false)
-        void api.putChaperoneUser(record).then(() => {
-          platform.ui.toast({ title: SUBMITTED, icon: 'none' })
-          if (back.value) setTimeout(() => platform.nav.reLaunch(SHELL), MOVE_ON_MS)
-        })
-      })
+        return LEFT
+      }
+      const r = await platform.ui.modal({ title: '提示', content: RESUBMIT_WARNING, cancelColor: '#0081ff', confirmColor: '#F04207' })
+      if (!r.confirm) return
+      for (const j of jobs.value) form[j.id] = j.enabled
+      for (const role of ROLES) form[role.state] = record[role.state]
+      setChaperoneMarker(false)
+      await api.putChaperoneUser(record, { handBack: true })
+      platform.ui.toast({ title: SUBMITTED, icon: 'none' })
+      if (back.value) setTimeout(() => platform.nav.reLaunch(SHELL), MOVE_ON_MS)
+      return LEFT
+    })
   }
 
-  function pay(): void {
-    // The request layer shows "支付成功" or the failure itself.
-    api.wxPay({ orderType: 2 }).then(
-      () => {
-        setChaperoneMarker(true)
-        setTimeout(() => platform.nav.reLaunch(SHELL), MOVE_ON_MS)
-      },
-      () => {},
-    )
+  function pay(): Promise<void> {
+    // The request layer shows "支付成功" or the failure itself; a failed payment frees the button.
+    return lock.run(async () => {
+      await api.wxPay({ orderType: 2 })
+      setChaperoneMarker(true)
+      setTimeout(() => platform.nav.reLaunch(SHELL), MOVE_ON_MS)
+      return LEFT
+    })
   }
 
   return {

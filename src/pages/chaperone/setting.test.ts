@@ -191,4 +191,22 @@ describe('serving hospitals', () => {
     expect(fake.requestsTo('/hospitalfChaperone', 'DELETE').map((r) => r.data)).toEqual(bodies)
     expect(fake.requestsTo('/hospitalfChaperone', 'GET')).toHaveLength(loads)
   })
+
+  it.each([
+    ['"确定"', 'POST', async (s: ReturnType<typeof useSetting>) => pickSite(s, [0, 0, 0, 1]), (s: ReturnType<typeof useSetting>) => s.confirm()],
+    ['"删除"', 'DELETE', async () => {}, (s: ReturnType<typeof useSetting>) => s.remove(1)],
+  ])('a double tap on %s sends once until the answer has come', async (_n, method, prepare, tap) => {
+    fake.routes = fake.routes.filter((x) => x.method !== method)
+    const s = await opened()
+    await prepare(s)
+    fake.modalAnswers = [{ confirm: true, cancel: false }, { confirm: true, cancel: false }]
+    const taps = [tap(s), tap(s)]
+    await flush()
+    const sent = fake.requestsTo('/hospitalfChaperone', method)
+    expect(sent).toHaveLength(1)
+    expect(fake.modals.length).toBeLessThanOrEqual(1)
+    sent[0]!.reply({ statusCode: 200, data: '' })
+    await Promise.all(taps)
+    expect(fake.requestsTo('/hospitalfChaperone', 'GET')).toHaveLength(2)
+  })
 })

@@ -2,6 +2,7 @@
 // (province, city, district, site) and removed after a question.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
+import { actionLock } from '@/common/once'
 import { WHOLE_LIST_MAX } from '@/common/pagedList'
 import { toHospitalSite, type HospitalSite } from '@/domain/catalogue'
 import { asText, listOf } from '@/domain/record'
@@ -109,28 +110,32 @@ export function useSetting() {
     else void fill(next, api.getHospitalF({ show: 1, district: option.name }), sites)
   }
 
-  function confirm(): void {
-    if (chooseData.value[SITE_LEVEL] === UNCHOSEN || hospitalFId.value === undefined) {
-      platform.ui.toast({ title: NO_HOSPITAL, icon: 'none', duration: TOAST_MS })
-      return
-    }
-    const id = hospitalFId.value
-    sheetFlag.value = false
-    void api.postHospitalfChaperone({ hospitalFId: id }).then(() => {
+  // "确定" and "删除" send once until their answer has come; a double tap adds or removes one link.
+  const lock = actionLock()
+
+  function confirm(): Promise<void> {
+    return lock.run(async () => {
+      if (chooseData.value[SITE_LEVEL] === UNCHOSEN || hospitalFId.value === undefined) {
+        platform.ui.toast({ title: NO_HOSPITAL, icon: 'none', duration: TOAST_MS })
+        return
+      }
+      const id = hospitalFId.value
+      sheetFlag.value = false
+      await api.postHospitalfChaperone({ hospitalFId: id }, { handBack: true })
       platform.ui.toast({ title: ADDED, icon: 'none', duration: TOAST_MS })
       loadLinks()
     })
   }
 
-  function remove(index: number): void {
-    const id = chaperoneUserList.value[index]?.id
-    if (id === undefined) return
-    void platform.ui
-      .modal({ title: '提示', content: REMOVE_WARNING, confirmColor: '#F04207', cancelColor: '#148b32' })
-      .then((r) => {
-        if (!r.confirm) return
-        void api.deleteHospitalfChaperone([id]).then(loadLinks)
-      })
+  function remove(index: number): Promise<void> {
+    return lock.run(async () => {
+      const id = chaperoneUserList.value[index]?.id
+      if (id === undefined) return
+      const r = await platform.ui.modal({ title: '提示', content: REMOVE_WARNING, confirmColor: '#F04207', cancelColor: '#148b32' })
+      if (!r.confirm) return
+      await api.deleteHospitalfChaperone([id], { handBack: true })
+      loadLinks()
+    })
   }
 
   return {

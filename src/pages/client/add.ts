@@ -1,6 +1,7 @@
 // The patient form: creates, changes or deletes one patient record.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
+import { actionLock } from '@/common/once'
 import { pickerIndex } from '@/components/RegionPicker/regionPicker'
 import {
   RELATIONS,
@@ -52,20 +53,25 @@ export function useClientForm() {
     if (relation) form.value = { ...form.value, relation }
   }
 
-  function save(): void {
-    const problem = clientProblem(form.value)
-    if (problem) return toast(problem)
-    const body = clientBody(form.value, id.value)
-    backWhenSent(id.value === undefined ? api.postClient(body) : api.putClient(body))
+  // One lock for the form's buttons: a double tap creates one record and goes back one screen.
+  const lock = actionLock()
+
+  function save(): Promise<void> {
+    return lock.run(async () => {
+      const problem = clientProblem(form.value)
+      if (problem) return toast(problem)
+      const body = clientBody(form.value, id.value)
+      const hand = { handBack: true }
+      return backWhenSent(id.value === undefined ? api.postClient(body, hand) : api.putClient(body, hand))
+    })
   }
 
   function remove(): Promise<void> {
-    return deleteAfterDialog(id.value, (ids) => api.deleteClient(ids))
+    return lock.run(() => deleteAfterDialog(id.value, (ids) => api.deleteClient(ids, { handBack: true })))
   }
 
-  function tap(button: FormButton): void {
-    if (button === 'delete') void remove()
-    else save()
+  function tap(button: FormButton): Promise<void> {
+    return button === 'delete' ? remove() : save()
   }
 
   return { form, id, buttons, sexChosen, relationChosen, sexText, relationText, sexIndex, relationIndex, sexes: SEXES, relations: RELATIONS, load, chooseSex, chooseRelation, save, remove, tap }

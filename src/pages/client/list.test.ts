@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MOVE_GAP_MS } from '@/common/once'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import { useClientList } from './list'
@@ -8,8 +9,14 @@ const MOTHER = { id: 3, name: '李四', sex: '女', age: 66, relation: '父母',
 describe('patient list', () => {
   let fake: FakePlatform
   beforeEach(async () => {
+    // The page-move lock reads the clock: the tests move it on between taps meant as separate.
+    vi.useFakeTimers({ toFake: ['Date'] })
     fake = await installFake({ baseURL: baseURL() })
     fake.ok('GET', '/client', { content: [MOTHER], totalElements: 1 })
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
   })
 
   it('reloads the whole list each time it is shown', async () => {
@@ -48,6 +55,7 @@ describe('patient list', () => {
     await l.choose(0)
     expect(fake.navigations[0]).toMatchObject({ kind: 'navigateTo', url: '/pages/client/add' })
     expect(fake.lastOpened!.emitted).toEqual([{ event: 'clientDetail', args: [MOTHER] }])
+    vi.advanceTimersByTime(MOVE_GAP_MS)
     l.add()
     expect(fake.navigations[1]).toMatchObject({ kind: 'navigateTo', url: '/pages/client/add' })
     expect(fake.events).toEqual([])

@@ -73,10 +73,11 @@ describe('feedback form', () => {
       expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
     })
 
-    it('does not send again while waiting to go back', async () => {
+    it('does not send again while the answer is on its way or while waiting to go back', async () => {
       const f = useOpinionForm()
       f.load({ type: '2' })
       f.content.value = '建议'
+      f.postOpinion()
       f.postOpinion()
       await flush()
       f.postOpinion()

@@ -1,6 +1,7 @@
 // The feedback form: a complaint or a suggestion, a short text and up to five pictures.
 import { computed, ref, type Ref } from 'vue'
 import { api } from '@/common/api'
+import { LEFT, actionLock } from '@/common/once'
 import { UPLOAD_FAILED } from '@/common/request'
 import { GRANTED, type PermissionUse } from '@/components/PermissionBox/permission'
 import { MAX_CONTENT, MAX_PICTURES, clipContent, opinionTitles, uploadedPath, type OpinionForm } from '@/domain/opinion'
@@ -42,8 +43,6 @@ export function useOpinionForm() {
   })
   const count = computed(() => `${Array.from(formData.value.content).length}/${MAX_CONTENT}`)
   let backTimer: ReturnType<typeof setTimeout> | undefined
-  // After a success the page only waits to go back: a second press must not send it again.
-  let submitted = false
 
   function load(query: OpinionQuery = {}): void {
     // An empty `type` counts as none, like a missing one.
@@ -102,24 +101,25 @@ export function useOpinionForm() {
     formData.value.images = formData.value.images.filter((p) => p !== path)
   }
 
-  function postOpinion(): void {
-    if (submitted) return
-    if (formData.value.content.trim() === '') {
-      platform.ui.toast({ title: EMPTY_CONTENT, icon: 'none' })
-      return
-    }
-    const { content: text, images, type } = formData.value
-    // Refused or lost, the request layer says why and the text stays for another try.
-    void api.postOpinion({ content: text, images: [...images], type }).then(
-      () => {
-        submitted = true
-        platform.ui.toast({ title: SUBMITTED, icon: 'none' })
-        backTimer = setTimeout(() => {
-          backTimer = undefined
-          platform.nav.navigateBack(1)
-        }, BACK_DELAY_MS)
-      },
-    )
+  // "提交" sends once until the answer has come, and after a success not again: the page is leaving.
+  const lock = actionLock()
+
+  function postOpinion(): Promise<void> {
+    return lock.run(async () => {
+      if (formData.value.content.trim() === '') {
+        platform.ui.toast({ title: EMPTY_CONTENT, icon: 'none' })
+        return
+      }
+      const { content: text, images, type } = formData.value
+      // Refused or lost, the lock shows why and the text stays for another try.
+      await api.postOpinion({ content: text, images: [...images], type }, { handBack: true })
+      platform.ui.toast({ title: SUBMITTED, icon: 'none' })
+      backTimer = setTimeout(() => {
+        backTimer = undefined
+        platform.nav.navigateBack(1)
+      }, BACK_DELAY_MS)
+      return LEFT
+    })
   }
 
   // Leaving before the delay ends must not take the next page back as well.

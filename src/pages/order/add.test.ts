@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MOVE_GAP_MS } from '@/common/once'
 import { baseURL } from '@/common/config'
 import { FakeChannel, flush, installFake, type FakePlatform } from '@/platform/fake'
 import { NO_SERVICE, NOTICE_TABS, OUTCOME_TOAST_MS, useOrderForm, type CardRow } from './add'
@@ -268,7 +269,10 @@ describe('order form', () => {
       ['client', {}, '/pages/client/list?back=true'],
     ] as const)('the %s row with %j opens %s', async (action, stored, url) => {
       const f = await open(VISIT, stored)
+      // a double tap opens one page
       f.tapRow(action)
+      f.tapRow(action)
+      await settle()
       expect(fake.navigations).toEqual([{ kind: 'navigateTo', url }])
     })
 
@@ -288,6 +292,8 @@ describe('order form', () => {
       f.timeChosen(TIME)
       f.tapRow('chaperone')
       fake.nav.emit('hospital', { detail: SITE })
+      await settle()
+      vi.advanceTimersByTime(MOVE_GAP_MS)
       f.tapRow('chaperone')
       expect(fake.navigations.map((n) => (n.kind === 'navigateTo' ? n.url : n.kind))).toEqual([
         `/pages/chaperone/user?back=true&serviceTime=${TIME}&hospitalfId=null`,
@@ -310,6 +316,8 @@ describe('order form', () => {
     it('opens the two agreements in the web page', async () => {
       const f = await open(VISIT)
       f.openAgreement('user')
+      await settle()
+      vi.advanceTimersByTime(MOVE_GAP_MS)
       f.openAgreement('service')
       const urls = fake.navigations.map((n) => (n.kind === 'navigateTo' ? n.url : ''))
       expect(urls[0]).toMatch(/^\/pages\/login\/webView\?src=.+privacy\.html$/)

@@ -4,6 +4,7 @@
 import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
+import { moveLock } from '@/common/once'
 import { NETWORK_FAILED, isRequestFailure, showFailure } from '@/common/request'
 import { KEYS, getRecord, getText, removeItem } from '@/common/storage'
 import { isPhone } from '@/common/utils'
@@ -444,28 +445,31 @@ export function useOrderForm() {
 
   // ---- taps
 
+  // A double tap on a row opens its page once.
+  const go = moveLock()
+
   function tapRow(action: RowAction): void {
     switch (action) {
       case 'hospital':
-        void platform.nav.navigateTo(`/pages/home/hospital?back=true&chaperoneId=${formData.chaperoneId ?? 'null'}`)
+        void go(() => platform.nav.navigateTo(`/pages/home/hospital?back=true&chaperoneId=${formData.chaperoneId ?? 'null'}`))
         return
       case 'time':
         timePickerMade.value = true
         timePickerFlag.value = true
         return
       case 'address':
-        void platform.nav.navigateTo('/pages/address/list?back=true')
+        void go(() => platform.nav.navigateTo('/pages/address/list?back=true'))
         return
       case 'client':
-        void platform.nav.navigateTo('/pages/client/list?back=true')
+        void go(() => platform.nav.navigateTo('/pages/client/list?back=true'))
         return
       case 'chaperone':
         if (!filled(formData.serviceTime)) {
           platform.ui.toast({ title: TIME_FIRST, icon: 'none' })
           return
         }
-        void platform.nav.navigateTo(
-          `/pages/chaperone/user?back=true&serviceTime=${formData.serviceTime}&hospitalfId=${formData.hospitalId ?? 'null'}`,
+        void go(() =>
+          platform.nav.navigateTo(`/pages/chaperone/user?back=true&serviceTime=${formData.serviceTime}&hospitalfId=${formData.hospitalId ?? 'null'}`),
         )
     }
   }
@@ -496,7 +500,7 @@ export function useOrderForm() {
   }
 
   function openAgreement(which: AgreementName): void {
-    void platform.nav.navigateTo(`${WEB_PAGE_URL}?src=${AGREEMENTS[which]}`)
+    void go(() => platform.nav.navigateTo(`${WEB_PAGE_URL}?src=${AGREEMENTS[which]}`))
   }
 
   function openSheet(): void {

@@ -95,9 +95,12 @@ describe('order detail', () => {
   it('cancels: the state, header, window title and buttons follow the server', async () => {
     const d = await opened({ status: '1' })
     fake.ok('PUT', '/order', { ok: true })
+    // a double tap: one dialog, one cancel
+    d.cancel()
     d.cancel()
     await flush()
     expect(fake.modals).toMatchObject([{ title: '提示', content: '确定要取消订单吗' }])
+    expect(fake.requestsTo('/order', 'PUT')).toHaveLength(1)
     expect(q(fake.requestsTo('/order', 'PUT')[0]!)).toMatchObject({ id: 7, status: '9' })
     expect(d.statusDetail.value?.title).toBe('订单已取消')
     expect(d.progress.value.stage).toBe(3)

@@ -2,6 +2,7 @@
 // moves the state allows. Also the order actions the user's list shares with this page.
 import { computed, ref, type Ref } from 'vue'
 import { api } from '@/common/api'
+import { actionLock, moveLock } from '@/common/once'
 import { KEYS, setItem } from '@/common/storage'
 import { callWithPermission } from '@/components/PermissionBox/permission'
 import { BOOKING_CLASS, BUSINESS_TYPE, siteLabel } from '@/domain/catalogue'
@@ -64,14 +65,14 @@ export function usePaymentClock(): { now: Ref<number>; start(): void; stop(): vo
 
 /**
  * Ask in the move's dialog, then send `putOrder` with `status` as text. Resolves true once the
- * server accepted, false when the user declined; a refusal is the request layer's toast and the
- * promise never settles, so the screen keeps the order as it was.
+ * server accepted, false when the user declined; a refusal rejects (the screen's action lock
+ * shows it and frees the button), so the screen keeps the order as it was.
  */
 export async function askUserMove(o: Order, move: UserMove): Promise<boolean> {
   const { title, content } = USER_MOVES[move]
   const answer = await platform.ui.modal({ title, content })
   if (!answer.confirm) return false
-  await api.putOrder(userMoveBody(o, move))
+  await api.putOrder(userMoveBody(o, move), { handBack: true })
   return true
 }
 
@@ -197,6 +198,9 @@ export function useOrderDetail() {
   const orderDetail = ref<Order | undefined>(undefined)
   const CALL_PHONEFlag = ref(false)
   const clock = usePaymentClock()
+  // A double tap moves the order once and opens the comment page once.
+  const moves = actionLock()
+  const go = moveLock()
 
   const statusDetail = computed(() => (orderDetail.value ? detailEntry(orderDetail.value) : undefined))
   const progress = computed(() => detailProgress(orderDetail.value?.status))
@@ -245,8 +249,8 @@ export function useOrderDetail() {
   function cancel(): void {
     const o = orderDetail.value
     if (!o) return
-    void askUserMove(o, 'cancel').then((done) => {
-      if (done && orderDetail.value === o) show(afterUserMove(o, 'cancel'))
+    void moves.run(async () => {
+      if ((await askUserMove(o, 'cancel')) && orderDetail.value === o) show(afterUserMove(o, 'cancel'))
     })
   }
 
@@ -257,7 +261,7 @@ export function useOrderDetail() {
         if (o) payOrder(o, fetchOrder)
         return
       case 'comment':
-        if (o) openComment(o)
+        if (o) go(() => openComment(o))
         return
       case 'call':
         if (o) callChaperone(o, CALL_PHONEFlag)

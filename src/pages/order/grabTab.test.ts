@@ -376,6 +376,24 @@ describe('moves', () => {
     expect(fake.lastToast()).toBe('当前订单状态不能进行此操作')
     expect(tab.orderList.value[0]).toBe(before)
   })
+
+  it('a double tap on 抢单 asks once and sends once until the answer has come; a refusal frees it', async () => {
+    fake.route('PUT', '/order', () => undefined)
+    const tab = await loaded(1)
+    fake.modalAnswers = [{ confirm: true, cancel: false }, { confirm: true, cancel: false }]
+    const taps = [tab.act('id-1', 'grab'), tab.act('id-1', 'grab')]
+    await flush()
+    expect(fake.modals).toHaveLength(1)
+    const [sent] = fake.requestsTo('/order', 'PUT')
+    expect(fake.requestsTo('/order', 'PUT')).toHaveLength(1)
+    sent!.reply({ statusCode: 409, data: '手慢了，订单已被抢走' })
+    await Promise.all(taps)
+    expect(fake.lastToast()).toBe('手慢了，订单已被抢走')
+    fake.modalAnswers = [{ confirm: true, cancel: false }]
+    void tab.act('id-1', 'grab')
+    await flush()
+    expect(fake.requestsTo('/order', 'PUT')).toHaveLength(2)
+  })
 })
 
 describe('overtime', () => {

@@ -2,6 +2,7 @@
 // service, with the chaperone's side of every move. The shell asks it to load afresh and to page.
 import { computed, ref, watch } from 'vue'
 import { api, type CallOptions } from '@/common/api'
+import { actionLock } from '@/common/once'
 import { PAGE_SIZE, usePagedList, type PagedList } from '@/common/pagedList'
 import type { Fields } from '@/common/request'
 import { KEYS, getText } from '@/common/storage'
@@ -260,11 +261,13 @@ export function useGrabTab() {
     orderList.value = next ? [...list.slice(0, i), next, ...list.slice(i + 1)] : [...list.slice(0, i), ...list.slice(i + 1)]
   }
 
+  const moves = actionLock()
+
   async function move(card: GrabCard, kind: ChaperoneMove): Promise<void> {
     const d = CHAPERONE_MOVES[kind]
     const answer = await platform.ui.modal({ title: d.title, content: d.content })
     if (!answer.confirm) return
-    void api.putOrder(chaperoneMoveBody(card.order, kind)).then(() => {
+    return api.putOrder(chaperoneMoveBody(card.order, kind), { handBack: true }).then(() => {
       // A grabbed order leaves the open list; any other move redraws the card in its new state,
       // in whichever list is shown by the time the server answers.
       const code = statusType.value
@@ -281,7 +284,7 @@ export function useGrabTab() {
     const answer = await platform.ui.modal({ ...OVERTIME_DIALOG, editable: true })
     if (!answer.confirm) return
     // Sent as typed: the server reads the time and applies the charging rule.
-    void api.renewOrder({ orderNo: card.order.orderNo ?? '', num: answer.content ?? '' }).then(() => load())
+    return api.renewOrder({ orderNo: card.order.orderNo ?? '', num: answer.content ?? '' }, { handBack: true }).then(() => load())
   }
 
   /** A tap on one of a card's actions. */
@@ -289,8 +292,9 @@ export function useGrabTab() {
     const card = orderList.value.find((c) => c.key === key)
     if (!card) return Promise.resolve()
     const m = MOVE_OF[kind]
-    if (m) return move(card, m)
-    if (kind === 'overtime') return overtime(card)
+    // A double tap asks once and sends once until the answer has come.
+    if (m) return moves.run(() => move(card, m))
+    if (kind === 'overtime') return moves.run(() => overtime(card))
     if (kind === 'call') return callWithPermission(card.order.phoneNumber ?? '', CALL_PHONEFlag)
     return Promise.resolve()
   }

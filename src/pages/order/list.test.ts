@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MOVE_GAP_MS } from '@/common/once'
 import { flush, type FakePlatform } from '@/platform/fake'
 import { CHAPERONE, NOW, PAY_ANSWER, installOrderFake, minutesAgo, rawOrder } from './detail.fixtures'
 import { filterOf, orderCard, useOrderList } from './list'
@@ -377,10 +378,25 @@ describe('order list', () => {
       expect(fake.dialled).toEqual([])
     })
 
-    it('opens the detail page of a tapped card', async () => {
+    it('opens the detail page of a tapped card once for a double tap', async () => {
       const l = await shownWith([rawOrder({ id: 42 })])
       l.openDetail(0)
+      l.openDetail(0)
       expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/order/detail?orderId=42' }])
+      await flush()
+      vi.advanceTimersByTime(MOVE_GAP_MS)
+      l.openDetail(0)
+      expect(fake.navigations).toHaveLength(2)
+    })
+
+    it('cancels once for a double tap on 取消订单', async () => {
+      const l = await shownWith([rawOrder({ status: '1' })])
+      fake.modalAnswers = [{ confirm: true, cancel: false }, { confirm: true, cancel: false }]
+      l.tapButton(0, 'cancel')
+      l.tapButton(0, 'cancel')
+      await flush()
+      expect(fake.modals).toHaveLength(1)
+      expect(fake.requestsTo('/order', 'PUT')).toHaveLength(1)
     })
   })
 })

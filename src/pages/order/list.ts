@@ -2,6 +2,7 @@
 // their deadline read as cancelled here whatever the server sent; the detail page still counts.
 import { computed, ref, toRaw } from 'vue'
 import { api } from '@/common/api'
+import { actionLock, moveLock } from '@/common/once'
 import { PAGE_SIZE, rowKeys, rowViews, usePagedList } from '@/common/pagedList'
 import { BOOKING_CLASS, firstPicture } from '@/domain/catalogue'
 import {
@@ -124,6 +125,9 @@ export function useOrderList() {
   // A showing's first page is on its way. Until it is in, the place the browser restores (the
   // bottom of the longer list left behind) is not the user reaching the bottom.
   let settling = false
+  // A double tap moves an order once and opens a page once.
+  const moves = actionLock()
+  const go = moveLock()
 
   const paged = usePagedList<Order>({
     fetch: async (page, _size, call) => {
@@ -201,12 +205,12 @@ export function useOrderList() {
 
   function openDetail(index: number): void {
     const o = orderList.value[index]
-    if (o) void platform.nav.navigateTo(detailUrl(o))
+    if (o) void go(() => platform.nav.navigateTo(detailUrl(o)))
   }
 
   function move(o: Order, m: UserMove): void {
-    void askUserMove(o, m).then((done) => {
-      if (!done) return
+    void moves.run(async () => {
+      if (!(await askUserMove(o, m))) return
       // The same record may have been replaced by a reload meanwhile: update it where it is now.
       const i = orderList.value.findIndex((x) => x.id === o.id)
       if (i >= 0) orderList.value = orderList.value.map((x, j) => (j === i ? afterUserMove(x, m) : x))
@@ -221,7 +225,7 @@ export function useOrderList() {
       case 'pay':
         return payOrder(o, () => void paged.reload())
       case 'comment':
-        return openComment(o)
+        return void go(() => openComment(o))
       case 'confirmFinished':
         return move(o, 'confirmFinished')
       case 'call':

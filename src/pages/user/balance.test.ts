@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
-import { SUBMIT_LOCK_MS, useBalance } from './balance'
+import { MOVE_GAP_MS } from '@/common/once'
+import { AMOUNT_MAX_LENGTH, useBalance } from './balance'
 
 const q = (r: { data: unknown }) => r.data as Record<string, unknown>
 const ROLE_PATHS = ['/balance/balanceDetail', '/balanceDetail', '/balance/getBalanceSettleChaperoneUser']
@@ -135,40 +136,78 @@ describe('withdrawal page', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('withdraws the amount for the current role once and keeps the figures', async () => {
+  it('withdraws once for a double tap, whatever arrives between the taps, then reads the figures again', async () => {
+    fake.routes = fake.routes.filter((x) => x.path !== '/pay/transferBatches')
     const b = await opened()
     b.input('100')
-    b.moneySub()
-    b.moneySub()
+    const first = b.moneySub()
+    void b.moneySub()
     await flush()
     const sent = fake.requestsTo('/pay/transferBatches')
     expect(sent.map((r) => ({ ...q(r), timestamp: undefined }))).toEqual([{ totalAmount: 100, chaperoneType: 2, timestamp: undefined }])
     expect(sent[0]!.header['Content-Type']).toContain('application/json')
-    expect(fake.lastToast()).toBe('提现成功')
-    expect(fake.requestsTo('/balance/balanceDetail')).toHaveLength(1)
-    b.moneySub()
+    balance = 200
+    sent[0]!.reply({ statusCode: 200, data: { ok: true } })
+    await first
+    // The second tap of the pair lands after the answer: nothing more is sent.
+    await b.moneySub()
     await flush()
+    expect(fake.requestsTo('/pay/transferBatches')).toHaveLength(1)
+    expect(fake.lastToast()).toBe('提现成功')
+    expect(b.amount.value).toBe('')
+    expect(ROLE_PATHS.map((p) => fake.requestsTo(p).length)).toEqual([2, 2, 2])
+    expect(b.figures.value[1]!.value).toBe('200.00')
+    fake.ok('POST', '/pay/transferBatches', { ok: true })
+    b.input('50')
+    await b.moneySub()
     expect(fake.requestsTo('/pay/transferBatches')).toHaveLength(2)
   })
 
-  it('shows no success when the server refuses, and lets the user try again later', async () => {
+  it('shows no success when the server refuses, and the next tap tries again', async () => {
     fake.route('POST', '/pay/transferBatches', { statusCode: 409, data: '提现金额不能大于账户总额' })
     const b = await opened()
     b.input('100')
-    b.moneySub()
+    await b.moneySub()
     await flush()
     expect(fake.toasts.map((t) => t.title)).toEqual(['提现金额不能大于账户总额'])
     expect(b.amount.value).toBe('100')
-    b.moneySub()
-    expect(fake.requestsTo('/pay/transferBatches')).toHaveLength(1)
-    vi.advanceTimersByTime(SUBMIT_LOCK_MS)
-    b.moneySub()
+    expect(fake.requestsTo('/balance/balanceDetail')).toHaveLength(1)
+    await b.moneySub()
     expect(fake.requestsTo('/pay/transferBatches')).toHaveLength(2)
   })
 
-  it('opens the balance log and the past settlements', async () => {
+  it('drops an answer for a role that is no longer chosen', async () => {
+    fake.routes = fake.routes.filter((x) => x.path !== '/balance/balanceDetail')
+    const b = useBalance()
+    b.load()
+    b.chooseRoleTag(3)
+    const [nursing, maternity] = fake.requestsTo('/balance/balanceDetail')
+    maternity!.reply({ statusCode: 200, data: { balance: 30, balanceL: 0, balanceD: 0, level: 3 } })
+    nursing!.reply({ statusCode: 200, data: { balance: 999, balanceL: 0, balanceD: 0, level: 2 } })
+    await flush()
+    expect(b.levelText.value).toBe('V3')
+    expect(b.figures.value[1]!.value).toBe('30.00')
+  })
+
+  it('keeps taking deletions after "全部" put in a balance longer than the field', async () => {
+    balance = 12345.67
+    const b = await opened()
+    expect(b.amountMaxLength.value).toBe(AMOUNT_MAX_LENGTH)
+    b.allAmount()
+    expect(b.amount.value).toBe('12345.67')
+    expect(b.amountMaxLength.value).toBe(8)
+    b.input('12345.6')
+    expect(b.amountMaxLength.value).toBe(7)
+    b.input('12')
+    expect(b.amountMaxLength.value).toBe(AMOUNT_MAX_LENGTH)
+  })
+
+  it('opens the balance log and the past settlements, once for a double tap', async () => {
     const b = await opened()
     b.openLog()
+    b.openLog()
+    await flush()
+    vi.advanceTimersByTime(MOVE_GAP_MS)
     b.openSettles()
     expect(fake.navigations.map((n) => n.kind === 'navigateTo' && n.url)).toEqual(['/pages/user/balanceDetail', '/pages/user/balanceSettle'])
   })

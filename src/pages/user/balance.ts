@@ -2,6 +2,7 @@
 // and the level table.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
+import { actionLock, moveLock } from '@/common/once'
 import { deployment } from '@/common/config'
 import { KEYS, getRecord } from '@/common/storage'
 import { userInfo } from '@/common/utils'
@@ -44,8 +45,8 @@ export function typedText(e: unknown): string {
 export function topBackground(): string {
   return `${deployment.imageHost}/images/pg/topBgUser.png`
 }
-/** How long "确定" ignores taps after sending, so a double tap withdraws once. */
-export const SUBMIT_LOCK_MS = 3000
+/** The amount field's length limit while what it holds is shorter. */
+export const AMOUNT_MAX_LENGTH = 6
 
 export function useBalance() {
   const user = userInfo()
@@ -57,7 +58,11 @@ export function useBalance() {
   const amount = ref('')
   const chosenPreset = ref<number | undefined>(undefined)
   const amountFlag = ref(false)
-  let sending = false
+  // uni's field puts the old text back when an edit leaves it longer than its limit: a longer
+  // text put in by "全部" raises the limit to its own length, so a deletion is always taken.
+  const amountMaxLength = computed(() => Math.max(AMOUNT_MAX_LENGTH, amount.value.length))
+  const lock = actionLock()
+  const go = moveLock()
 
   const roles = computed(() =>
     activeRoles(chaperoneUser).map((t) => ({ type: t.type, name: t.name, background: tagBackground(t), current: t.type === chaperoneType.value })),
@@ -79,10 +84,16 @@ export function useBalance() {
   const current = computed(() => settleFigures(settle.value))
 
   function fetchAll(): void {
-    const chaperoneType_ = chaperoneType.value
-    void api.getBalanceDetail({ chaperoneType: chaperoneType_ }).then((a) => (summary.value = toBalanceSummary(a)))
-    void api.getBalanceDetail2({ chaperoneType: chaperoneType_ }).then((a) => (levelRules.value = listOf(a, toLevelRule)))
-    void api.getBalanceSettleChaperoneUser({ chaperoneType: chaperoneType_ }).then((a) => (settle.value = toSettle(a)))
+    const asked = chaperoneType.value
+    // An answer for a role no longer chosen is dropped: the figures are always the chosen role's.
+    const mine =
+      <T>(use: (a: unknown) => T) =>
+      (a: unknown): void => {
+        if (chaperoneType.value === asked) use(a)
+      }
+    void api.getBalanceDetail({ chaperoneType: asked }).then(mine((a) => (summary.value = toBalanceSummary(a))))
+    void api.getBalanceDetail2({ chaperoneType: asked }).then(mine((a) => (levelRules.value = listOf(a, toLevelRule))))
+    void api.getBalanceSettleChaperoneUser({ chaperoneType: asked }).then(mine((a) => (settle.value = toSettle(a))))
   }
 
   function load(): void {
@@ -119,25 +130,31 @@ export function useBalance() {
     compute()
   }
 
-  function moneySub(): void {
-    if (!amountFlag.value || sending) return
-    const totalAmount = amountValue(amount.value)
-    if (totalAmount === undefined) return
-    sending = true
-    const unlock = setTimeout(() => (sending = false), SUBMIT_LOCK_MS)
-    void api.transferBatches({ totalAmount, chaperoneType: chaperoneType.value }).then(() => {
-      clearTimeout(unlock)
-      sending = false
+  /**
+   * One withdrawal per tap meant: taps are dropped until the answer has come, and a success
+   * empties the field, so a tap landing after the answer sends nothing. The balances have
+   * changed: they are read again.
+   */
+  function moneySub(): Promise<void> {
+    return lock.run(async () => {
+      if (!amountFlag.value) return
+      const totalAmount = amountValue(amount.value)
+      if (totalAmount === undefined) return
+      await api.transferBatches({ totalAmount, chaperoneType: chaperoneType.value }, { handBack: true })
+      amount.value = ''
+      amountFlag.value = false
+      chosenPreset.value = undefined
       platform.ui.toast({ title: WITHDRAWN, icon: 'success' })
+      fetchAll()
     })
   }
 
   function openLog(): void {
-    void platform.nav.navigateTo('/pages/user/balanceDetail')
+    void go(() => platform.nav.navigateTo('/pages/user/balanceDetail'))
   }
 
   function openSettles(): void {
-    void platform.nav.navigateTo('/pages/user/balanceSettle')
+    void go(() => platform.nav.navigateTo('/pages/user/balanceSettle'))
   }
 
   return {
@@ -150,6 +167,7 @@ export function useBalance() {
     amount,
     chosenPreset,
     amountFlag,
+    amountMaxLength,
     roles,
     headerTag,
     nickName: user.nickName ?? '',
