@@ -147,5 +147,6 @@ test('an invitation opened signed out leads to the login screen, and the sign-in
 
   const res = await request.get('/api/userInviter/findByYUser', { headers: { authorization: await apiAs(request, INVITER) } })
   const invitedUsers = (await res.json()) as Array<{ username?: string }>
-  expect(invitedUsers.map((u) => u.username)).toContain(invited)
+  // the server sends an inviter the invited numbers masked
+  expect(invitedUsers.map((u) => u.username)).toContain(`${invited.slice(0, 3)}****${invited.slice(-4)}`)
 })
