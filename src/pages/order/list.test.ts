@@ -348,6 +348,23 @@ describe('order list', () => {
       expect(l.cards.value[0]!.stateName).toBe(name)
     })
 
+    it('pays once for a double tap on 确认支付; a refused payment order shows the server’s message and frees the button', async () => {
+      const l = await shownWith([rawOrder({ status: '0', createTime: minutesAgo(3) })])
+      fake.route('POST', '/pay', { statusCode: 409, data: '订单状态已变更' })
+      l.tapButton(0, 'pay')
+      l.tapButton(0, 'pay')
+      await flush()
+      expect(fake.requestsTo('/pay')).toHaveLength(1)
+      expect(fake.toasts.map((t) => t.title)).toEqual(['订单状态已变更'])
+      expect(fake.loading.visible).toBe(false)
+      fake.ok('POST', '/pay', PAY_ANSWER)
+      l.tapButton(0, 'pay')
+      l.tapButton(0, 'pay')
+      await flush()
+      expect(fake.requestsTo('/pay')).toHaveLength(2)
+      expect(fake.payments).toHaveLength(1)
+    })
+
     it('stores the order for the comment page and opens it', async () => {
       const l = await shownWith([rawOrder({ status: '4' })])
       l.tapButton(0, 'comment')

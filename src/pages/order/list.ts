@@ -125,7 +125,7 @@ export function useOrderList() {
   // A showing's first page is on its way. Until it is in, the place the browser restores (the
   // bottom of the longer list left behind) is not the user reaching the bottom.
   let settling = false
-  // A double tap moves an order once and opens a page once.
+  // A double tap moves or pays an order once and opens a page once.
   const moves = actionLock()
   const go = moveLock()
 
@@ -223,7 +223,7 @@ export function useOrderList() {
     if (!o || !listButtons(withLocalExpiry(o, clock.now.value)).includes(key)) return
     switch (key) {
       case 'pay':
-        return payOrder(o, () => void paged.reload())
+        return void moves.run(() => payOrder(o, () => void paged.reload()))
       case 'comment':
         return void go(() => openComment(o))
       case 'confirmFinished':
