@@ -53,13 +53,8 @@ export const AMOUNT_MAX_LENGTH = 6
 /** A level rule as the table draws it: each cell cut to a bound, so the table keeps its columns. */
 function drawnRule(raw: unknown): LevelRule {
   const r = toLevelRule(raw)
-  return {
-    level: drawnText(r.level),
-    totalFee: drawnText(r.totalFee),
-    repurchase: drawnText(r.repurchase),
-    onlineTiem: drawnText(r.onlineTiem),
-    proportion: drawnText(r.proportion),
-  }
+  for (const k of Object.keys(r) as Array<keyof LevelRule>) r[k] = drawnText(r[k])
+  return r
 }
 
 export function useBalance() {
