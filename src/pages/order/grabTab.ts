@@ -176,8 +176,6 @@ export function useGrabTab() {
   let city = getText(KEYS.city)
   const statusType = ref<GrabListCode>(OPEN_LIST)
   const CALL_PHONEFlag = ref(false)
-  /** Whether a first answer has arrived, so the empty picture does not flash before it. */
-  const loaded = ref(false)
   let seq = 0
 
   const cardsOf = (answer: unknown, code: GrabListCode): GrabCard[] => listOf(answer, toOrder).map((o) => grabCard(o, code, seq++))
@@ -229,13 +227,8 @@ export function useGrabTab() {
   watch([orderList, drawn], drawMore)
 
   function load(): void {
-    void paged.reload().then(() => {
-      loaded.value = true
-    })
+    void paged.reload()
   }
-
-  /** The empty picture, once an answer has said there is nothing to show. */
-  const empty = computed(() => loaded.value && orderList.value.length === 0)
 
   const scrollList = computed(() => GRAB_LISTS.map((l) => ({ ...l, chosen: l.code === statusType.value })))
 
@@ -304,8 +297,10 @@ export function useGrabTab() {
     scrollList,
     orderList,
     shownCards,
-    loaded,
-    empty,
+    /** The first read is on its way: the list's loading state, not the empty picture. */
+    waiting: paged.waiting,
+    /** The empty picture, once an answer has said there is nothing to show. */
+    empty: paged.empty,
     CALL_PHONEFlag,
     page: paged.page,
     getOrder,

@@ -120,7 +120,6 @@ export function orderCard(raw: Order, now: number): OrderCard {
 export function useOrderList() {
   const filter = ref<Filter>('')
   const CALL_PHONEFlag = ref(false)
-  const loaded = ref(false)
   const clock = usePaymentClock()
   // A showing's first page is on its way. Until it is in, the place the browser restores (the
   // bottom of the longer list left behind) is not the user reaching the bottom.
@@ -135,14 +134,12 @@ export function useOrderList() {
       try {
         answer = await api.getOrder({ page, size: PAGE_SIZE, status: filter.value, sort: NEWEST_FIRST }, call)
       } catch (e) {
-        // A failed read gives up its place (the list looks empty, as before any answer said
-        // otherwise), and a failed reload ends the showing's settling: the bottom counts again.
-        loaded.value = true
+        // A failed reload ends the showing's settling: the bottom counts again. (The list gives
+        // up its place itself: it looks empty, as before any answer said otherwise.)
         if (page === 0) settling = false
         throw e
       }
       const now = Date.now()
-      loaded.value = true
       if (page === 0 && settling) {
         settling = false
         // Before the shorter list is drawn: the reloaded list starts at its top.
@@ -178,7 +175,6 @@ export function useOrderList() {
   }
   const cards = computed(() => orderList.value.map((o) => (isUnpaid(o) ? unpaidCard(o, clock.now.value) : settledCard(o))))
   const keys = computed(() => rowKeys(orderList.value))
-  const empty = computed(() => loaded.value && orderList.value.length === 0)
 
   function load(query: OrderListQuery): void {
     filter.value = filterOf(query)
@@ -241,7 +237,10 @@ export function useOrderList() {
     scrollList,
     cards,
     keys,
-    empty,
+    /** The first read is on its way: the list's loading state, not its empty text. */
+    waiting: paged.waiting,
+    /** An answer said there are no orders. */
+    empty: paged.empty,
     page: paged.page,
     CALL_PHONEFlag,
     now: clock.now,
