@@ -8,6 +8,7 @@ import type { Fields } from '@/common/request'
 import { KEYS, getText } from '@/common/storage'
 import { callWithPermission } from '@/components/PermissionBox/permission'
 import { BOOKING_CLASS, money } from '@/domain/catalogue'
+import { drawnText } from '@/domain/drawnText'
 import {
   AUTO_COMPLETE_NOTICE,
   CHAPERONE_MOVES,
@@ -133,17 +134,22 @@ function detailsOf(o: Order, open: boolean): DetailLine[] {
   return lines
 }
 
-/** The card of an order in a list; `seq` keeps keys apart for orders that carry no id. */
+/**
+ * The card of an order in a list; `seq` keeps keys apart for orders that carry no id. The order's
+ * texts are cut before drawing: a name of megabytes costs no more to lay out than a line.
+ */
 export function grabCard(o: Order, code: GrabListCode, seq = 0): GrabCard {
   const open = code === OPEN_LIST
+  const { place, location } = placeOf(o)
   return {
     key: o.id !== undefined ? `id-${o.id}` : o.orderNo ? `no-${o.orderNo}` : `seq-${seq}`,
     order: o,
-    orderNo: o.orderNo ?? '',
+    orderNo: drawnText(o.orderNo),
     name: open ? undefined : grabName(o),
-    ...placeOf(o),
-    service: o.business?.name ?? '',
-    details: detailsOf(o, open),
+    place: drawnText(place),
+    location: drawnText(location),
+    service: drawnText(o.business?.name),
+    details: detailsOf(o, open).map((d) => ({ label: d.label, value: drawnText(d.value) })),
     fee: '总价:￥' + money(o.totalFee),
     actions: grabActions(o, code).map((kind) => ({ kind, ...ACTION_LABELS[kind] })),
   }

@@ -4,6 +4,7 @@ import { flush, type FakePlatform } from '@/platform/fake'
 import { CHAPERONE, NOW, PAY_ANSWER, installOrderFake, minutesAgo, rawOrder } from './detail.fixtures'
 import { filterOf, orderCard, useOrderList } from './list'
 import { toOrder } from '@/domain/order'
+import { TEXT_MAX } from '@/domain/drawnText'
 
 type Query = Record<string, unknown>
 const q = (r: { data: unknown }) => r.data as Query
@@ -284,6 +285,21 @@ describe('order list', () => {
     ])('labels the chaperone of a service of type %i "%s"', (type, label) => {
       const card = orderCard(toOrder(rawOrder({ business: { name: 'x', classify: 0, type } })), NOW)
       expect(card.rows.at(-1)).toEqual({ label, value: '王丽华' })
+    })
+
+    it.each([
+      ['order number', (h: string) => ({ orderNo: h })],
+      ['service name', (h: string) => ({ business: { name: h, classify: 0, type: 2 } })],
+      ['patient name', (h: string) => ({ name: h })],
+      ['hospital', (h: string) => ({ hospitalF: { id: 11, name: '东院', hospital: { id: 1, name: h } } })],
+      ['typed examination institution', (h: string) => ({ business: { name: '体检', classify: 1, type: 2 }, hospitalF: undefined, hospitalName: h })],
+      ['home address', (h: string) => ({ business: { name: '居家护理', classify: 2, type: 3 }, address: h })],
+      ['chaperone’s name', (h: string) => ({ chaperoneUser: { ...CHAPERONE, name: h } })],
+    ])('cuts the %s of a million characters before the card is drawn', (_n, over) => {
+      const card = orderCard(toOrder(rawOrder(over('长'.repeat(1_000_000)))), NOW)
+      const texts = [card.orderNo, card.serviceName, ...card.rows.map((r) => r.value)]
+      expect(Math.max(...texts.map((t) => t.length))).toBeLessThanOrEqual(TEXT_MAX)
+      expect(texts.filter((t) => t.endsWith('…'))).toHaveLength(1)
     })
 
     it('shows the service icon and name', () => {

@@ -5,6 +5,7 @@ import { api } from '@/common/api'
 import { actionLock, moveLock } from '@/common/once'
 import { PAGE_SIZE, rowKeys, rowViews, usePagedList } from '@/common/pagedList'
 import { BOOKING_CLASS, firstPicture } from '@/domain/catalogue'
+import { drawnText } from '@/domain/drawnText'
 import {
   ORDER_LIST_TABS,
   ORDER_STATUS,
@@ -92,7 +93,8 @@ function bookingRows(o: Order): CardRow[] {
             { label: '期望就诊时间：', value: o.serviceTime ?? '' },
           ]
   if (hasChaperone(o)) rows.push({ label: w.workerLabel, value: o.chaperoneUser?.name ?? '' })
-  return rows
+  // Cut before drawing: a name of megabytes costs no more to lay out than a line.
+  return rows.map((r) => ({ label: r.label, value: drawnText(r.value) }))
 }
 
 const isUnpaid = (o: Order): boolean => orderStatusOf(o.status) === ORDER_STATUS.unpaid
@@ -103,11 +105,11 @@ export function orderCard(raw: Order, now: number): OrderCard {
   const name = listName(o)
   const unpaid = isUnpaid(o)
   return {
-    orderNo: o.orderNo ?? '',
+    orderNo: drawnText(o.orderNo),
     stateName: name?.name ?? '',
     stateColour: name?.colour ?? '',
     icon: firstPicture(o.business?.iconBusiness),
-    serviceName: o.business?.name ?? '',
+    serviceName: drawnText(o.business?.name),
     countdown: unpaid ? countdownText(paymentSeconds(o, now)) : '',
     rows: bookingRows(o),
     fee: orderFee(o),
