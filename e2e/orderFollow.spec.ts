@@ -212,7 +212,7 @@ test('back from a detail page the list starts at its top with its first page onl
   expect(await page.evaluate(() => window.scrollY)).toBe(0)
 })
 
-test('the list waits visibly for its first page, and a refused payment order frees 确认支付 on the list and the detail page', async ({ page, request }) => {
+test('the list waits visibly for its first page, and a refused payment order frees the pay button on the list and on the detail page', async ({ page, request }) => {
   test.setTimeout(120_000)
   const PAYER = '13710070003'
   await signInByUi(page, PAYER)
