@@ -176,3 +176,19 @@ test('after asking for transfer help the chaperone still serves the order until 
   expect(await serverOrder(request, FIRST, order.id)).toMatchObject({ status: '3', changeStatus: 0, chaperoneUser: { phone: FIRST } })
   expect((await offered(request, SECOND)).help).not.toContain(order.orderNo)
 })
+
+test('the open list shows its loading state while its first read is on its way, never "暂无订单"', async ({ page }) => {
+  const reads: Array<() => Promise<void>> = []
+  await page.route(/\/api\/order(\?|$)/, (route) => void reads.push(() => route.continue().catch(() => {})))
+  await grabTab(page, SECOND)
+  // The open page and the city's transfer-help orders, both held.
+  await expect.poll(() => reads.length).toBe(2)
+  const loading = page.getByRole('status').filter({ hasText: '正在加载' })
+  await expect(loading).toBeVisible()
+  await page.waitForTimeout(1_000)
+  await expect(page.getByText('暂无订单', { exact: true }).filter({ visible: true })).toHaveCount(0)
+  await page.unroute(/\/api\/order(\?|$)/)
+  for (const go of reads.splice(0)) await go()
+  await expect(loading).toHaveCount(0)
+  await expect(cards(page).first().or(page.getByText('暂无订单', { exact: true }).filter({ visible: true }))).toBeVisible()
+})

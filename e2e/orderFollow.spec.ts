@@ -211,3 +211,53 @@ test('back from a detail page the list starts at its top with its first page onl
   expect(pages).toEqual([0])
   expect(await page.evaluate(() => window.scrollY)).toBe(0)
 })
+
+test('the list waits visibly for its first page, and a refused payment order frees the pay button on the list and on the detail page', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const PAYER = '13710070003'
+  await signInByUi(page, PAYER)
+  await expect(visibleText(page, '温馨提示')).toBeVisible()
+  await visibleText(page, '取消').click()
+  const token = await apiAs(request, PAYER)
+
+  // While the first page is on its way the list shows its loading state, never "暂无订单".
+  const reads: Array<() => Promise<void>> = []
+  await page.route(/\/api\/order(\?|$)/, (route) => void reads.push(() => route.continue().catch(() => {})))
+  await page.goto('/#/pages/order/list')
+  await expect.poll(() => reads.length).toBeGreaterThan(0)
+  const loading = page.getByRole('status').filter({ hasText: '正在加载' })
+  await expect(loading).toBeVisible()
+  await page.waitForTimeout(1_000)
+  await expect(visibleText(page, '暂无订单')).toHaveCount(0)
+  await page.unroute(/\/api\/order(\?|$)/)
+  for (const go of reads.splice(0)) await go()
+  await expect(visibleText(page, '暂无订单')).toBeVisible()
+  await expect(loading).toHaveCount(0)
+
+  const order = await book(request, token, '11:00')
+  const payOrders: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/pay' && r.method() === 'POST') payOrders.push(r.url())
+  })
+  await page.route(/\/api\/pay(\?|$)/, (route) => route.fulfill({ status: 409, contentType: 'text/plain', body: '支付通道维护中' }))
+  const refusal = () => toast(page, '支付通道维护中')
+
+  await openScreen(page, '/#/pages/order/list')
+  const pay = visibleText(page, '确认支付')
+  await pay.click()
+  await expect(refusal()).toBeVisible()
+  await expect(refusal()).toBeHidden({ timeout: 5_000 })
+  await pay.click()
+  await expect(refusal()).toBeVisible()
+  expect(payOrders).toHaveLength(2)
+
+  await openScreen(page, `/#/pages/order/detail?orderId=${order.id}`)
+  const payHere = visibleText(page, `立即支付（￥${order.totalFee.toFixed(2)}）`)
+  await payHere.click()
+  await expect(refusal()).toBeVisible()
+  await expect(refusal()).toBeHidden({ timeout: 5_000 })
+  await payHere.click()
+  await expect(refusal()).toBeVisible()
+  expect(payOrders).toHaveLength(4)
+  expect((await held(request, token, order.id)).status).toBe('0')
+})

@@ -118,8 +118,18 @@ test('a new user applies, is accepted, pays the fee and links a hospital site', 
   await middleTab(page).click()
   await expect(visibleText(page, '*认证已通过，您需要支付￥99.00元之后才可以进行接单。')).toBeVisible()
   await expect(visibleText(page, '周敏')).toBeVisible()
+  // A payment order the server refuses shows its message and leaves the button free to try again.
+  const payOrders: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/pay' && r.method() === 'POST') payOrders.push(r.url())
+  })
+  await page.route(/\/api\/pay(\?|$)/, (route) => route.fulfill({ status: 409, contentType: 'text/plain', body: '支付通道维护中' }), { times: 1 })
+  await visibleText(page, '确认支付(￥99.00元)').click()
+  await expect(page.locator('uni-toast').filter({ visible: true, hasText: '支付通道维护中' })).toBeVisible()
+  await expect(page.locator('.uni-loading').filter({ visible: true })).toHaveCount(0)
   await visibleText(page, '确认支付(￥99.00元)').click()
   await expect(visibleText(page, '本地演示支付')).toBeVisible()
+  expect(payOrders).toHaveLength(2)
   await visibleText(page, '确认支付').click()
   await expect(visibleText(page, '支付成功')).toBeVisible()
 

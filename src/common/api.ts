@@ -137,7 +137,7 @@ export function encodingOf(entry: Entry): Encoding {
 type OperationFn<E extends Entry> = E extends 'uploadFile'
   ? (options?: CallOptions) => Promise<string>
   : E extends 'wxPay'
-    ? (body: Fields) => Promise<unknown>
+    ? (body: Fields, options?: CallOptions) => Promise<unknown>
     : E extends 'delete'
       ? (ids: Body, options?: CallOptions) => Promise<unknown>
       : (fields?: Body, options?: CallOptions) => Promise<unknown>
@@ -151,7 +151,7 @@ function operation(op: Operation): (body?: Body, options?: CallOptions) => Promi
       // An upload sends no fields: its one argument is the call's options.
       return (first) => http.uploadFile(path, { handBack: (first as CallOptions | undefined)?.handBack === true })
     case 'wxPay':
-      return (body) => http.wxPay(path, (body ?? {}) as Fields)
+      return (body, options) => http.wxPay(path, (body ?? {}) as Fields, { handBack: options?.handBack === true })
     default:
       return (body, options) => {
         const extra: RequestOptions = {}

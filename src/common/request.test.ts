@@ -624,4 +624,21 @@ describe('wxPay', () => {
     expect(fake.navigations).toEqual(navs)
     expect(fake.payments).toEqual([])
   })
+
+  it.each([
+    ['refused', { statusCode: 400, data: '订单已支付' }, { status: 400, message: '订单已支付' }, []],
+    ['refused with 401', { statusCode: 401, data: '' }, { status: 401, message: '' }, [{ kind: 'navigateTo', url: '/pages/login/login', options: undefined }]],
+    ['lost in transport', { transportError: 'request:fail' }, { message: '网络异常，请检查网络后重试' }, []],
+  ] as const)('hands a payment-order request that is %s back to a caller that asks, telling nothing', async (_n, route, failure, navs) => {
+    fake.route('POST', '/pay', route)
+    const s = track(http.wxPay('/pay', { orderType: 1, outTradeNo: 'NO1' }, { handBack: true }))
+    await flush()
+    expect(s.state).toBe('rejected')
+    expect(http.isRequestFailure(s.error)).toBe(true)
+    expect(s.error).toMatchObject(failure)
+    expect(fake.toasts).toEqual([])
+    expect(fake.navigations).toEqual(navs)
+    expect(fake.loading.visible).toBe(false)
+    expect(fake.payments).toEqual([])
+  })
 })

@@ -474,9 +474,12 @@ export function paymentOrder(answer: unknown): PaymentOrder | undefined {
 /**
  * Create a payment order on the server and pay it with WeChat Pay. Fulfils with the platform's
  * result when paid; rejects when the server's `code` is not 200, the payment fails or is
- * cancelled, or the request fails in transport.
+ * cancelled, or the request fails in transport. A refused payment-order request shows the
+ * server's message and ends the flow there, unsettled; with `handBack` it rejects with the
+ * `RequestFailure` instead and shows nothing, for a caller that holds its button shut until the
+ * payment has ended.
  */
-export function wxPay(path: string, body: Fields): Promise<unknown> {
+export function wxPay(path: string, body: Fields, options: Pick<RequestOptions, 'handBack'> = {}): Promise<unknown> {
   return new Promise((resolve, reject) => {
     platform.ui.showLoading({ title: '', mask: true })
     // Hide the indicator before any toast: on some targets hiding it also hides a toast.
@@ -522,6 +525,7 @@ export function wxPay(path: string, body: Fields): Promise<unknown> {
       (error: unknown) => {
         hide()
         if (!isRequestFailure(error)) return reject(error)
+        if (options.handBack) return reject(error)
         showFailure(error)
         // A refusal ends the payment flow after its toast, as every refusal does; a transport
         // failure is the payment's own failure.

@@ -1,8 +1,8 @@
 // What every list screen shows while its first read is on its way, after an empty answer, after a
 // failed read, and when the server answers far more records than one screen holds.
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { baseURL } from '@/common/config'
-import { DRAW_STEP } from '@/common/pagedList'
+import { DRAW_STEP, PAGE_SIZE, WHOLE_LIST_MAX } from '@/common/pagedList'
 import { resetConfig } from '@/common/request'
 import { flush, installFake, type FakePlatform, type SentRequest } from '@/platform/fake'
 import { useAddressList } from './address/list'
@@ -14,6 +14,8 @@ import { useBalanceDetail } from './user/balanceDetail'
 import { useBalanceSettle } from './user/balanceSettle'
 import { useInviterList } from './user/inviterList'
 import { useInviterOrderList } from './user/inviterOrderList'
+import { useOrderList } from './order/list'
+import { useGrabTab } from './order/grabTab'
 
 interface Screen {
   open(): void
@@ -22,6 +24,8 @@ interface Screen {
   empty: { value: boolean | string }
   /** How many rows the screen draws. */
   drawn(): number
+  /** Stop what the screen keeps running (its clock). */
+  close?(): void
 }
 
 interface Case {
@@ -32,6 +36,8 @@ interface Case {
   bound: number
   /** The server answers a bare list, not a page record. */
   bare?: boolean
+  /** Reads of `path` the first showing sends together (each is answered alike). */
+  reads?: number
 }
 
 const cases: Case[] = [
@@ -53,6 +59,18 @@ const cases: Case[] = [
       return { ...l, empty, open: () => l.load({}), drawn: () => l.entries.value.length }
     },
   },
+  {
+    name: 'orders',
+    path: '/order',
+    bound: PAGE_SIZE,
+    make: () => {
+      const l = useOrderList()
+      return { ...l, open: () => (l.load({}), l.showPage()), drawn: () => l.cards.value.length, close: l.hidePage }
+    },
+  },
+  // The open list asks for its page and the city's transfer-help orders (a whole list) at once.
+  { name: 'open orders to grab', path: '/order', reads: 2, bound: WHOLE_LIST_MAX, make: () => { const t = useGrabTab(); return { ...t, open: () => t.getOrder(1), drawn: () => t.orderList.value.length } } },
+  { name: 'the chaperone’s own orders', path: '/order', bound: PAGE_SIZE, make: () => { const t = useGrabTab(); return { ...t, open: () => t.chooseList(null), drawn: () => t.orderList.value.length } } },
   { name: 'chaperones', path: '/chaperoneUser/findByStatusAndShowAndServeFlag', bound: 10, make: () => { const l = useChaperoneList(); return { ...l, open: () => l.load({}), drawn: () => l.entries.value.length } } },
 ]
 
@@ -61,6 +79,8 @@ const record = (i: number) => ({ id: i, name: `名字${i}`, title: `标题${i}`,
 describe.each(cases)('the list of $name', (c) => {
   let fake: FakePlatform
   let held: SentRequest[]
+  let screen: Screen | undefined
+  afterEach(() => screen?.close?.())
   beforeEach(async () => {
     fake = await installFake({ baseURL: baseURL() })
     resetConfig()
@@ -75,11 +95,12 @@ describe.each(cases)('the list of $name', (c) => {
 
   async function openAndAnswer(answer: (req: SentRequest) => void): Promise<Screen> {
     const s = c.make()
+    screen = s
     s.open()
     await flush()
-    expect(held).toHaveLength(1)
+    expect(held).toHaveLength(c.reads ?? 1)
     expect([s.waiting.value, s.empty.value || false]).toEqual([true, false])
-    answer(held[0]!)
+    for (const r of held) answer(r)
     await flush()
     return s
   }

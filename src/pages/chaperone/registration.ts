@@ -260,9 +260,10 @@ export function useRegistration(variant: Variant) {
   }
 
   function pay(): Promise<void> {
-    // The request layer shows "支付成功" or the failure itself; a failed payment frees the button.
+    // The request layer shows "支付成功" or the payment's failure itself; a refused payment order
+    // comes back to the lock, which shows the server's message and frees the button.
     return lock.run(async () => {
-      await api.wxPay({ orderType: 2 })
+      await api.wxPay({ orderType: 2 }, { handBack: true })
       setChaperoneMarker(true)
       setTimeout(() => platform.nav.reLaunch(SHELL), MOVE_ON_MS)
       return LEFT

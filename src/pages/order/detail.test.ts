@@ -133,6 +133,23 @@ describe('order detail', () => {
     expect(d.statusDetail.value?.title).toBe(title)
   })
 
+  it('pays once for a double tap; a refused payment order shows the server’s message and frees the button', async () => {
+    const d = await opened({ status: '0', createTime: minutesAgo(3) })
+    fake.route('POST', '/pay', { statusCode: 409, data: '订单状态已变更' })
+    d.tapRight()
+    d.tapRight()
+    await flush()
+    expect(fake.requestsTo('/pay')).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['订单状态已变更'])
+    expect(fake.loading.visible).toBe(false)
+    fake.ok('POST', '/pay', PAY_ANSWER)
+    d.tapRight()
+    d.tapRight()
+    await flush()
+    expect(fake.requestsTo('/pay')).toHaveLength(2)
+    expect(fake.payments).toHaveLength(1)
+  })
+
   it.each([
     ['comment', '4', () => expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/order/comment' }])],
     ['call', '3', () => expect(fake.dialled).toEqual(['13900000001'])],

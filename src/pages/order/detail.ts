@@ -83,12 +83,19 @@ export function afterUserMove(o: Order, move: UserMove): Order {
 
 /**
  * Pay through WeChat Pay, then `settled` runs whatever the outcome: what the phone reports is no
- * proof of payment, so the screens read the order's state from the server again.
+ * proof of payment, so the screens read the order's state from the server again. Ends when the
+ * payment has: run through a screen's action lock, a refused payment order rejects and the lock
+ * shows the server's message and frees the button.
  */
-export function payOrder(o: Order, settled: () => void = () => {}): void {
+export async function payOrder(o: Order, settled: () => void = () => {}): Promise<void> {
   if (!o.orderNo) return
-  // The request layer toasts success and failure itself; a failed payment leaves the order unpaid.
-  api.wxPay({ outTradeNo: o.orderNo, orderType: 1 }).then(settled, settled)
+  // The request layer toasts the payment's success and failure itself; a failed payment leaves
+  // the order unpaid.
+  try {
+    await api.wxPay({ outTradeNo: o.orderNo, orderType: 1 }, { handBack: true })
+  } finally {
+    settled()
+  }
 }
 
 /** Hand the order to the comment page through storage and open it. */
@@ -198,7 +205,7 @@ export function useOrderDetail() {
   const orderDetail = ref<Order | undefined>(undefined)
   const CALL_PHONEFlag = ref(false)
   const clock = usePaymentClock()
-  // A double tap moves the order once and opens the comment page once.
+  // A double tap moves or pays the order once and opens the comment page once.
   const moves = actionLock()
   const go = moveLock()
 
@@ -258,7 +265,8 @@ export function useOrderDetail() {
     const o = orderDetail.value
     switch (buttons.value.right?.key) {
       case 'pay':
-        if (o) payOrder(o, fetchOrder)
+        // One payment at a time: a second tap while the sheet is on its way pays nothing.
+        if (o) void moves.run(() => payOrder(o, fetchOrder))
         return
       case 'comment':
         if (o) go(() => openComment(o))

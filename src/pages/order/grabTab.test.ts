@@ -3,6 +3,7 @@ import { http } from '@/common/request'
 import { flush, installFake, type FakePlatform, type SentRequest } from '@/platform/fake'
 import { CARDS_PER_STEP, FIRST_CARDS, grabCard, personInfo, useGrabTab } from './grabTab'
 import { toOrder } from '@/domain/order'
+import { TEXT_MAX } from '@/domain/drawnText'
 
 type Query = Record<string, unknown>
 const q = (r: SentRequest) => r.data as Query
@@ -280,6 +281,27 @@ describe('cards', () => {
       '收件信息：江滨路100号',
       '服务时间：2026-12-24 09:00:00',
     ])
+  })
+
+  describe('a text of a million characters from the server', () => {
+    const huge = '长'.repeat(1_000_000)
+    it.each([
+      ['order number', { orderNo: huge }],
+      ['hospital', { hospitalF: { ...site, hospital: { id: 2, name: huge } } }],
+      ['branch address', { hospitalF: { ...site, address: huge } }],
+      ['typed examination institution', { business: { ...visit, classify: 1 }, hospitalF: undefined, hospitalName: huge }],
+      ['home address', { business: { ...visit, classify: 2 }, hospitalF: undefined, address: huge }],
+      ['service name', { business: { ...visit, name: huge } }],
+      ['patient name', { name: huge }],
+      ['relation', { relation: huge }],
+      ['remark', { remark: huge }],
+      ['contact number', { phoneNumber: huge }],
+    ])('in the %s is cut before the card is drawn', (_n, extra) => {
+      const c = card(extra)
+      const texts = [c.orderNo, c.place, c.location, c.service, ...c.details.map((d) => d.value)]
+      expect(Math.max(...texts.map((t) => t.length))).toBeLessThanOrEqual(TEXT_MAX)
+      expect(texts.filter((t) => t.endsWith('…'))).toHaveLength(1)
+    })
   })
 
   it.each([

@@ -8,6 +8,7 @@ import type { Fields } from '@/common/request'
 import { KEYS, getText } from '@/common/storage'
 import { callWithPermission } from '@/components/PermissionBox/permission'
 import { BOOKING_CLASS, money } from '@/domain/catalogue'
+import { drawnText } from '@/domain/drawnText'
 import {
   AUTO_COMPLETE_NOTICE,
   CHAPERONE_MOVES,
@@ -133,17 +134,22 @@ function detailsOf(o: Order, open: boolean): DetailLine[] {
   return lines
 }
 
-/** The card of an order in a list; `seq` keeps keys apart for orders that carry no id. */
+/**
+ * The card of an order in a list; `seq` keeps keys apart for orders that carry no id. The order's
+ * texts are cut before drawing: a name of megabytes costs no more to lay out than a line.
+ */
 export function grabCard(o: Order, code: GrabListCode, seq = 0): GrabCard {
   const open = code === OPEN_LIST
+  const { place, location } = placeOf(o)
   return {
     key: o.id !== undefined ? `id-${o.id}` : o.orderNo ? `no-${o.orderNo}` : `seq-${seq}`,
     order: o,
-    orderNo: o.orderNo ?? '',
+    orderNo: drawnText(o.orderNo),
     name: open ? undefined : grabName(o),
-    ...placeOf(o),
-    service: o.business?.name ?? '',
-    details: detailsOf(o, open),
+    place: drawnText(place),
+    location: drawnText(location),
+    service: drawnText(o.business?.name),
+    details: detailsOf(o, open).map((d) => ({ label: d.label, value: drawnText(d.value) })),
     fee: '总价:￥' + money(o.totalFee),
     actions: grabActions(o, code).map((kind) => ({ kind, ...ACTION_LABELS[kind] })),
   }
@@ -176,8 +182,6 @@ export function useGrabTab() {
   let city = getText(KEYS.city)
   const statusType = ref<GrabListCode>(OPEN_LIST)
   const CALL_PHONEFlag = ref(false)
-  /** Whether a first answer has arrived, so the empty picture does not flash before it. */
-  const loaded = ref(false)
   let seq = 0
 
   const cardsOf = (answer: unknown, code: GrabListCode): GrabCard[] => listOf(answer, toOrder).map((o) => grabCard(o, code, seq++))
@@ -229,13 +233,8 @@ export function useGrabTab() {
   watch([orderList, drawn], drawMore)
 
   function load(): void {
-    void paged.reload().then(() => {
-      loaded.value = true
-    })
+    void paged.reload()
   }
-
-  /** The empty picture, once an answer has said there is nothing to show. */
-  const empty = computed(() => loaded.value && orderList.value.length === 0)
 
   const scrollList = computed(() => GRAB_LISTS.map((l) => ({ ...l, chosen: l.code === statusType.value })))
 
@@ -304,8 +303,10 @@ export function useGrabTab() {
     scrollList,
     orderList,
     shownCards,
-    loaded,
-    empty,
+    /** The first read is on its way: the list's loading state, not the empty picture. */
+    waiting: paged.waiting,
+    /** The empty picture, once an answer has said there is nothing to show. */
+    empty: paged.empty,
     CALL_PHONEFlag,
     page: paged.page,
     getOrder,

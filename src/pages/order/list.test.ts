@@ -4,6 +4,7 @@ import { flush, type FakePlatform } from '@/platform/fake'
 import { CHAPERONE, NOW, PAY_ANSWER, installOrderFake, minutesAgo, rawOrder } from './detail.fixtures'
 import { filterOf, orderCard, useOrderList } from './list'
 import { toOrder } from '@/domain/order'
+import { TEXT_MAX } from '@/domain/drawnText'
 
 type Query = Record<string, unknown>
 const q = (r: { data: unknown }) => r.data as Query
@@ -286,6 +287,21 @@ describe('order list', () => {
       expect(card.rows.at(-1)).toEqual({ label, value: '王丽华' })
     })
 
+    it.each([
+      ['order number', (h: string) => ({ orderNo: h })],
+      ['service name', (h: string) => ({ business: { name: h, classify: 0, type: 2 } })],
+      ['patient name', (h: string) => ({ name: h })],
+      ['hospital', (h: string) => ({ hospitalF: { id: 11, name: '东院', hospital: { id: 1, name: h } } })],
+      ['typed examination institution', (h: string) => ({ business: { name: '体检', classify: 1, type: 2 }, hospitalF: undefined, hospitalName: h })],
+      ['home address', (h: string) => ({ business: { name: '居家护理', classify: 2, type: 3 }, address: h })],
+      ['chaperone’s name', (h: string) => ({ chaperoneUser: { ...CHAPERONE, name: h } })],
+    ])('cuts the %s of a million characters before the card is drawn', (_n, over) => {
+      const card = orderCard(toOrder(rawOrder(over('长'.repeat(1_000_000)))), NOW)
+      const texts = [card.orderNo, card.serviceName, ...card.rows.map((r) => r.value)]
+      expect(Math.max(...texts.map((t) => t.length))).toBeLessThanOrEqual(TEXT_MAX)
+      expect(texts.filter((t) => t.endsWith('…'))).toHaveLength(1)
+    })
+
     it('shows the service icon and name', () => {
       expect(orderCard(toOrder(rawOrder()), NOW)).toMatchObject({ orderNo: 'NO7', icon: '/media/icon.png', serviceName: '就医陪诊' })
       expect(orderCard(toOrder(rawOrder({ business: { name: '陪诊' } })), NOW).icon).toBe('')
@@ -346,6 +362,23 @@ describe('order list', () => {
       expect(fake.requestsTo('/order')).toHaveLength(2)
       expect(q(fake.requestsTo('/order')[1]!)).toMatchObject({ page: 0 })
       expect(l.cards.value[0]!.stateName).toBe(name)
+    })
+
+    it('pays once for a double tap on 确认支付; a refused payment order shows the server’s message and frees the button', async () => {
+      const l = await shownWith([rawOrder({ status: '0', createTime: minutesAgo(3) })])
+      fake.route('POST', '/pay', { statusCode: 409, data: '订单状态已变更' })
+      l.tapButton(0, 'pay')
+      l.tapButton(0, 'pay')
+      await flush()
+      expect(fake.requestsTo('/pay')).toHaveLength(1)
+      expect(fake.toasts.map((t) => t.title)).toEqual(['订单状态已变更'])
+      expect(fake.loading.visible).toBe(false)
+      fake.ok('POST', '/pay', PAY_ANSWER)
+      l.tapButton(0, 'pay')
+      l.tapButton(0, 'pay')
+      await flush()
+      expect(fake.requestsTo('/pay')).toHaveLength(2)
+      expect(fake.payments).toHaveLength(1)
     })
 
     it('stores the order for the comment page and opens it', async () => {

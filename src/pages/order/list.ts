@@ -5,6 +5,7 @@ import { api } from '@/common/api'
 import { actionLock, moveLock } from '@/common/once'
 import { PAGE_SIZE, rowKeys, rowViews, usePagedList } from '@/common/pagedList'
 import { BOOKING_CLASS, firstPicture } from '@/domain/catalogue'
+import { drawnText } from '@/domain/drawnText'
 import {
   ORDER_LIST_TABS,
   ORDER_STATUS,
@@ -92,7 +93,8 @@ function bookingRows(o: Order): CardRow[] {
             { label: '期望就诊时间：', value: o.serviceTime ?? '' },
           ]
   if (hasChaperone(o)) rows.push({ label: w.workerLabel, value: o.chaperoneUser?.name ?? '' })
-  return rows
+  // Cut before drawing: a name of megabytes costs no more to lay out than a line.
+  return rows.map((r) => ({ label: r.label, value: drawnText(r.value) }))
 }
 
 const isUnpaid = (o: Order): boolean => orderStatusOf(o.status) === ORDER_STATUS.unpaid
@@ -103,11 +105,11 @@ export function orderCard(raw: Order, now: number): OrderCard {
   const name = listName(o)
   const unpaid = isUnpaid(o)
   return {
-    orderNo: o.orderNo ?? '',
+    orderNo: drawnText(o.orderNo),
     stateName: name?.name ?? '',
     stateColour: name?.colour ?? '',
     icon: firstPicture(o.business?.iconBusiness),
-    serviceName: o.business?.name ?? '',
+    serviceName: drawnText(o.business?.name),
     countdown: unpaid ? countdownText(paymentSeconds(o, now)) : '',
     rows: bookingRows(o),
     fee: orderFee(o),
@@ -120,12 +122,11 @@ export function orderCard(raw: Order, now: number): OrderCard {
 export function useOrderList() {
   const filter = ref<Filter>('')
   const CALL_PHONEFlag = ref(false)
-  const loaded = ref(false)
   const clock = usePaymentClock()
   // A showing's first page is on its way. Until it is in, the place the browser restores (the
   // bottom of the longer list left behind) is not the user reaching the bottom.
   let settling = false
-  // A double tap moves an order once and opens a page once.
+  // A double tap moves or pays an order once and opens a page once.
   const moves = actionLock()
   const go = moveLock()
 
@@ -135,14 +136,12 @@ export function useOrderList() {
       try {
         answer = await api.getOrder({ page, size: PAGE_SIZE, status: filter.value, sort: NEWEST_FIRST }, call)
       } catch (e) {
-        // A failed read gives up its place (the list looks empty, as before any answer said
-        // otherwise), and a failed reload ends the showing's settling: the bottom counts again.
-        loaded.value = true
+        // A failed reload ends the showing's settling: the bottom counts again. (The list gives
+        // up its place itself: it looks empty, as before any answer said otherwise.)
         if (page === 0) settling = false
         throw e
       }
       const now = Date.now()
-      loaded.value = true
       if (page === 0 && settling) {
         settling = false
         // Before the shorter list is drawn: the reloaded list starts at its top.
@@ -178,7 +177,6 @@ export function useOrderList() {
   }
   const cards = computed(() => orderList.value.map((o) => (isUnpaid(o) ? unpaidCard(o, clock.now.value) : settledCard(o))))
   const keys = computed(() => rowKeys(orderList.value))
-  const empty = computed(() => loaded.value && orderList.value.length === 0)
 
   function load(query: OrderListQuery): void {
     filter.value = filterOf(query)
@@ -223,7 +221,7 @@ export function useOrderList() {
     if (!o || !listButtons(withLocalExpiry(o, clock.now.value)).includes(key)) return
     switch (key) {
       case 'pay':
-        return payOrder(o, () => void paged.reload())
+        return void moves.run(() => payOrder(o, () => void paged.reload()))
       case 'comment':
         return void go(() => openComment(o))
       case 'confirmFinished':
@@ -241,7 +239,10 @@ export function useOrderList() {
     scrollList,
     cards,
     keys,
-    empty,
+    /** The first read is on its way: the list's loading state, not its empty text. */
+    waiting: paged.waiting,
+    /** An answer said there are no orders. */
+    empty: paged.empty,
     page: paged.page,
     CALL_PHONEFlag,
     now: clock.now,

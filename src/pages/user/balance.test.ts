@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import { MOVE_GAP_MS } from '@/common/once'
+import { WHOLE_LIST_MAX } from '@/common/pagedList'
+import { TEXT_MAX } from '@/domain/drawnText'
 import { AMOUNT_MAX_LENGTH, useBalance } from './balance'
 
 const q = (r: { data: unknown }) => r.data as Record<string, unknown>
@@ -174,6 +176,16 @@ describe('withdrawal page', () => {
     expect(fake.requestsTo('/balance/balanceDetail')).toHaveLength(1)
     await b.moneySub()
     expect(fake.requestsTo('/pay/transferBatches')).toHaveLength(2)
+  })
+
+  it('keeps a bounded level table, each cell cut, from an answer of ten thousand rules with huge texts', async () => {
+    const huge = '9'.repeat(100_000)
+    const content = Array.from({ length: 10_000 }, (_, i) => ({ level: i, totalFee: i === 0 ? huge : 100, repurchase: 5, onlineTiem: 8, proportion: 60 }))
+    fake.ok('GET', '/balanceDetail', { content, totalElements: content.length })
+    const b = await opened()
+    expect(b.levelRules.value).toHaveLength(WHOLE_LIST_MAX)
+    expect(b.levelRules.value[0]).toMatchObject({ level: 'V0', repurchase: '5%', onlineTiem: '8h', proportion: '60%' })
+    expect(b.levelRules.value[0]!.totalFee.length).toBeLessThanOrEqual(TEXT_MAX)
   })
 
   it('drops an answer for a role that is no longer chosen', async () => {

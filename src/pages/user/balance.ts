@@ -3,11 +3,13 @@
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { actionLock, moveLock } from '@/common/once'
+import { WHOLE_LIST_MAX } from '@/common/pagedList'
 import { deployment } from '@/common/config'
 import { KEYS, getRecord } from '@/common/storage'
 import { userInfo } from '@/common/utils'
 import type { ChaperoneType } from '@/domain/chaperone'
 import { listOf } from '@/domain/record'
+import { drawnText } from '@/domain/drawnText'
 import {
   AMOUNT_REFUSALS,
   MONEY_LIST,
@@ -47,6 +49,13 @@ export function topBackground(): string {
 }
 /** The amount field's length limit while what it holds is shorter. */
 export const AMOUNT_MAX_LENGTH = 6
+
+/** A level rule as the table draws it: each cell cut to a bound, so the table keeps its columns. */
+function drawnRule(raw: unknown): LevelRule {
+  const r = toLevelRule(raw)
+  for (const k of Object.keys(r) as Array<keyof LevelRule>) r[k] = drawnText(r[k])
+  return r
+}
 
 export function useBalance() {
   const user = userInfo()
@@ -92,7 +101,7 @@ export function useBalance() {
         if (chaperoneType.value === asked) use(a)
       }
     void api.getBalanceDetail({ chaperoneType: asked }).then(mine((a) => (summary.value = toBalanceSummary(a))))
-    void api.getBalanceDetail2({ chaperoneType: asked }).then(mine((a) => (levelRules.value = listOf(a, toLevelRule))))
+    void api.getBalanceDetail2({ chaperoneType: asked }).then(mine((a) => (levelRules.value = listOf(a, drawnRule, WHOLE_LIST_MAX))))
     void api.getBalanceSettleChaperoneUser({ chaperoneType: asked }).then(mine((a) => (settle.value = toSettle(a))))
   }
 
