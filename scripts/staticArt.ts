@@ -1,8 +1,8 @@
 // The app's own pictures that show people: the home tab's worker tiles and banners, the default
 // portraits and the registration's review picture. `npm run pictures` writes each SVG under
 // src/static and renders it with the rest.
-import { C, ELDER, NURSE, WANG, person, svg, text, type Person } from './art'
-import { CHEN, LIU } from './demoPictures'
+import { C, ELDER, NURSE, WANG, orderStateBadge, orderStateIcon, person, svg, text, type OrderState, type Person } from './art'
+import { CHEN, LIU, userHeader } from './demoPictures'
 
 const BABYSITTER: Person = { skin: '#f6cfb2', hair: '#4a3426', hairStyle: 'bob', outfit: 'sweater', colour: '#f59e0b', ground: '#fff7e6' }
 const CHILD: Person = { skin: '#f8d9c2', hair: '#2d2a32', hairStyle: 'crop', outfit: 'polo', colour: '#ff8a7a', ground: '#fff' }
@@ -32,7 +32,14 @@ function banner(title: string, line: string, from: string, to: string, people: s
   )
 }
 
+const ORDER_STATES: readonly OrderState[] = [0, 1, 2, 3, 4, 9]
+
 export const STATIC_ART: Readonly<Record<string, () => string>> = {
+  // the order states: the user centre's row (no cancelled entry there) and the order page's banner
+  ...Object.fromEntries(ORDER_STATES.filter((n) => n !== 9).map((n) => [`order/order${n}.svg`, () => orderStateIcon(n)])),
+  ...Object.fromEntries(ORDER_STATES.map((n) => [`order/orderIcon${n}.svg`, () => orderStateBadge(n)])),
+  // the user centre's header where the image host's is missing: the same drawing as the host's
+  'user/topBgUser.svg': userHeader,
   'home/worker-chaperone.svg': () => workerTile('陪诊师', '就医陪诊 · 代办跑腿', '#2E8BFF', '#7CC0FF', at(200, 40, 0.72, WANG)),
   'home/worker-nursing.svg': () => workerTile('护理员', '专业护理 · 贴心照护', '#14B8A6', '#6EE7D8', at(200, 40, 0.72, NURSE)),
   'home/worker-matron.svg': () => workerTile('月嫂', '母婴护理 · 产后照顾', '#F472B6', '#FBB6D9', at(200, 40, 0.72, CHEN)),
