@@ -258,7 +258,7 @@ export function orderStateIcon(state: OrderState): string {
  * The drawing is the small icon's, so a state looks the same wherever it is shown.
  */
 export function orderStateBadge(state: OrderState): string {
-  return svg(120, 120, `<circle cx="60" cy="60" r="54" fill="${C.white}"/><circle cx="60" cy="60" r="59" fill="none" stroke="${C.white}" stroke-width="2" opacity="0.4"/><circle cx="92" cy="26" r="9" fill="${C.mist}"/><g transform="translate(24 24) scale(1.5)">${orderLines(state, C.brand)}</g>`)
+  return svg(120, 120, `<circle cx="60" cy="60" r="54" fill="${C.white}"/><g transform="translate(24 24) scale(1.5)">${orderLines(state, C.brand)}</g>`)
 }
 
 // ---------------------------------------------------------------------------------------------
