@@ -344,6 +344,19 @@ function car(x: number, y: number, k: number, colour: string = C.white): string 
   return `<g transform="translate(${x} ${y}) scale(${k})"><path d="M0 40v-14l12-20h56l16 20h6a4 4 0 0 1 4 4v10z" fill="${colour}" stroke="${C.brand}" stroke-width="3"/><path d="M16 10h20v14H8zM42 10h22l10 14H42z" fill="${C.mist}"/><circle cx="20" cy="42" r="8" fill="#33404f"/><circle cx="72" cy="42" r="8" fill="#33404f"/><path d="M50 30h8M54 26v8" stroke="${C.warn}" stroke-width="3"/></g>`
 }
 
+/**
+ * A hospital with no picture of its own: a plain block with its cross between two low wings, on
+ * the street the hospital pictures stand on, in no particular hospital's colours. 360×280.
+ */
+export function hospitalStandIn(): string {
+  const wing = (x: number) => `<rect x="${x}" y="150" width="70" height="66" fill="${C.white}"/>${windows(x + 10, 164, 3, 2, 12, 12, 8, C.mist)}`
+  return svg(
+    360,
+    280,
+    `<rect width="360" height="280" fill="${C.sky}"/><g fill="${C.white}" opacity="0.85"><ellipse cx="62" cy="48" rx="30" ry="10"/><ellipse cx="82" cy="42" rx="18" ry="10"/><ellipse cx="300" cy="36" rx="26" ry="9"/></g>${street(360, 280, 216)}${wing(50)}${wing(240)}${hospitalSmall(120, 76, 1)}${tree(30, 196, 16)}${tree(330, 196, 16)}`,
+  )
+}
+
 export interface Slide {
   headline: string
   line: string

@@ -1,7 +1,7 @@
 // The app's own pictures that show people: the home tab's worker tiles and banners, the default
 // portraits and the registration's review picture. `npm run pictures` writes each SVG under
 // src/static and renders it with the rest.
-import { C, ELDER, NURSE, WANG, orderStateBadge, orderStateIcon, person, svg, text, type OrderState, type Person } from './art'
+import { C, ELDER, NURSE, WANG, hospitalStandIn, orderStateBadge, orderStateIcon, person, svg, text, type OrderState, type Person } from './art'
 import { CHEN, LIU, userHeader } from './demoPictures'
 
 const BABYSITTER: Person = { skin: '#f6cfb2', hair: '#4a3426', hairStyle: 'bob', outfit: 'sweater', colour: '#f59e0b', ground: '#fff7e6' }
@@ -47,6 +47,7 @@ export const STATIC_ART: Readonly<Record<string, () => string>> = {
   'home/banner-intro.svg': () => banner('Velkin陪诊', '专业陪诊 · 让就医更安心', '#0081ff', '#349FFE', `${at(470, 50, 0.86, WANG)}${at(560, 84, 0.7, ELDER)}`),
   'home/banner-recruit.svg': () => banner('人员招募', '加入我们，成为专业陪诊师', '#148b32', '#4CC46A', `${at(440, 56, 0.8, LIU)}${at(540, 50, 0.84, NURSE)}`, '立即加入'),
   'home/banner-service.svg': () => banner('客服电话', '有疑问？点击联系在线客服', '#F04207', '#FF8A4C', `${at(500, 44, 0.88, AGENT)}${headset(500, 44, 0.88)}`, '拨打电话'),
+  'home/placeholder.svg': hospitalStandIn,
   // a chaperone or commenter without a picture of their own
   'home/portrait.svg': () => svg(280, 320, `<rect width="280" height="320" fill="${C.sky}"/><circle cx="230" cy="50" r="70" fill="${C.white}" opacity="0.5"/>${at(-10, 20, 1.5, SOMEONE)}`),
   'user/avatar.svg': () => svg(128, 128, `<defs><clipPath id="c"><circle cx="64" cy="64" r="64"/></clipPath></defs><g clip-path="url(#c)"><rect width="128" height="128" fill="${C.sky}"/>${at(-4, 4, 0.68, SOMEONE)}</g>`),
