@@ -221,6 +221,46 @@ export function serviceBanner(kind: ServiceKind, name: string, line: string): st
   )
 }
 
+/** The order states' drawings on the same 48×48 grid: 0 unpaid, 1 paid, 2 waiting, 3 in service, 4 done, 9 cancelled. */
+export type OrderState = 0 | 1 | 2 | 3 | 4 | 9
+
+function orderLines(state: OrderState, colour: string): string {
+  const s = (d: string) => stroke(d, 3.2, colour)
+  switch (state) {
+    case 0:
+      // a wallet waiting to be opened
+      return `${s('M11 12h26a5 5 0 0 1 5 5v16a5 5 0 0 1-5 5H11a5 5 0 0 1-5-5V17a5 5 0 0 1 5-5z')}${s('M6 19h36')}${s('M12 10l20-5 3 7')}<circle cx="34" cy="28" r="2.5" fill="${colour}"/>`
+    case 1:
+      // the order slip ticked off
+      return `${s('M14 6h20a5 5 0 0 1 5 5v26a5 5 0 0 1-5 5H14a5 5 0 0 1-5-5V11a5 5 0 0 1 5-5z')}${s('M16 24l6 6 11-12')}`
+    case 2:
+      // a clock: the appointment is still to come
+      return `${s('M24 7a17 17 0 1 1 0 34 17 17 0 0 1 0-34z')}${s('M24 14v10l7 5')}`
+    case 3:
+      // a heart with its beat: the visit under way
+      return `${s('M24 41S6 30 6 17a9 9 0 0 1 18-3 9 9 0 0 1 18 3c0 13-18 24-18 24z')}${s('M12 24h7l3-5 4 9 3-4h7')}`
+    case 4:
+      // a star with a tick: done and ready for its review
+      return `${s('M24 5l5.3 10.8 11.9 1.7-8.6 8.4 2 11.8L24 32.1l-10.6 5.6 2-11.8-8.6-8.4 11.9-1.7z')}${s('M18 22l4.5 4.5 8-8')}`
+    case 9:
+      // the order slip struck through
+      return `${s('M14 6h20a5 5 0 0 1 5 5v26a5 5 0 0 1-5 5H14a5 5 0 0 1-5-5V11a5 5 0 0 1 5-5z')}${s('M18 19l12 12M30 19L18 31')}`
+  }
+}
+
+/** An order state's small icon (the user centre's order row), on no ground. */
+export function orderStateIcon(state: OrderState): string {
+  return svg(48, 48, orderLines(state, C.accent))
+}
+
+/**
+ * The order page's state picture: the state's line drawing on a white disc, for the banner's blue.
+ * The drawing is the small icon's, so a state looks the same wherever it is shown.
+ */
+export function orderStateBadge(state: OrderState): string {
+  return svg(120, 120, `<circle cx="60" cy="60" r="54" fill="${C.white}"/><g transform="translate(24 24) scale(1.5)">${orderLines(state, C.brand)}</g>`)
+}
+
 // ---------------------------------------------------------------------------------------------
 // Hospital buildings
 
@@ -304,6 +344,19 @@ function car(x: number, y: number, k: number, colour: string = C.white): string 
   return `<g transform="translate(${x} ${y}) scale(${k})"><path d="M0 40v-14l12-20h56l16 20h6a4 4 0 0 1 4 4v10z" fill="${colour}" stroke="${C.brand}" stroke-width="3"/><path d="M16 10h20v14H8zM42 10h22l10 14H42z" fill="${C.mist}"/><circle cx="20" cy="42" r="8" fill="#33404f"/><circle cx="72" cy="42" r="8" fill="#33404f"/><path d="M50 30h8M54 26v8" stroke="${C.warn}" stroke-width="3"/></g>`
 }
 
+/**
+ * A hospital with no picture of its own: a plain block with its cross between two low wings, on
+ * the street the hospital pictures stand on, in no particular hospital's colours. 360×280.
+ */
+export function hospitalStandIn(): string {
+  const wing = (x: number) => `<rect x="${x}" y="150" width="70" height="66" fill="${C.white}"/>${windows(x + 10, 164, 3, 2, 12, 12, 8, C.mist)}`
+  return svg(
+    360,
+    280,
+    `<rect width="360" height="280" fill="${C.sky}"/><g fill="${C.white}" opacity="0.85"><ellipse cx="62" cy="48" rx="30" ry="10"/><ellipse cx="82" cy="42" rx="18" ry="10"/><ellipse cx="300" cy="36" rx="26" ry="9"/></g>${street(360, 280, 216)}${wing(50)}${wing(240)}${hospitalSmall(120, 76, 1)}${tree(30, 196, 16)}${tree(330, 196, 16)}`,
+  )
+}
+
 export interface Slide {
   headline: string
   line: string
@@ -353,14 +406,33 @@ export function cover(lines: readonly string[], motif: 'etiquette' | 'outpatient
   )
 }
 
+/**
+ * Where a header background stays plain, as fractions of its width and height: the avatar, the
+ * name and the phone stand there in white (under a phone's status bar they reach most of the
+ * height), and a light shape behind them reads as a stray glyph.
+ */
+export const HEADER_TEXT_ZONE = { right: 0.6 } as const
+
+/** The skyline of a header background: building outlines with their windows, all right of the text. */
+export function headerSkyline(w: number, h: number): { x: number; width: number; height: number }[] {
+  return [
+    { x: w * 0.62, width: 100, height: h * 0.46 },
+    { x: w * 0.62 + 112, width: 66, height: h * 0.7 },
+    { x: w * 0.62 + 190, width: 72, height: h * 0.36 },
+  ]
+}
+
 /** A page's header background: the brand's blue with a light line drawing of the city's hospitals. */
 export function headerBackground(w: number, h: number, to: string): string {
   const sk = (x: number, bw: number, bh: number) => `<rect x="${x}" y="${h - bh}" width="${bw}" height="${bh}" fill="none" stroke="${C.white}" stroke-width="3" opacity="0.28"/>${windows(x + 10, h - bh + 14, Math.floor((bw - 10) / 22), Math.floor((bh - 20) / 26), 12, 14, 10, 'rgba(255,255,255,0.14)')}`
+  const [, tall] = headerSkyline(w, h)
   return svg(
     w,
     h,
     // flat fills: a PNG of a gradient weighs ten times as much
-    `<rect width="${w}" height="${h}" fill="${C.brand}"/><path d="M${w * 0.45} 0H${w}V${h}H${w * 0.75}z" fill="${to}" opacity="0.35"/><circle cx="${w * 0.86}" cy="${h * 0.18}" r="${h * 0.42}" fill="${C.white}" opacity="0.1"/>${sk(w * 0.04, 120, h * 0.34)}${sk(w * 0.2, 90, h * 0.5)}${sk(w * 0.62, 140, h * 0.42)}${sk(w * 0.82, 100, h * 0.28)}<g opacity="0.35">${redCross(w * 0.2 + 45, h * 0.5 - 26, 28, C.brand)}</g>`,
+    `<rect width="${w}" height="${h}" fill="${C.brand}"/><path d="M${w * 0.45} 0H${w}V${h}H${w * 0.75}z" fill="${to}" opacity="0.35"/><circle cx="${w * 0.86}" cy="${h * 0.18}" r="${h * 0.42}" fill="${C.white}" opacity="0.1"/>${headerSkyline(w, h)
+      .map((b) => sk(b.x, b.width, b.height))
+      .join('')}${tall ? `<g opacity="0.35">${redCross(tall.x + tall.width / 2, h - tall.height - 22, 28, C.brand)}</g>` : ''}`,
   )
 }
 

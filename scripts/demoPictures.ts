@@ -166,6 +166,9 @@ const posterPanel = (theme: 1 | 2) => ({ ...qrPlacement(theme), margin: POSTER_M
 // the first slide is the home tab's largest paint: its bytes come before the screen is complete
 const SLIDE_QUALITY = 0.6
 
+/** The user centre's header; the app ships the same drawing for when the image host is out of reach. */
+export const userHeader = (): string => headerBackground(750, 400, '#34c3fe')
+
 export const DEMO_PICTURES: readonly DemoPicture[] = [
   ...PHOTOS,
   ...SERVICES,
@@ -173,7 +176,7 @@ export const DEMO_PICTURES: readonly DemoPicture[] = [
   ...Object.entries(SLIDES).map(([key, s]): DemoPicture => ({ name: `demo/slide-${key}`, format: 'webp', quality: SLIDE_QUALITY, draw: () => slide(s) })),
   ...LESSONS,
   // the image host's page backgrounds, by the names the client asks for
-  { name: 'pg/topBgUser', format: 'png', draw: () => headerBackground(750, 400, '#34c3fe') },
+  { name: 'pg/topBgUser', format: 'png', draw: () => userHeader() },
   { name: 'pg/topBgChaperoneUser', format: 'png', draw: () => headerBackground(750, 480, C.teal) },
   // the resource host's poster themes
   { name: 'resource/inviterBg', format: 'png', draw: () => poster(1, posterPanel(1)) },

@@ -2,7 +2,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { PICTURES, outputSize, svgSize } from './pictures'
 import { STATIC_ART } from './staticArt'
-import { POSTER_MARGIN } from './demoPictures'
+import { POSTER_MARGIN, userHeader } from './demoPictures'
+import { C, HEADER_TEXT_ZONE, headerBackground } from './art'
 import { inviteContent, qrPlacement } from '../src/domain/invite'
 import { qrModules } from '../src/domain/inviteQr'
 
@@ -46,5 +47,36 @@ describe('the picture table', () => {
   ])('leaves a quiet zone of two modules or more round the code of %s on both posters', (_n, link) => {
     const modules = qrModules(inviteContent(link, '13800000002')).length
     for (const theme of [1, 2] as const) expect(POSTER_MARGIN[theme] / (qrPlacement(theme).side / modules)).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('the drawn pictures', () => {
+  const shapes = (svg: string): string[] => [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]!)
+
+  it.each([0, 1, 2, 3, 4])('draws the order page’s picture of state %i with the order row’s line drawing', (n) => {
+    const badge = readFileSync(`${STATIC}order/orderIcon${n}.svg`, 'utf8')
+    const row = readFileSync(`${STATIC}order/order${n}.svg`, 'utf8')
+    expect(shapes(row).length).toBeGreaterThan(0)
+    expect(shapes(badge)).toEqual(expect.arrayContaining(shapes(row)))
+    expect(badge).toMatch(/stroke-linecap="round"/)
+  })
+
+  it('gives every order state a picture of its own', () => {
+    const drawings = [0, 1, 2, 3, 4, 9].map((n) => shapes(readFileSync(`${STATIC}order/orderIcon${n}.svg`, 'utf8')).join(' '))
+    expect(new Set(drawings).size).toBe(drawings.length)
+  })
+
+  // the avatar, name and phone stand on the left in white: a light shape behind them reads as a stray glyph
+  it.each([
+    ['the app’s own', () => readFileSync(`${STATIC}user/topBgUser.svg`, 'utf8')],
+    ['the image host’s', userHeader],
+    ['the chaperone’s', () => headerBackground(750, 480, C.teal)],
+  ])('keeps %s header background plain behind the name and phone', (_n, draw) => {
+    const body = draw()
+    const width = svgSize(body).width
+    // every shape but the full-size ground
+    const starts = [...body.matchAll(/<rect x="([\d.]+)"/g)].map((m) => Number(m[1]))
+    expect(starts.length).toBeGreaterThan(0)
+    expect(Math.min(...starts)).toBeGreaterThanOrEqual(width * HEADER_TEXT_ZONE.right)
   })
 })

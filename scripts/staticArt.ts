@@ -1,8 +1,8 @@
 // The app's own pictures that show people: the home tab's worker tiles and banners, the default
 // portraits and the registration's review picture. `npm run pictures` writes each SVG under
 // src/static and renders it with the rest.
-import { C, ELDER, NURSE, WANG, person, svg, text, type Person } from './art'
-import { CHEN, LIU } from './demoPictures'
+import { C, ELDER, NURSE, WANG, hospitalStandIn, orderStateBadge, orderStateIcon, person, svg, text, type OrderState, type Person } from './art'
+import { CHEN, LIU, userHeader } from './demoPictures'
 
 const BABYSITTER: Person = { skin: '#f6cfb2', hair: '#4a3426', hairStyle: 'bob', outfit: 'sweater', colour: '#f59e0b', ground: '#fff7e6' }
 const CHILD: Person = { skin: '#f8d9c2', hair: '#2d2a32', hairStyle: 'crop', outfit: 'polo', colour: '#ff8a7a', ground: '#fff' }
@@ -32,7 +32,14 @@ function banner(title: string, line: string, from: string, to: string, people: s
   )
 }
 
+const ORDER_STATES: readonly OrderState[] = [0, 1, 2, 3, 4, 9]
+
 export const STATIC_ART: Readonly<Record<string, () => string>> = {
+  // the order states: the user centre's row (no cancelled entry there) and the order page's banner
+  ...Object.fromEntries(ORDER_STATES.filter((n) => n !== 9).map((n) => [`order/order${n}.svg`, () => orderStateIcon(n)])),
+  ...Object.fromEntries(ORDER_STATES.map((n) => [`order/orderIcon${n}.svg`, () => orderStateBadge(n)])),
+  // the user centre's header where the image host's is missing: the same drawing as the host's
+  'user/topBgUser.svg': userHeader,
   'home/worker-chaperone.svg': () => workerTile('陪诊师', '就医陪诊 · 代办跑腿', '#2E8BFF', '#7CC0FF', at(200, 40, 0.72, WANG)),
   'home/worker-nursing.svg': () => workerTile('护理员', '专业护理 · 贴心照护', '#14B8A6', '#6EE7D8', at(200, 40, 0.72, NURSE)),
   'home/worker-matron.svg': () => workerTile('月嫂', '母婴护理 · 产后照顾', '#F472B6', '#FBB6D9', at(200, 40, 0.72, CHEN)),
@@ -40,6 +47,7 @@ export const STATIC_ART: Readonly<Record<string, () => string>> = {
   'home/banner-intro.svg': () => banner('Velkin陪诊', '专业陪诊 · 让就医更安心', '#0081ff', '#349FFE', `${at(470, 50, 0.86, WANG)}${at(560, 84, 0.7, ELDER)}`),
   'home/banner-recruit.svg': () => banner('人员招募', '加入我们，成为专业陪诊师', '#148b32', '#4CC46A', `${at(440, 56, 0.8, LIU)}${at(540, 50, 0.84, NURSE)}`, '立即加入'),
   'home/banner-service.svg': () => banner('客服电话', '有疑问？点击联系在线客服', '#F04207', '#FF8A4C', `${at(500, 44, 0.88, AGENT)}${headset(500, 44, 0.88)}`, '拨打电话'),
+  'home/placeholder.svg': hospitalStandIn,
   // a chaperone or commenter without a picture of their own
   'home/portrait.svg': () => svg(280, 320, `<rect width="280" height="320" fill="${C.sky}"/><circle cx="230" cy="50" r="70" fill="${C.white}" opacity="0.5"/>${at(-10, 20, 1.5, SOMEONE)}`),
   'user/avatar.svg': () => svg(128, 128, `<defs><clipPath id="c"><circle cx="64" cy="64" r="64"/></clipPath></defs><g clip-path="url(#c)"><rect width="128" height="128" fill="${C.sky}"/>${at(-4, 4, 0.68, SOMEONE)}</g>`),

@@ -61,6 +61,18 @@ describe('invitation poster', () => {
     expect(decoded!.location.topLeftCorner.x).toBeCloseTo(pad, -1)
   })
 
+  it.each([
+    ['decoded, as the browser and the App hand it', LINK, LINK],
+    ['still encoded once, as the mini-program hands it', encodeURIComponent(LINK), LINK],
+    ['with a query of its own, encoded once', encodeURIComponent(`${LINK}?from=app&to=%E4%B8%AD`), `${LINK}?from=app&to=%E4%B8%AD`],
+    ['decoded, keeping the encoded characters of its own query', `${LINK}?to=%E4%B8%AD`, `${LINK}?to=%E4%B8%AD`],
+    ['broken percent signs, kept as they came', 'invite%E0%A4%A', 'invite%E0%A4%A'],
+  ])('takes the landing address handed over %s as the address itself', (_n, given, meant) => {
+    const p = usePoster(undefined)
+    p.load({ link: given, code: CODE, id: '1' })
+    expect(p.link.value).toBe(meant)
+  })
+
   it('closes at once without a link', async () => {
     const p = usePoster(undefined)
     p.load({ code: CODE, id: '1' })

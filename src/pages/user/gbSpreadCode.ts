@@ -31,6 +31,24 @@ export interface PosterQuery {
   id?: string
 }
 
+const SCHEME = /^[a-z][a-z\d+.-]*:/i
+
+/**
+ * A query value as the page meant it. The user centre encodes the address once for the page's
+ * query; the browser and the App hand it back decoded, but the mini-program hands its page the
+ * query as written. A value still encoded is decoded once; one that already names its scheme is
+ * kept as it is, so an address carrying encoded characters of its own keeps them.
+ */
+export function plainQueryValue(value: string): string {
+  if (SCHEME.test(value)) return value
+  try {
+    const decoded = decodeURIComponent(value)
+    return SCHEME.test(decoded) ? decoded : value
+  } catch {
+    return value
+  }
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Draw the QR code of `text` on the hidden canvas and export it as the QR image file. */
@@ -70,7 +88,7 @@ export function usePoster(component: unknown) {
       platform.nav.navigateBack(1)
       return
     }
-    link.value = query.link
+    link.value = plainQueryValue(query.link)
     code.value = query.code ?? ''
   }
 
