@@ -86,6 +86,8 @@ describe('the development sign-in stand-ins', () => {
   const oneTapCheck = (phone: string, from: Partial<InjectOptions>): InjectOptions => ({ url: `/api/dev/univerify?access_token=local-univerify:${phone}&openid=x`, ...from })
   const phoneLogin = (phone: string, from: Partial<InjectOptions>): InjectOptions => ({ method: 'POST', url: '/api/login/getPhoneNumberLogin', payload: { code: `local-phone:${phone}` }, ...from })
   const smsReader = (phone: string, from: Partial<InjectOptions>): InjectOptions => ({ url: `/api/dev/sms?phone=${phone}`, ...from })
+  const weChatLogin = (url: string, from: Partial<InjectOptions>): InjectOptions => ({ method: 'POST', url, payload: { code: 'local-wx:someone' }, ...from })
+  const WECHAT_ROUTES = ['/api/login/weChatAppLogin', '/api/login/wxMpCallBack', '/api/login/wxLogin']
 
   async function answers(over: Partial<ServerSettings>, from: Partial<InjectOptions>) {
     const app = await testApp({ settings: testSettings({ limits: { signInPerMinute: 1000 }, ...over }) })
@@ -93,10 +95,16 @@ describe('the development sign-in stand-ins', () => {
     const check = await app.inject(oneTapCheck('13700000901', from))
     const login = await app.inject(phoneLogin('13700000902', from))
     const reader = await app.inject(smsReader('13700000903', from))
-    return { oneTap: check.statusCode === 200 && check.json<{ code: number }>().code === 200, phoneLogin: login.statusCode === 200, smsReader: reader.statusCode !== 404 || reader.body !== '接口不存在' }
+    const weChat = await Promise.all(WECHAT_ROUTES.map(async (url) => (await app.inject(weChatLogin(url, from))).statusCode === 200))
+    return {
+      oneTap: check.statusCode === 200 && check.json<{ code: number }>().code === 200,
+      phoneLogin: login.statusCode === 200,
+      smsReader: reader.statusCode !== 404 || reader.body !== '接口不存在',
+      weChat: weChat.every(Boolean) ? true : weChat.some(Boolean) ? 'some routes' : false,
+    }
   }
-  const all = { oneTap: true, phoneLogin: true, smsReader: true }
-  const none = { oneTap: false, phoneLogin: false, smsReader: false }
+  const all = { oneTap: true, phoneLogin: true, smsReader: true, weChat: true }
+  const none = { oneTap: false, phoneLogin: false, smsReader: false, weChat: false }
 
   it.each([
     ['this machine', {}, { remoteAddress: '127.0.0.1' }, all],

@@ -19,14 +19,44 @@ export function maskedPhone(phone: string): string {
   return /^1\d{10}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }
 
+const CONTROL = /\p{Cc}/u
+
 /**
- * A request address as the request log keeps it: whole phone numbers masked wherever they stand
- * (the invitation page's `id`, the development code address), and the names and signatures of
- * uploaded pictures cut, since an identity card's address could otherwise be read back from a log.
+ * One round of percent-decoding that never fails and never puts a control character (a line
+ * break) into the log: a run that is no valid UTF-8 has its printable ASCII decoded only.
+ */
+function decodedOnce(text: string): string {
+  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      const decoded = decodeURIComponent(run)
+      if (!CONTROL.test(decoded)) return decoded
+    } catch {
+      // not UTF-8: decoded byte by byte below
+    }
+    return run.replace(/%([2-7][0-9a-f])/gi, (escape, hex: string) => (hex.toLowerCase() === '7f' ? escape : String.fromCharCode(parseInt(hex, 16))))
+  })
+}
+
+/** Percent-decoded, also when encoded more than once (a few rounds at most). */
+function decodedUrl(url: string): string {
+  let text = url
+  for (let round = 0; round < 3; round++) {
+    const next = decodedOnce(text)
+    if (next === text) break
+    text = next
+  }
+  return text
+}
+
+/**
+ * A request address as the request log keeps it, percent-decoded: whole phone numbers masked
+ * wherever they stand (the invitation page's `id`, the development code address), also with the
+ * country code or written in groups, and the names and signatures of uploaded pictures cut, since
+ * an identity card's address could otherwise be read back from a log.
  */
 export function maskedUrl(url: string): string {
-  return url
-    .replace(/(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2')
+  return decodedUrl(url)
+    .replace(/(?<!\d)((?:\+?86[\s+-]?)?1\d{2})[\s+-]?\d{4}[\s+-]?(\d{4})(?!\d)/g, '$1****$2')
     .replace(/(\/files\/[0-9a-f]{4})[0-9a-f]{28}/g, '$1****')
     .replace(/([?&]s=)[^&#]*/g, '$1***')
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { jsonObjectSql, page, pageJsonText, pageRequest, type PageOptions } from './paging'
+import { TEXT_PAGE_CACHE_CHARS, TEXT_PAGE_MAX_CHARS, jsonObjectSql, keptPageChars, page, pageJsonText, pageRequest, type PageOptions } from './paging'
 import { HttpError } from '../errors'
 
 const opts: PageOptions = { sortable: { sort: 'sort', createTime: 'create_time' }, defaultOrder: 'id ASC' }
@@ -86,5 +86,52 @@ describe('pageJsonText', () => {
     expect(read().content[0]).toMatchObject({ id: 5, sort: 0 })
     db.prepare('DELETE FROM t WHERE id = 5').run()
     expect(read().totalElements).toBe(4)
+  })
+
+  describe('answers kept', () => {
+    // 1,000 records of some 2,000 characters each: a page of `size` answers some 2,000 × size
+    function bigList() {
+      const db = new Database(':memory:')
+      db.exec('CREATE TABLE big (id INTEGER PRIMARY KEY, pad TEXT)')
+      const ins = db.prepare('INSERT INTO big (pad) VALUES (?)')
+      for (let i = 0; i < 1000; i++) ins.run('x'.repeat(2000))
+      let reads = 0
+      db.function('counted', (v: unknown) => {
+        reads++
+        return v
+      })
+      const bigJson = jsonObjectSql({ id: 'id', pad: 'counted(pad)' })
+      /** Whether the page of that size was read from the table rather than kept. */
+      const readFresh = (size: number): boolean => {
+        const before = reads
+        const text = pageJsonText(db, bigJson, 'big', [], pageRequest({ size }, opts))
+        expect(JSON.parse(text)).toMatchObject({ totalElements: 1000 })
+        return reads > before
+      }
+      return { db, readFresh }
+    }
+
+    it('stay within a total size whatever the sizes asked, dropping the least recently used', () => {
+      const { db, readFresh } = bigList()
+      expect([readFresh(100), readFresh(100)]).toEqual([true, false])
+      for (let size = 101; size <= 160; size++) {
+        expect(readFresh(size)).toBe(true)
+        expect(keptPageChars(db)).toBeLessThanOrEqual(TEXT_PAGE_CACHE_CHARS)
+      }
+      // well over half the bound is in use: the cache still does its work
+      expect(keptPageChars(db)).toBeGreaterThan(TEXT_PAGE_CACHE_CHARS / 2)
+      expect([readFresh(160), readFresh(101)]).toEqual([false, true])
+    })
+
+    it('never keep an answer too large to keep, and none from before a write', () => {
+      const { db, readFresh } = bigList()
+      const tooLarge = Math.ceil(TEXT_PAGE_MAX_CHARS / 2000)
+      expect([readFresh(tooLarge), readFresh(tooLarge)]).toEqual([true, true])
+      expect(keptPageChars(db)).toBe(0)
+      readFresh(10)
+      db.prepare("UPDATE big SET pad = 'y' WHERE id = 1").run()
+      expect(readFresh(10)).toBe(true)
+      expect(keptPageChars(db)).toBeLessThan(25_000)
+    })
   })
 })

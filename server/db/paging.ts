@@ -90,8 +90,62 @@ function dataVersion(db: DB): string {
   return `${stmt(db, 'PRAGMA data_version').pluck().get() as number}:${stmt(db, 'SELECT total_changes()').pluck().get() as number}`
 }
 
-const textPages = new WeakMap<DB, Map<string, { version: string; text: string }>>()
-const TEXT_PAGE_CACHE = 256
+interface TextPages {
+  /** The database's version the kept answers were read at; any write makes them all stale. */
+  version: string
+  /** Answer texts by request, oldest use first. */
+  texts: Map<string, string>
+  /** Characters of the requests and answers kept. */
+  chars: number
+}
+
+const textPages = new WeakMap<DB, TextPages>()
+/**
+ * Characters of answers kept per database (some 8 MB): a bound on their count alone would let
+ * large pages (a size of thousands, a different size each time) fill hundreds of megabytes.
+ */
+export const TEXT_PAGE_CACHE_CHARS = 4_000_000
+/** An answer larger than this is answered but not kept: it would push out many smaller ones. */
+export const TEXT_PAGE_MAX_CHARS = TEXT_PAGE_CACHE_CHARS / 4
+
+/** Characters the answers kept for the database hold, with their requests. */
+export function keptPageChars(db: DB): number {
+  return textPages.get(db)?.chars ?? 0
+}
+
+function keptText(db: DB, key: string, version: string): string | undefined {
+  const cache = textPages.get(db)
+  if (!cache) return undefined
+  if (cache.version !== version) {
+    cache.texts.clear()
+    cache.chars = 0
+    cache.version = version
+    return undefined
+  }
+  const text = cache.texts.get(key)
+  if (text === undefined) return undefined
+  // the most recently used is dropped last
+  cache.texts.delete(key)
+  cache.texts.set(key, text)
+  return text
+}
+
+function keepText(db: DB, key: string, version: string, text: string): void {
+  const size = key.length + text.length
+  if (size > TEXT_PAGE_MAX_CHARS) return
+  let cache = textPages.get(db)
+  if (!cache || cache.version !== version) {
+    cache = { version, texts: new Map(), chars: 0 }
+    textPages.set(db, cache)
+  }
+  for (const [oldKey, oldText] of cache.texts) {
+    if (cache.chars + size <= TEXT_PAGE_CACHE_CHARS) break
+    cache.texts.delete(oldKey)
+    cache.chars -= oldKey.length + oldText.length
+  }
+  cache.texts.set(key, text)
+  cache.chars += size
+}
 
 /**
  * Like `page`, but SQLite writes each record's JSON (`json` is a json_object(...) over the columns
@@ -99,22 +153,16 @@ const TEXT_PAGE_CACHE = 256
  * anything is written, so an answer is kept until any write to the database, and reused.
  */
 export function pageJsonText(db: DB, json: string, from: string, params: readonly unknown[], req: PageRequest): string {
-  let cache = textPages.get(db)
-  if (!cache) {
-    cache = new Map()
-    textPages.set(db, cache)
-  }
   const key = JSON.stringify([json, from, req.orderBy, req.limit, req.offset, params])
   const version = dataVersion(db)
-  const hit = cache.get(key)
-  if (hit && hit.version === version) return hit.text
+  const hit = keptText(db, key, version)
+  if (hit !== undefined) return hit
   const rows = stmt(db, `SELECT ${json} FROM ${from} ORDER BY ${req.orderBy} LIMIT ? OFFSET ?`).pluck().all(...params, req.limit, req.offset) as string[]
   // a first page that is not full holds every match: no need to count them
   const total =
     req.offset === 0 && rows.length < req.limit ? rows.length : (stmt(db, `SELECT COUNT(*) FROM ${from}`).pluck().get(...params) as number)
   const text = `{"content":[${rows.join(',')}],"totalElements":${total}}`
-  if (cache.size >= TEXT_PAGE_CACHE) cache.delete(cache.keys().next().value as string)
-  cache.set(key, { version, text })
+  keepText(db, key, version, text)
   return text
 }
 

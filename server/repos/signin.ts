@@ -8,6 +8,9 @@ export interface SmsCodeRow {
   salt: string
   sent_at: number
   expires_at: number
+  /** The client address that asked for the code. */
+  address: string
+  /** Wrong tries from addresses other than the one that asked for the code. */
   attempts: number
 }
 
@@ -15,20 +18,33 @@ export function smsCodeOf(db: DB, phone: string): SmsCodeRow | undefined {
   return db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(phone) as SmsCodeRow | undefined
 }
 
+/** Save the number's new code; the tries on its former code are forgotten. */
 export function saveSmsCode(db: DB, row: Omit<SmsCodeRow, 'attempts'>): void {
+  stmt(db, 'DELETE FROM sms_code_try WHERE phone = ?').run(row.phone)
   db.prepare(
-    `INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at, attempts) VALUES (@phone, @code_hash, @salt, @sent_at, @expires_at, 0)
+    `INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at, address, attempts)
+     VALUES (@phone, @code_hash, @salt, @sent_at, @expires_at, @address, 0)
      ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, attempts = 0`,
+       expires_at = excluded.expires_at, address = excluded.address, attempts = 0`,
   ).run(row)
 }
 
-/** Count a wrong try; answers the tries made so far. */
-export function countSmsAttempt(db: DB, phone: string): number {
-  return db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE phone = ? RETURNING attempts').pluck().get(phone) as number
+/** Wrong tries on the number's current code from this client address. */
+export function smsTriesFrom(db: DB, phone: string, address: string): number {
+  return (stmt(db, 'SELECT tries FROM sms_code_try WHERE phone = ? AND address = ?').pluck().get(phone, address) as number | undefined) ?? 0
+}
+
+/**
+ * Count a wrong try on the number's current code from this address; tries from an address other
+ * than the one that asked for the code also count towards the code's total.
+ */
+export function countSmsTry(db: DB, phone: string, address: string): void {
+  stmt(db, 'INSERT INTO sms_code_try (phone, address, tries) VALUES (?, ?, 1) ON CONFLICT(phone, address) DO UPDATE SET tries = tries + 1').run(phone, address)
+  stmt(db, 'UPDATE sms_code SET attempts = attempts + 1 WHERE phone = ? AND address <> ?').run(phone, address)
 }
 
 export function deleteSmsCode(db: DB, phone: string): void {
+  stmt(db, 'DELETE FROM sms_code_try WHERE phone = ?').run(phone)
   db.prepare('DELETE FROM sms_code WHERE phone = ?').run(phone)
 }
 

@@ -317,13 +317,46 @@ describe('guessing and flooding are bounded', () => {
     expect([owner.statusCode, owner.json<{ phone: string }>().phone]).toEqual([200, '13700000205'])
   })
 
-  it('still ends one code after five wrong tries, whichever addresses sent them', async () => {
+  const OWNER = '198.51.100.8'
+  const signedInAs = (res: { statusCode: number; json: <T>() => T }) => [res.statusCode, res.statusCode === 200 ? res.json<{ phone: string }>().phone : '']
+
+  it.each([
+    ['the address that asked for it', OWNER],
+    ['an address that has not used its tries', '198.51.100.9'],
+  ])('ends a code after five wrong tries for that address only; the owner still signs in from %s', async (_name, ownerAt) => {
     const { app } = await bounded()
-    await from(app, '198.51.100.8', '13700000206')
+    await from(app, OWNER, '13700000206')
     const code = await devCode(app, '13700000206')
-    for (let i = 0; i < 5; i++) expect((await checkFrom(app, `203.0.113.${i + 1}`, '13700000206', '000000x')).body).toBe('验证码错误')
-    const res = await checkFrom(app, '198.51.100.8', '13700000206', code)
-    expect([res.statusCode, res.body]).toEqual([400, '验证码已失效，请重新获取'])
+    for (let i = 0; i < 5; i++) expect((await checkFrom(app, '203.0.113.1', '13700000206', '000000x')).body).toBe('验证码错误')
+    const stranger = await checkFrom(app, '203.0.113.1', '13700000206', code)
+    expect([stranger.statusCode, stranger.body]).toEqual([400, '验证码已失效，请重新获取'])
+    expect(signedInAs(await checkFrom(app, ownerAt, '13700000206', code))).toEqual([200, '13700000206'])
+  })
+
+  it('lets the owner sign in when a stranger keeps its tries back until the owner’s code exists', async () => {
+    const { app } = await bounded()
+    const stranger = '203.0.113.2'
+    // guesses while there is no code cost the stranger nothing, and end nothing either
+    for (let i = 0; i < 5; i++) expect((await checkFrom(app, stranger, '13700000207', '000000x')).body).toBe('验证码已失效，请重新获取')
+    expect((await from(app, OWNER, '13700000207')).statusCode).toBe(200)
+    const code = await devCode(app, '13700000207')
+    for (let i = 0; i < 5; i++) expect((await checkFrom(app, stranger, '13700000207', '000000x')).body).toBe('验证码错误')
+    expect((await checkFrom(app, stranger, '13700000207', '000000x')).body).toBe('验证码已失效，请重新获取')
+    expect(signedInAs(await checkFrom(app, OWNER, '13700000207', code))).toEqual([200, '13700000207'])
+  })
+
+  it.each([
+    [19, '203.0.113.200', 200],
+    [20, '203.0.113.200', 400],
+    [20, OWNER, 200],
+  ])('after %i wrong tries from other addresses on one code, the right code from %s answers %i', async (wrong, at, status) => {
+    const { app } = await bounded()
+    await from(app, OWNER, '13700000208')
+    const code = await devCode(app, '13700000208')
+    for (let i = 0; i < wrong; i++) expect((await checkFrom(app, `203.0.113.${10 + Math.floor(i / 5)}`, '13700000208', '000000x')).body).toBe('验证码错误')
+    // the owner's own wrong tries do not count towards the total
+    expect((await checkFrom(app, OWNER, '13700000208', '000000x')).body).toBe('验证码错误')
+    expect((await checkFrom(app, at, '13700000208', code)).statusCode).toBe(status)
   })
 
   it('refuses the right code once the day’s wrong codes are used up', async () => {

@@ -84,8 +84,9 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const weChat = async (req: FastifyRequest<{ Body: Static<typeof CodeBody> }>) => {
-    const openid = app.settings.dev ? rules.localWeChatOpenid(req.body.code.trim()) : undefined
-    // Outside local runs there is no WeChat app secret to exchange real codes with.
+    // Outside local runs there is no WeChat app secret to exchange real codes with; the local
+    // stand-in signs in as anyone, so it answers only where the other stand-ins do.
+    const openid = standIn(req) ? rules.localWeChatOpenid(req.body.code.trim()) : undefined
     if (!openid) throw badRequest('微信授权失败')
     const user = users.findOrCreateByOpenid(app.db, openid, '微信用户', now())
     return answer(user)

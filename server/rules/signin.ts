@@ -7,7 +7,13 @@ import * as users from '../repos/users'
 import type { Limits } from '../settings'
 
 export const SMS_VALID_MS = 5 * 60_000
+/** Wrong tries on one code from one client address. */
 export const SMS_MAX_ATTEMPTS = 5
+/**
+ * Wrong tries on one code from all addresses but the one that asked for it, together: bounds
+ * guessing from many addresses, while the owner who asked for the code still signs in from there.
+ */
+export const SMS_MAX_ATTEMPTS_ELSEWHERE = 20
 export const ONE_TAP_VALID_MS = 5 * 60_000
 
 const HOUR_MS = 60 * 60 * 1000
@@ -65,29 +71,33 @@ export function issueSmsCode(db: DB, phone: string, address: string, now: number
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   db.transaction(() => {
-    signin.saveSmsCode(db, { phone, code_hash: codeHash(salt, code), salt, sent_at: now, expires_at: now + SMS_VALID_MS })
+    signin.saveSmsCode(db, { phone, code_hash: codeHash(salt, code), salt, sent_at: now, expires_at: now + SMS_VALID_MS, address })
     signin.logSmsSent(db, phone, address, now)
   })()
   return code
 }
 
 /**
- * Use up the number's code; wrong codes count, too many end the code, and too many in a day refuse
- * the number to the address that sent them. They count per address because the proof is public:
- * counted per number alone, anyone could lock its owner out for the day.
+ * Use up the number's code. Wrong codes count per client address, because the proof is public:
+ * counted per number alone, anyone could end the owner's codes or lock the owner out for the day.
+ * Too many from one address end the code for that address, too many in a day refuse it the
+ * number; too many from elsewhere together end the code for all but the address that asked for it.
  */
 export function redeemSmsCode(db: DB, phone: string, code: string, address: string, now: number, limits: Limits): void {
   // the address's own guesses are over for today; the code stays for its owner elsewhere
   if (signin.smsWrongFromSince(db, phone, address, dayStart(now)) >= limits.smsWrongPerNumberDay) throw tooMany(WRONG_TOO_OFTEN)
   const row = signin.smsCodeOf(db, phone)
-  if (!row || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) {
+  if (!row || row.expires_at <= now) {
     if (row) signin.deleteSmsCode(db, phone)
     throw badRequest('验证码已失效，请重新获取')
   }
+  const elsewhereUsedUp = row.address !== address && row.attempts >= SMS_MAX_ATTEMPTS_ELSEWHERE
+  if (elsewhereUsedUp || signin.smsTriesFrom(db, phone, address) >= SMS_MAX_ATTEMPTS) throw badRequest('验证码已失效，请重新获取')
   if (!sameText(codeHash(row.salt, code.trim()), row.code_hash)) {
-    signin.logSmsWrong(db, phone, address, now)
-    const tries = signin.countSmsAttempt(db, phone)
-    if (tries >= SMS_MAX_ATTEMPTS) signin.deleteSmsCode(db, phone)
+    db.transaction(() => {
+      signin.logSmsWrong(db, phone, address, now)
+      signin.countSmsTry(db, phone, address)
+    })()
     throw badRequest('验证码错误')
   }
   signin.deleteSmsCode(db, phone)
