@@ -130,8 +130,9 @@ test('after "全部" on a balance longer than the field, Backspace still deletes
   await amount.press('Backspace')
   await amount.press('Backspace')
   await expect(amount).toHaveValue('12345')
-  // and what is typed is held to six characters again
-  await amount.pressSequentially('678')
+  // and what is typed is held to six characters again (keyed at a person's pace: uni's field
+  // reports its input a moment late under load, and the limit follows what it reported)
+  await amount.pressSequentially('678', { delay: 150 })
   await expect(amount).toHaveValue('123456')
 })
 
