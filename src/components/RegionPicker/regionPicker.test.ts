@@ -44,6 +44,16 @@ describe('region picker', () => {
     fake.route('GET', '/china', (req) => ({ statusCode: 200, data: childrenOf(req) }))
   })
 
+  /** From now on the region requests wait: the returned list holds them, to answer by hand. */
+  function holdAnswers(): SentRequest[] {
+    const pending: SentRequest[] = []
+    fake.route('GET', '/china', (req) => {
+      pending.push(req)
+      return undefined
+    })
+    return pending
+  }
+
   async function opened() {
     const r = useRegionPicker()
     r.load()
@@ -102,12 +112,8 @@ describe('region picker', () => {
   })
 
   it('drops the cities of a province the user has turned past', async () => {
-    const pending: SentRequest[] = []
     const r = await opened()
-    fake.route('GET', '/china', (req) => {
-      pending.push(req)
-      return undefined
-    })
+    const pending = holdAnswers()
     r.turn(0, 1)
     r.turn(0, 0)
     await flush(5)
@@ -147,12 +153,8 @@ describe('region picker', () => {
     })
 
     it('drops the answer for the cancelled turn', async () => {
-      const pending: SentRequest[] = []
       const r = await opened()
-      fake.route('GET', '/china', (req) => {
-        pending.push(req)
-        return undefined
-      })
+      const pending = holdAnswers()
       r.turn(0, 1)
       r.cancel()
       await flush(5)

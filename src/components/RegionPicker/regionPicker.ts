@@ -124,7 +124,7 @@ export function useRegionPicker() {
     ;[provinces.value, cities.value, districts.value] = lists
     positions.value = at
     // A column that was still loading then asks again: its answer may have been dropped meanwhile.
-    for (let level: RegionLevel = REGION_LEVEL.province; level <= REGION_LEVEL.district; level++) {
+    for (const level of [REGION_LEVEL.province, REGION_LEVEL.city, REGION_LEVEL.district] as const) {
       waiting[level] = undefined
       if (pending[level] === undefined) continue
       if (level === REGION_LEVEL.province) ask(level)
