@@ -1,6 +1,6 @@
 // The address form as a hurried user meets it: the region picker turned column by column, where
-// what the columns show on "完成" is what the form shows and the server gets, and a double tap on
-// "保存" that makes one address and goes back one screen.
+// what the columns show on "完成" is what the form shows and the server gets, "取消" puts the
+// columns back, and a double tap on "保存" that makes one address and goes back one screen.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { apiAs, baseURL, fieldByPlaceholder, signedInPage } from './support'
 
@@ -105,6 +105,20 @@ test('the region picker saves what it shows, and a double tap on 保存 makes on
   }
   const [province, city, district] = (await region.innerText()).split('、')
   expect(province).toBe('上海市')
+
+  // "取消" after turning leaves the form as it was, and the picker reopens at the form's region,
+  // so "完成" without turning keeps it
+  const kept = await region.innerText()
+  await region.click()
+  await risen(page)
+  expect((await turn(page, 0, 2)).join('、')).not.toBe(kept)
+  await page.locator('.uni-picker-action-cancel').filter({ visible: true }).click()
+  await expect(region).toHaveText(kept)
+  await region.click()
+  await risen(page)
+  await expect.poll(async () => (await shown(page)).join('、')).toBe(kept)
+  await page.locator('.uni-picker-action-confirm').filter({ visible: true }).click()
+  await expect(region).toHaveText(kept)
 
   await visibleText(page, '保存').dblclick()
   await expect(visibleText(page, `地址:${province}${city}${district}`)).toBeVisible()

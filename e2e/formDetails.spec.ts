@@ -8,6 +8,7 @@ const USER = '13710020003'
 const APPLICANT = '13710020004'
 const CHAPERONE = '13900000002'
 const PICTURE = fileURLToPath(new URL('../src/static/opinion/camera.png', import.meta.url))
+const PICTURE_2 = fileURLToPath(new URL('../src/static/opinion/camera.webp', import.meta.url))
 const TAP_MIN = 44
 
 function visibleText(page: Page | Locator, text: string): Locator {
@@ -19,35 +20,64 @@ async function answerLocation(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('city'))).toBeTruthy()
 }
 
-test('a feedback picture opens its preview from its middle; the delete mark is a full target in its corner', async ({ browser }) => {
+test('a feedback picture opens its preview from its middle, by mouse and by finger; the delete mark is a full target in its corner', async ({ browser }) => {
   const page = await signedInPage(browser, USER)
   await answerLocation(page)
   await page.goto('/#/pages/opinion/add?type=2')
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('.tile--add').filter({ visible: true }).click()
-  await (await chooser).setFiles(PICTURE)
   const tile = page.locator('.tile:not(.tile--add)').filter({ visible: true })
-  await expect(tile).toHaveCount(1)
+  // two pictures side by side: a mark must also keep clear of its neighbour's middle
+  for (const [n, file] of [PICTURE, PICTURE_2].entries()) {
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.tile--add').filter({ visible: true }).click()
+    await (await chooser).setFiles(file)
+    await expect(tile).toHaveCount(n + 1)
+  }
 
-  const t = (await tile.boundingBox())!
-  const mark = (await page.getByRole('button', { name: '删除图片' }).boundingBox())!
+  const t = (await tile.first().boundingBox())!
+  const next = (await tile.nth(1).boundingBox())!
+  expect(next.y).toBe(t.y)
+  const mark = (await page.getByRole('button', { name: '删除图片' }).first().boundingBox())!
   expect(mark.width).toBeGreaterThanOrEqual(TAP_MIN)
   expect(mark.height).toBeGreaterThanOrEqual(TAP_MIN)
-  const middle = { x: t.x + t.width / 2, y: t.y + t.height / 2 }
-  const covers = middle.x >= mark.x && middle.x <= mark.x + mark.width && middle.y >= mark.y && middle.y <= mark.y + mark.height
-  expect(covers).toBe(false)
   // the mark sits over the tile's top right corner
   expect(mark.x + mark.width).toBeGreaterThan(t.x + t.width)
   expect(mark.y).toBeLessThan(t.y)
+  // the mark is drawn whole, not cut by the card or the page
+  const shown = await page.getByRole('button', { name: '删除图片' }).first().evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const corners = [
+      [box.left + 1, box.top + 1],
+      [box.right - 1, box.top + 1],
+      [box.left + 1, box.bottom - 1],
+      [box.right - 1, box.bottom - 1],
+    ]
+    return corners.every(([x, y]) => el.contains(document.elementFromPoint(x, y)))
+  })
+  expect(shown).toBe(true)
 
-  await page.mouse.click(middle.x, middle.y)
+  const middle = { x: t.x + t.width / 2, y: t.y + t.height / 2 }
+  const nextMiddle = { x: next.x + next.width / 2, y: next.y + next.height / 2 }
+  // a finger's tap is snapped by the browser to a button nearby: both middles keep well clear of
+  // the mark, not just outside it
+  expect(Math.min(mark.x - middle.x, middle.y - (mark.y + mark.height))).toBeGreaterThanOrEqual(15)
+  expect(Math.max(nextMiddle.x - (mark.x + mark.width), nextMiddle.y - (mark.y + mark.height))).toBeGreaterThanOrEqual(15)
+
   const viewer = page.getByRole('dialog')
-  await expect(viewer).toBeVisible()
-  await expect(page.locator('.uni-modal').filter({ visible: true })).toHaveCount(0)
-  await viewer.getByRole('button', { name: '关闭' }).click()
+  const taps: [string, () => Promise<void>][] = [
+    ['mouse', () => page.mouse.click(middle.x, middle.y)],
+    ['finger', () => page.touchscreen.tap(middle.x, middle.y)],
+    ['finger on the neighbour', () => page.touchscreen.tap(nextMiddle.x, nextMiddle.y)],
+  ]
+  for (const [how, press] of taps) {
+    await press()
+    await expect(viewer, how).toBeVisible()
+    await expect(page.locator('.uni-modal').filter({ visible: true }), how).toHaveCount(0)
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await expect(viewer).toBeHidden()
+  }
 
-  // the mark's own corner, outside the picture, still asks to delete
-  await page.mouse.click(mark.x + mark.width - 4, mark.y + 4)
+  // the mark's own corner, outside the picture, still asks to delete, by finger too
+  await page.touchscreen.tap(mark.x + mark.width - 4, mark.y + 4)
   await expect(page.locator('.uni-modal').filter({ visible: true, hasText: '确定要删除吗？' })).toBeVisible()
 })
 

@@ -65,17 +65,24 @@ test.describe('a page with nothing below it', () => {
     await idles(page)
   })
 
-  test('the user centre opened by its address leads back to the shell', async ({ browser }) => {
-    const page = await freshPage(browser, '13719990041')
-    await watchOpenings(page)
-    await page.goto('/#/pages/user/index')
-    await expect(page.getByText('我的订单', { exact: true })).toBeVisible()
-    await page.locator('.title-bar__back').click()
-    await expect(page).toHaveURL(SHELL_URL)
-    await expect(page.locator('.tabbar__label').filter({ hasText: '我的' })).toBeVisible()
-    expect(await openings(page)).toEqual([])
-    await page.context().close()
-  })
+  for (const [name, route, phone, landmark, tab] of [
+    ['the user centre', 'pages/user/index', '13719990041', '我的订单', '我的'],
+    ['the registration form', 'pages/chaperone/add', '13719990043', '人员招募', '首页'],
+  ]) {
+    test(`${name} opened by its address leads back to the shell`, async ({ browser }) => {
+      const page = await freshPage(browser, phone)
+      await watchOpenings(page)
+      await page.goto(`/#/${route}`)
+      await expect(page.getByText(landmark, { exact: true }).filter({ visible: true })).toBeVisible()
+      const back = page.locator('.title-bar__back').filter({ visible: true })
+      await expect(back).toBeVisible()
+      await back.click()
+      await expect(page).toHaveURL(SHELL_URL)
+      await expect(page.locator('.tabbar__label').filter({ hasText: tab })).toBeVisible()
+      expect(await openings(page)).toEqual([])
+      await page.context().close()
+    })
+  }
 })
 
 test('refused reads open one login screen', async ({ browser }) => {

@@ -44,6 +44,16 @@ describe('region picker', () => {
     fake.route('GET', '/china', (req) => ({ statusCode: 200, data: childrenOf(req) }))
   })
 
+  /** From now on the region requests wait: the returned list holds them, to answer by hand. */
+  function holdAnswers(): SentRequest[] {
+    const pending: SentRequest[] = []
+    fake.route('GET', '/china', (req) => {
+      pending.push(req)
+      return undefined
+    })
+    return pending
+  }
+
   async function opened() {
     const r = useRegionPicker()
     r.load()
@@ -102,12 +112,8 @@ describe('region picker', () => {
   })
 
   it('drops the cities of a province the user has turned past', async () => {
-    const pending: SentRequest[] = []
     const r = await opened()
-    fake.route('GET', '/china', (req) => {
-      pending.push(req)
-      return undefined
-    })
+    const pending = holdAnswers()
     r.turn(0, 1)
     r.turn(0, 0)
     await flush(5)
@@ -117,6 +123,79 @@ describe('region picker', () => {
     pending[0]!.reply({ statusCode: 200, data: childrenOf(pending[0]!) })
     await flush(10)
     expect(r.columns.value[1]).toEqual(['上海市'])
+  })
+
+  describe('cancel puts the picker back where the form stands', () => {
+    // Turns: [column, index] pairs, each given time to load; the first list is confirmed first.
+    it.each<[string, Array<[number, number]>, Array<[number, number]>, string | undefined, [number, number, number]]>([
+      ['a turned province, nothing confirmed yet', [], [[0, 1]], '上海市、上海市、黄浦区', [0, 0, 0]],
+      ['a turned province after a confirm', [[0, 1], [1, 1]], [[0, 0]], '浙江省、宁波市、海曙区', [1, 1, 0]],
+      ['turned city and district', [[2, 1]], [[0, 1], [1, 1], [2, 0]], '上海市、上海市、徐汇区', [0, 0, 1]],
+      ['a turn to a province without cities', [[0, 1]], [[0, 2]], '浙江省、杭州市、西湖区', [1, 0, 0]],
+    ])('%s', async (_n, confirmed, cancelled, text, at) => {
+      const r = await opened()
+      for (const [column, index] of confirmed) {
+        r.turn(column, index)
+        await flush(30)
+      }
+      if (confirmed.length > 0) expect(r.confirm()).toBe(text)
+      const before = r.columns.value
+      for (const [column, index] of cancelled) {
+        r.turn(column, index)
+        await flush(30)
+      }
+      expect(r.positions.value).not.toEqual(at)
+      r.cancel()
+      expect(r.positions.value).toEqual(at)
+      expect(r.columns.value).toEqual(before)
+      await flush(30)
+      expect(r.confirm()).toBe(text)
+    })
+
+    it('drops the answer for the cancelled turn', async () => {
+      const r = await opened()
+      const pending = holdAnswers()
+      r.turn(0, 1)
+      r.cancel()
+      await flush(5)
+      expect(pending.map(asked)).toEqual([{ parentCode: '330000' }])
+      pending[0]!.reply({ statusCode: 200, data: childrenOf(pending[0]!) })
+      await flush(10)
+      expect(r.columns.value).toEqual([['上海市', '浙江省', '空省'], ['上海市'], ['黄浦区', '徐汇区']])
+      expect(r.confirm()).toBe('上海市、上海市、黄浦区')
+    })
+
+    it('asks again for a column that was still loading when the user turned', async () => {
+      // Shanghai's districts are on their way when the user turns to Zhejiang, then cancels
+      const held: SentRequest[] = []
+      fake.route('GET', '/china', (req) => {
+        if ((req.data as { parentCode?: string }).parentCode !== '310100') return { statusCode: 200, data: childrenOf(req) }
+        held.push(req)
+        return undefined
+      })
+      const r = useRegionPicker()
+      r.load()
+      await flush(30)
+      expect(r.columns.value[2]).toEqual([''])
+      r.turn(0, 1)
+      await flush(30)
+      r.cancel()
+      await flush(5)
+      expect(held).toHaveLength(2)
+      for (const req of held) req.reply({ statusCode: 200, data: childrenOf(req) })
+      await flush(10)
+      expect(r.columns.value).toEqual([['上海市', '浙江省', '空省'], ['上海市'], ['黄浦区', '徐汇区']])
+      expect(r.confirm()).toBe('上海市、上海市、黄浦区')
+    })
+
+    it('changes nothing and asks nothing when nothing was turned', async () => {
+      const r = await opened()
+      const sent = fake.requestsTo('/china').length
+      r.cancel()
+      expect(r.positions.value).toEqual([0, 0, 0])
+      expect(fake.requestsTo('/china')).toHaveLength(sent)
+      expect(r.confirm()).toBe('上海市、上海市、黄浦区')
+    })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // The three-column region picker (province, city, district) fed one level at a time by the
 // server's region table. The picked text is built from the positions remembered here, not from
-// what the picker reports on confirm.
+// what the picker reports on confirm; a cancelled turn is put back, so the picker reopens at the
+// region the form shows.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { REGION_LEVEL, REGION_SEPARATOR, toRegion, type Region, type RegionLevel } from '@/domain/addressBook'
@@ -27,6 +28,14 @@ export function useRegionPicker() {
   // The parent each level waits for. An answer for another parent (the user turned on before it
   // came) is dropped, so a column never shows the children of a region no longer chosen.
   const waiting: Array<string | undefined> = [undefined, undefined, undefined]
+
+  // The picker as it stood before the first turn since the last confirm, to put back on cancel.
+  interface Kept {
+    lists: [Region[], Region[], Region[]]
+    positions: Positions
+    waiting: Array<string | undefined>
+  }
+  let kept: Kept | undefined
 
   function ask(level: RegionLevel, parent?: Region): void {
     const key = parent?.code ?? ''
@@ -67,6 +76,7 @@ export function useRegionPicker() {
   }
 
   function load(): void {
+    kept = undefined
     ask(REGION_LEVEL.province)
   }
 
@@ -75,6 +85,11 @@ export function useRegionPicker() {
     const col = pickerIndex(column)
     const i = pickerIndex(index)
     if (col > 2 || i < 0) return
+    kept ??= {
+      lists: [provinces.value, cities.value, districts.value],
+      positions: positions.value,
+      waiting: [...waiting],
+    }
     // The columns below start again at their first entry, at once: the picker draws them there
     // while their entries load.
     const next: Positions = [...positions.value]
@@ -97,10 +112,27 @@ export function useRegionPicker() {
     const [p, c, d] = positions.value
     const names = [provinces.value[p]?.name, cities.value[c]?.name, districts.value[d]?.name]
     if (names.some((n) => !n)) return undefined
+    kept = undefined
     return names.join(REGION_SEPARATOR)
   }
 
-  return { provinces, cities, districts, positions, columns, load, turn, confirm }
+  /** The picker was closed without confirming: back to where it stood before its turns. */
+  function cancel(): void {
+    if (!kept) return
+    const { lists, positions: at, waiting: pending } = kept
+    kept = undefined
+    ;[provinces.value, cities.value, districts.value] = lists
+    positions.value = at
+    // A column that was still loading then asks again: its answer may have been dropped meanwhile.
+    for (const level of [REGION_LEVEL.province, REGION_LEVEL.city, REGION_LEVEL.district] as const) {
+      waiting[level] = undefined
+      if (pending[level] === undefined) continue
+      if (level === REGION_LEVEL.province) ask(level)
+      else children(level, lists[level - 1]?.[at[level - 1] ?? 0])
+    }
+  }
+
+  return { provinces, cities, districts, positions, columns, load, turn, confirm, cancel }
 }
 
 export type RegionPicker = ReturnType<typeof useRegionPicker>

@@ -181,11 +181,16 @@ describe('registration', () => {
   })
 
   describe('the page and the tab', () => {
-    it.each<[Variant, { back?: string }, boolean, string[]]>([
-      ['page', { back: 'true' }, true, ['注册加入陪诊师']],
-      ['page', {}, false, ['注册加入陪诊师']],
-      ['tab', { back: 'true' }, false, []],
-    ])('%s opened with %j', async (variant, query, back, titles) => {
+    const ABOVE_SHELL = ['pages/index/index', 'pages/chaperone/add']
+    it.each<[Variant, { back?: string }, string[], boolean, string[]]>([
+      ['page', { back: 'true' }, ABOVE_SHELL, true, ['注册加入陪诊师']],
+      ['page', {}, ABOVE_SHELL, false, ['注册加入陪诊师']],
+      // opened by its address: nothing below, the arrow leads to the shell
+      ['page', {}, ['pages/chaperone/add'], true, ['注册加入陪诊师']],
+      ['tab', { back: 'true' }, ['pages/index/index'], false, []],
+      ['tab', {}, ['pages/index/index'], false, []],
+    ])('%s opened with %j over %j', async (variant, query, stack, back, titles) => {
+      fake.stack = [...stack]
       const r = open('', variant, query)
       await flush()
       expect(r.back.value).toBe(back)

@@ -167,7 +167,8 @@ export function useRegistration(variant: Variant) {
   /** The page's own load step; the tab has none. */
   function onLoad(query: RegistrationQuery): void {
     if (variant !== 'page') return
-    back.value = !!query.back
+    // Opened first (a shared link, a reload), the page still needs its way back: to the shell.
+    back.value = !!query.back || platform.nav.stackSize() <= 1
     platform.nav.setTitle(PAGE_TITLE)
   }
 
