@@ -1,7 +1,7 @@
 // Two quick finger taps where the first one changes the page: the second must not act on the page
 // that has just come up at the same spot.
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiAs, baseURL, fieldByPlaceholder, signedInPage } from './support'
+import { apiAs, baseURL, fieldByPlaceholder, signedInPage, tapPoint } from './support'
 
 const PHONE = '13710090009'
 
@@ -11,9 +11,8 @@ function visibleText(page: Page, text: string): Locator {
 
 /** Two touch taps at the middle of `target`, as quickly apart as a hurried finger makes them. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
+  // the first tap as soon as it can reach its target; the page may have only just come up
+  const { x, y } = await tapPoint(target)
   await page.touchscreen.tap(x, y)
   await page.waitForTimeout(130)
   await page.touchscreen.tap(x, y)
@@ -99,8 +98,6 @@ test.describe('a double tap that changes the page', () => {
     await expect(page).toHaveURL(/pages\/order\/add/)
     const row = page.locator('#app').getByText('请选择医院', { exact: true }).filter({ visible: true })
     await expect(row).toBeVisible()
-    // the form has only just opened: taps this soon after a page change go nowhere
-    await page.waitForTimeout(600)
 
     await doubleTap(page, row)
     await expect(page).toHaveURL(/pages\/home\/hospital\?back=true/)
