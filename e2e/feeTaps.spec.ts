@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiAs, baseURL, signedInPage } from './support'
+import { apiAs, baseURL, signedInPage, tapPoint } from './support'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -50,15 +50,15 @@ test('a double tap on the fee button shows the sheet once and pays only on its o
   await page.goto('/#/pages/chaperone/add?back=true')
   const button = page.locator('.button').filter({ hasText: '确认支付(' })
   await expect(button).toBeVisible()
-  const box = (await button.boundingBox())!
+  const at = await tapPoint(button)
   const pays: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/dev/pay/complete')) pays.push(r.url())
   })
   // two taps as a finger makes them: the second lands where the first did, a moment later
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.click(at.x, at.y)
   await page.waitForTimeout(150)
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.click(at.x, at.y)
   await page.waitForTimeout(1000)
   expect(pays).toEqual([])
   const sheet = page.locator('.uni-modal').filter({ visible: true, hasText: '本地演示支付' })

@@ -17,6 +17,9 @@
  *   that state (signing in by the screens once per number and run).
  * - `apiAs(request, phone)`: a bearer token for API calls of a journey's checks (what the server holds),
  *   signed in through the API, not the screens.
+ * - `tapPoint(target)`: the middle of `target`, once a tap there reaches it. Right after a page change the
+ *   screen takes no taps for a moment; `locator.click()` waits for that itself, raw taps at coordinates
+ *   (`page.mouse.click`, `page.touchscreen.tap`) need this first.
  * - Demo accounts: 13800000001 ordinary, 13800000002 inviter, 13900000001-3 approved chaperones,
  *   13900000009 applicant. Every SMS code is readable with devSmsCode.
  */
@@ -27,6 +30,14 @@ import { join } from 'node:path'
 import { rsaEncrypt } from '../../server/rsa'
 
 export const baseURL = `http://127.0.0.1:${process.env.VELKIN_E2E_PORT}`
+
+/** The middle of `target`, once a tap there reaches it rather than what covers the screen a moment. */
+export async function tapPoint(target: Locator): Promise<{ x: number; y: number }> {
+  const box = (await target.boundingBox())!
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await expect.poll(() => target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at)).toBe(true)
+  return at
+}
 
 /** The real <input>/<textarea> of the field whose placeholder reads `text`: uni's, or the browser's own. */
 export function fieldByPlaceholder(page: Page, text: string): Locator {

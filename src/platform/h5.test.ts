@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
-import { absoluteAddress, createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS, PAY_SHEET_DELAY_MS } from './h5'
+import { absoluteAddress, createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS, PAGE_TAP_GUARD_MS, PAY_SHEET_DELAY_MS, pageTapGuard } from './h5'
 import { regeoResults, wireForm } from './app'
 
 // A small stand-in for uni's H5 runtime: the calls the browser platform makes, recorded.
@@ -282,5 +282,162 @@ describe("the tab's own storage", () => {
     full.now = true
     expect(() => session.set('r', { id: 2, intro: 'x'.repeat(100) })).not.toThrow()
     expect(session.get('r')).toBe('')
+  })
+})
+
+// Just enough of a document for the tap guard: elements with attributes, styles and listeners.
+interface FakeElement {
+  attrs: Map<string, string>
+  style: { cssText: string }
+  listeners: Map<string, (e: Event) => void>
+  setAttribute: (k: string, v: string) => void
+  addEventListener: (type: string, fn: (e: Event) => void) => void
+  remove: () => void
+}
+
+function fakeDocument(): { doc: Document; shown: FakeElement[] } {
+  const shown: FakeElement[] = []
+  const doc = {
+    body: { appendChild: (el: FakeElement) => shown.push(el) },
+    createElement: (): FakeElement => {
+      const el: FakeElement = {
+        attrs: new Map(),
+        style: { cssText: '' },
+        listeners: new Map(),
+        setAttribute: (k, v) => el.attrs.set(k, v),
+        addEventListener: (type, fn) => el.listeners.set(type, fn),
+        remove: () => {
+          const i = shown.indexOf(el)
+          if (i >= 0) shown.splice(i, 1)
+        },
+      }
+      return el
+    },
+  }
+  return { doc: doc as unknown as Document, shown }
+}
+
+/** Fire `type` at `el` and say whether it was stopped there and its default action cancelled. */
+function fire(el: FakeElement, type: string): { stopped: boolean; prevented: boolean } {
+  const seen = { stopped: false, prevented: false }
+  const e = { type, cancelable: true, preventDefault: () => (seen.prevented = true), stopPropagation: () => (seen.stopped = true) }
+  el.listeners.get(type)?.(e as unknown as Event)
+  return seen
+}
+
+describe('taps after a page change', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('covers the screen for its time, swallowing every part of a tap, hidden from assistive technology and out of the layout', () => {
+    const { doc, shown } = fakeDocument()
+    pageTapGuard(() => doc)()
+    expect(shown).toHaveLength(1)
+    const shield = shown[0]!
+    expect(shield.attrs.get('aria-hidden')).toBe('true')
+    expect([...shield.attrs.keys()]).toEqual(['aria-hidden'])
+    expect(shield.style.cssText).toContain('position:fixed')
+    expect(shield.style.cssText).toContain('inset:0')
+    expect(shield.style.cssText).toContain('background:transparent')
+    for (const type of ['pointerdown', 'touchstart', 'mousedown', 'pointerup', 'touchend', 'mouseup', 'click']) {
+      expect(fire(shield, type), type).toEqual({ stopped: true, prevented: true })
+    }
+    vi.advanceTimersByTime(PAGE_TAP_GUARD_MS - 1)
+    expect(shown).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(shown).toEqual([])
+  })
+
+  it('starts its time again on another page change, with one cover', () => {
+    const { doc, shown } = fakeDocument()
+    const guard = pageTapGuard(() => doc)
+    guard()
+    vi.advanceTimersByTime(PAGE_TAP_GUARD_MS - 100)
+    guard()
+    expect(shown).toHaveLength(1)
+    vi.advanceTimersByTime(PAGE_TAP_GUARD_MS - 1)
+    expect(shown).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(shown).toEqual([])
+  })
+
+  it('keeps a press begun on it until its click, so that click cannot reach the page beneath', () => {
+    const { doc, shown } = fakeDocument()
+    pageTapGuard(() => doc)()
+    const shield = shown[0]!
+    vi.advanceTimersByTime(PAGE_TAP_GUARD_MS - 10)
+    fire(shield, 'pointerdown')
+    fire(shield, 'touchstart')
+    vi.advanceTimersByTime(50)
+    expect(shown).toHaveLength(1)
+    fire(shield, 'touchend')
+    expect(shown).toHaveLength(1)
+    expect(fire(shield, 'click')).toEqual({ stopped: true, prevented: true })
+    expect(shown).toEqual([])
+  })
+
+  it('goes a moment later when a press on it never ends in a click', () => {
+    const { doc, shown } = fakeDocument()
+    pageTapGuard(() => doc)()
+    fire(shown[0]!, 'pointerdown')
+    vi.advanceTimersByTime(2 * PAGE_TAP_GUARD_MS - 1)
+    expect(shown).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(shown).toEqual([])
+  })
+
+  it('does nothing without a document', () => {
+    expect(() => pageTapGuard(() => undefined)()).not.toThrow()
+  })
+
+  describe('in the browser platform', () => {
+    let completes: Array<() => void>
+    let shown: FakeElement[]
+    let popstate: (() => void) | undefined
+
+    beforeEach(() => {
+      completes = []
+      popstate = undefined
+      const fake = fakeDocument()
+      shown = fake.shown
+      vi.stubGlobal('document', fake.doc)
+      vi.stubGlobal('addEventListener', (type: string, fn: () => void) => {
+        if (type === 'popstate') popstate = fn
+      })
+      vi.stubGlobal('getCurrentPages', () => [{ route: 'pages/address/list' }, { route: 'pages/address/add' }])
+      const moves = { navigateTo: 0, redirectTo: 0, reLaunch: 0, navigateBack: 0 }
+      for (const name of Object.keys(moves)) {
+        ;(globalThis as unknown as { uni: Record<string, unknown> }).uni[name] = (o: { complete?: () => void }) => {
+          if (o.complete) completes.push(o.complete)
+        }
+      }
+    })
+
+    it('puts up nothing until the page changes', () => {
+      createH5Platform()
+      expect(shown).toEqual([])
+    })
+
+    it.each([
+      ['opening a page', (p: ReturnType<typeof createH5Platform>) => void p.nav.navigateTo('/pages/address/add')],
+      ['replacing the page', (p: ReturnType<typeof createH5Platform>) => p.nav.redirectTo('/pages/address/list')],
+      ['starting over at a page', (p: ReturnType<typeof createH5Platform>) => p.nav.reLaunch('/pages/home/index')],
+      ['going back', (p: ReturnType<typeof createH5Platform>) => p.nav.navigateBack()],
+    ])('covers the screen once %s has finished, and only for a moment', (_name, move) => {
+      const p = createH5Platform()
+      move(p)
+      // the move itself is not held up: uni has it, and the cover comes when it is done
+      expect(completes).toHaveLength(1)
+      expect(shown).toEqual([])
+      completes[0]!()
+      expect(shown).toHaveLength(1)
+      vi.advanceTimersByTime(PAGE_TAP_GUARD_MS)
+      expect(shown).toEqual([])
+    })
+
+    it("covers the screen after the browser's own back and forward", () => {
+      createH5Platform()
+      popstate!()
+      expect(shown).toHaveLength(1)
+    })
   })
 })

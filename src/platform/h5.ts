@@ -21,6 +21,61 @@ export const DEMO_PAY_CONTENT = '这是本地演示环境的模拟微信支付�
  */
 export const PAY_SHEET_DELAY_MS = 400
 
+/**
+ * How long taps are swallowed after a page change. The browser shows the next page at once, so
+ * the second tap of a double tap would otherwise land on whatever lies there, where the first was.
+ */
+export const PAGE_TAP_GUARD_MS = 400
+const SHIELD_EVENTS = ['pointerdown', 'pointerup', 'pointercancel', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click', 'contextmenu']
+
+/**
+ * The page-change tap guard: each call covers the screen with a transparent element for `ms`.
+ * Taps land on it and end there; code that navigates or clicks is untouched. It is hidden from
+ * assistive technology and lies outside the layout. A press that began on it keeps it until that
+ * press has ended, so the press's click cannot reach the page beneath.
+ */
+export function pageTapGuard(doc: () => Document | undefined, ms = PAGE_TAP_GUARD_MS): () => void {
+  let shield: HTMLElement | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let pressed = false
+  let expired = false
+  const drop = (): void => {
+    clearTimeout(timer)
+    shield?.remove()
+    shield = undefined
+  }
+  const swallow = (e: Event): void => {
+    if (e.cancelable) e.preventDefault()
+    e.stopPropagation()
+    if (e.type === 'pointerdown' || e.type === 'touchstart' || e.type === 'mousedown') pressed = true
+    else if (e.type === 'click' || e.type === 'pointercancel' || e.type === 'contextmenu') {
+      pressed = false
+      if (expired) drop()
+    }
+  }
+  return (): void => {
+    const d = doc()
+    if (!d?.body) return
+    if (!shield) {
+      const el = d.createElement('div')
+      el.setAttribute('aria-hidden', 'true')
+      el.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:transparent;touch-action:none;-webkit-tap-highlight-color:transparent'
+      for (const type of SHIELD_EVENTS) el.addEventListener(type, swallow, { passive: false })
+      d.body.appendChild(el)
+      shield = el
+      pressed = false
+    }
+    expired = false
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      expired = true
+      // a press still on it ends with its click; should none come, it goes a moment later
+      if (!pressed) drop()
+      else timer = setTimeout(drop, ms)
+    }, ms)
+  }
+}
+
 function browserStorage(): Storage | undefined {
   try {
     return (globalThis as { localStorage?: Storage }).localStorage
@@ -148,7 +203,10 @@ function unavailable(what: string): { errMsg: string } {
 }
 
 export function createH5Platform(): Platform {
-  const base = createUniBase()
+  const guard = pageTapGuard(() => (globalThis as { document?: Document }).document)
+  // The browser's own back and forward change the page too.
+  ;(globalThis as { addEventListener?: Window['addEventListener'] }).addEventListener?.('popstate', guard)
+  const base = createUniBase(guard)
   const p: Platform = {
     ...base,
 

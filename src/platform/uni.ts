@@ -169,7 +169,9 @@ export type UniBase = Pick<Platform, 'storage' | 'nav' | 'http' | 'phone' | 'log
   media: Pick<MediaService, 'chooseImage' | 'preloadPicture'>
 }
 
-export function createUniBase(): UniBase {
+/** `moved` runs once a page change has finished, whichever call made it. */
+export function createUniBase(moved: () => void = () => {}): UniBase {
+  const complete = (): void => moved()
   return {
     storage: {
       get: (key: string): unknown => uni.getStorageSync(key) as unknown,
@@ -184,6 +186,7 @@ export function createUniBase(): UniBase {
           uni.navigateTo({
             url,
             events: options?.events,
+            complete,
             success: (res: { eventChannel?: EventChannelLike }) => resolve(res.eventChannel),
             fail: (e: ErrLike) => {
               console.log('navigateTo fail', url, errText(e, ''))
@@ -192,16 +195,16 @@ export function createUniBase(): UniBase {
           })
         }),
       redirectTo: (url: string): void => {
-        uni.redirectTo({ url })
+        uni.redirectTo({ url, complete })
       },
       reLaunch: (url: string): void => {
-        uni.reLaunch({ url })
+        uni.reLaunch({ url, complete })
       },
       navigateBack: (delta = 1): void => {
         const pages = getCurrentPages()
         const move = backMove(pages.length, topRoute(pages))
-        if (move === 'back') uni.navigateBack({ delta })
-        else if (move === 'shell') uni.reLaunch({ url: '/' + SHELL_ROUTE })
+        if (move === 'back') uni.navigateBack({ delta, complete })
+        else if (move === 'shell') uni.reLaunch({ url: '/' + SHELL_ROUTE, complete })
       },
       stackSize: (): number => getCurrentPages().length,
       currentRoute: (): string => topRoute(getCurrentPages()),
