@@ -31,6 +31,8 @@ interface RouteBench {
   account: Account
   /** A tab of the shell: shown by tapping its label once the shell is up. */
   tab?: string
+  /** The route is opened as a reload of a page that keeps a demo service in the tab's storage. */
+  keepsService?: boolean
 }
 
 const ROUTES: readonly RouteBench[] = [
@@ -38,7 +40,8 @@ const ROUTES: readonly RouteBench[] = [
   { name: 'hospital list', hash: 'pages/home/hospital', chunk: 'pages-home-hospital', account: undefined },
   { name: 'login', hash: 'pages/login/login', chunk: 'pages-login-login', account: undefined },
   { name: 'order list', hash: 'pages/order/list', chunk: 'pages-order-list', account: ORDINARY },
-  { name: 'order form', hash: 'pages/order/add', chunk: 'pages-order-add', account: ORDINARY },
+  // opened as a reload of the form: a form opened with no service says so and goes back
+  { name: 'order form', hash: 'pages/order/add', chunk: 'pages-order-add', account: ORDINARY, keepsService: true },
   { name: 'grab tab', hash: 'pages/index/index', chunk: 'pages-order-grabTab', account: CHAPERONE, tab: GRAB_TAB },
 ]
 
@@ -100,8 +103,20 @@ async function showTab(page: Page, tab: ElementHandle<HTMLElement>): Promise<voi
   await page.waitForNetworkIdle({ idleTime: 500, timeout: 15_000 })
 }
 
-async function weigh(page: Page, baseURL: string, r: RouteBench, storage: Record<string, unknown>): Promise<Figure[]> {
-  await coldStart(page, baseURL, storage)
+/** A demo service as the order form keeps it for its tab (its storage key in the form's logic). */
+async function demoService(baseURL: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseURL}/api/business?page=0&size=1&show=1`)
+  const first = ((await res.json()) as { content?: Record<string, unknown>[] }).content?.[0]
+  if (!first) throw new Error('the demo catalogue answered no service')
+  return first
+}
+
+function tabFor(r: RouteBench, service: Record<string, unknown>): Record<string, unknown> {
+  return r.keepsService ? { 'orderForm.business': service } : {}
+}
+
+async function weigh(page: Page, baseURL: string, r: RouteBench, storage: Record<string, unknown>, tab: Record<string, unknown>): Promise<Figure[]> {
+  await coldStart(page, baseURL, storage, tab)
   const pending: Promise<LoadedScript | undefined>[] = []
   const onResponse = (res: HTTPResponse): void => {
     if (!new URL(res.url()).pathname.endsWith('.js')) return
@@ -147,12 +162,13 @@ async function main(): Promise<void> {
   try {
     const signIns = new Map<string, SignIn>()
     for (const phone of [ORDINARY, CHAPERONE]) signIns.set(phone, await signIn(stack, phone))
+    const service = await demoService(stack.baseURL)
     const page = await bench.browser.newPage()
     const figures: Figure[] = []
 
     if (only.has('weights')) {
       await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
-      for (const r of MEASURED) figures.push(...(await weigh(page, stack.baseURL, r, storageFor(r.account, signIns))))
+      for (const r of MEASURED) figures.push(...(await weigh(page, stack.baseURL, r, storageFor(r.account, signIns), tabFor(r, service))))
     }
 
     if (only.has('lighthouse')) {
@@ -161,7 +177,7 @@ async function main(): Promise<void> {
         for (let run = 1; run <= RUNS; run++) {
           process.stdout.write(`Lighthouse: ${r.name} (${run}/${RUNS})…\n`)
           const lhPage = await bench.browser.newPage()
-          await coldStart(lhPage, stack.baseURL, storageFor(r.account, signIns))
+          await coldStart(lhPage, stack.baseURL, storageFor(r.account, signIns), tabFor(r, service))
           const url = `${stack.baseURL}/#/${r.hash}`
           if (r.tab) {
             const tab = r.tab

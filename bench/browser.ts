@@ -36,7 +36,7 @@ export function storedValue(value: unknown): string {
  * Start a run cold: no cache, no storage of the site, then only the given keys (a signed-in user,
  * a chosen city). A same-origin file that runs no script is opened to reach the site's storage.
  */
-export async function coldStart(page: Page, baseURL: string, storage: Readonly<Record<string, unknown>>): Promise<void> {
+export async function coldStart(page: Page, baseURL: string, storage: Readonly<Record<string, unknown>>, tab: Readonly<Record<string, unknown>> = {}): Promise<void> {
   const cdp = await page.createCDPSession()
   await cdp.send('Network.clearBrowserCache')
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(baseURL).origin, storageTypes: 'all' })
@@ -46,6 +46,13 @@ export async function coldStart(page: Page, baseURL: string, storage: Readonly<R
   await page.evaluate((list) => {
     for (const [k, v] of list) localStorage.setItem(k, v)
   }, entries)
+  // The tab's own storage, kept as JSON (what a page keeps across a reload of the tab).
+  const tabEntries = Object.entries(tab).map(([k, v]) => [k, JSON.stringify(v)] as const)
+  if (tabEntries.length) {
+    await page.evaluate((list) => {
+      for (const [k, v] of list) sessionStorage.setItem(k, v)
+    }, tabEntries)
+  }
 }
 
 /**
