@@ -1,15 +1,12 @@
 // The address form as a hurried user meets it: the region picker turned column by column, where
 // what the columns show on "完成" is what the form shows and the server gets, "取消" puts the
 // columns back, and a double tap on "保存" that makes one address and goes back one screen.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { apiAs, baseURL, fieldByPlaceholder, signedInPage } from './support'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { apiAs, baseURL, fieldByPlaceholder, signedInPage, visibleText } from './support'
 
 const PHONE = '13710020002'
 const COLUMNS = '.uni-picker-toggle uni-picker-view-column'
 
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true })
-}
 
 /** The entry each column of the open picker draws in its indicator band. */
 async function shown(page: Page): Promise<string[]> {

@@ -1,25 +1,14 @@
 // The registration fee under an impatient finger: a double tap on "确认支付" opens one payment
 // sheet and pays nothing the user did not confirm.
-import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiAs, baseURL, signedInPage, tapPoint } from './support'
+import { expect, test } from '@playwright/test'
+import { admin, apiAs, baseURL, signedInPage, tapPoint, visibleText } from './support'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true })
-}
 
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, VELKIN_DATA: process.env.VELKIN_E2E_DATA },
-    encoding: 'utf8',
-  })
-}
 
 test('a double tap on the fee button shows the sheet once and pays only on its own confirmation', async ({ browser, request }, info) => {
   // a fresh applicant for every run of the journey

@@ -1,13 +1,10 @@
 // Two quick finger taps where the first one changes the page: the second must not act on the page
 // that has just come up at the same spot.
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiAs, baseURL, fieldByPlaceholder, signedInPage, tapPoint } from './support'
+import { apiAs, baseURL, fieldByPlaceholder, signedInPage, tapPoint, visibleText } from './support'
 
 const PHONE = '13710090009'
 
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true })
-}
 
 /** Two touch taps at the middle of `target`, as quickly apart as a hurried finger makes them. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {

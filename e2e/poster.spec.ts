@@ -7,11 +7,11 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { POSTER_WIDTH, QR_SETTINGS, inviteContent, onCanvas, qrPlacement, type ThemeId } from '../src/domain/invite'
 import QRCode from 'qrcode'
-import { baseURL, signedInPage } from './support'
+import { baseURL, signedInPage, visibleText } from './support'
 
 const INVITER = '13800000002'
 
@@ -83,9 +83,6 @@ function readWithZbar(tool: string, png: Buffer): string[] {
   }
 }
 
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true })
-}
 
 /** Where a point of the poster (in poster units) lands on the screenshot. */
 async function screenMapping(page: Page): Promise<(u: number, v: number) => { x: number; y: number }> {

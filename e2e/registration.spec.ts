@@ -1,29 +1,17 @@
 // Becoming a chaperone: the demo applicant waits for the review; a new user applies on the
 // recruitment tab with uploaded pictures, the operator accepts, the fee is paid, the app comes back
 // with the order-grab tab, and the new chaperone links a hospital site.
-import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiAs, baseURL, fieldByPlaceholder, signInByUi, signedInPage } from './support'
+import { admin, apiAs, baseURL, fieldByPlaceholder, signInByUi, signedInPage, visibleText } from './support'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const APPLICANT = '13900000009'
 const NEW_USER = '13710040001'
 const PICTURE = join(ROOT, 'src/static/home/portrait.png')
 
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true })
-}
 
-/** The operator's command line against the stack's data folder. */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, VELKIN_DATA: process.env.VELKIN_E2E_DATA },
-    encoding: 'utf8',
-  })
-}
 
 /** The shell, with the home tab's location question answered so the tabs can change. */
 async function openShell(page: Page): Promise<void> {

@@ -24,10 +24,12 @@
  *   13900000009 applicant. Every SMS code is readable with devSmsCode.
  */
 import { expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { rsaEncrypt } from '../../server/rsa'
+import { ROOT } from './stack'
 
 export const baseURL = `http://127.0.0.1:${process.env.VELKIN_E2E_PORT}`
 
@@ -152,4 +154,18 @@ export async function apiAs(request: APIRequestContext, phone: string): Promise<
   const token = ((await r.json()) as { token: string }).token
   tokens.set(phone, token)
   return token
+}
+
+/** The element showing exactly `text`, among those visible (uni keeps hidden pages in the DOM). */
+export function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true })
+}
+
+/** The operator's command line against the stack's data folder. */
+export function admin(...args: string[]): string {
+  return execFileSync(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VELKIN_DATA: process.env.VELKIN_E2E_DATA },
+    encoding: 'utf8',
+  })
 }
