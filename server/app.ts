@@ -37,15 +37,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // the bounds every request number has refuse it.
     ajv: { customOptions: { allowUnionTypes: true, strictNumbers: false } },
   })
-  const db = opts.db ?? openDatabase(opts.settings.dbFile)
+  const db = opts.db ?? (await openDatabase({ url: opts.settings.databaseUrl, file: opts.settings.dbFile, poolSize: opts.settings.databasePoolSize }))
   const clock = opts.clock ?? { now: () => Date.now() }
-  if (opts.seed ?? true) seed(db, { now: clock.now() })
+  if (opts.seed ?? true) await seed(db, { now: clock.now() })
 
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('settings', opts.settings)
   app.addHook('onClose', async () => {
-    if (!opts.db) db.close()
+    if (!opts.db) await db.close()
   })
 
   // Refusals are short Chinese texts the client shows as they are; internals stay hidden.

@@ -5,7 +5,7 @@
 CREATE TABLE orders (
   id INTEGER PRIMARY KEY,
   order_no TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   business_id INTEGER NOT NULL REFERENCES business(id),
   -- chaperone role code the booking was made under, as sent (1 to 4); null when none
   type INTEGER,
@@ -61,7 +61,7 @@ CREATE TABLE order_renew (
 CREATE TABLE payment (
   prepay_id TEXT PRIMARY KEY,
   kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   order_id INTEGER REFERENCES orders(id) ON DELETE CASCADE,
   amount INTEGER NOT NULL CHECK (amount >= 0),
   created_at INTEGER NOT NULL,
@@ -81,7 +81,7 @@ CREATE TABLE chaperone_time (
 CREATE TABLE comment (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   chaperone_id INTEGER NOT NULL REFERENCES chaperone_user(id) ON DELETE CASCADE,
   score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
   tag TEXT NOT NULL DEFAULT '',
@@ -160,8 +160,8 @@ CREATE TABLE balance_settle (
 -- Who invited whom: one inviter per invited account.
 CREATE TABLE user_inviter (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL UNIQUE REFERENCES user(id) ON DELETE CASCADE,
-  inviter_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL UNIQUE REFERENCES "user"(id) ON DELETE CASCADE,
+  inviter_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
   create_time TEXT NOT NULL,
   CHECK (user_id <> inviter_id)
