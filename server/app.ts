@@ -12,6 +12,7 @@ import type { Clock } from './types'
 import routes from './routes/index'
 import site from './routes/site'
 import { unboundedNumbers } from './routes/fields'
+import { databaseStore } from './rateLimitStore'
 
 export interface BuildOptions {
   settings: ServerSettings
@@ -70,9 +71,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   })
 
-  // routes opt in with their own bounds (sign-in, uploads)
+  // routes opt in with their own bounds (sign-in, uploads); the hits are counted in the database,
+  // so a limit holds across every instance on it
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(db, clock),
     errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
   })
   await app.register(formbody)
