@@ -160,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
       rsaPrivateKey2: rsaPrivateKey2 as string,
       smsProof: smsProof as string,
       pictureSecret: pictureSecret as string,
+      uploadDir: resolve(env.VELKIN_UPLOAD_DIR?.trim() || join(dataDir, 'uploads')),
       webRoot: join(dataDir, 'web'),
       // printed codes are for a developer's console; the journeys' stack turns them off
       printSmsCodes: dev && env.VELKIN_PRINT_SMS !== '0',

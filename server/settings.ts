@@ -64,6 +64,8 @@ export interface ServerSettings {
   smsProof: string
   /** Key that signs the addresses of private pictures; without one a start makes its own (tests). */
   pictureSecret?: string
+  /** Folder of uploaded pictures (default: `uploads` in the data folder); several instances share one. */
+  uploadDir?: string
   /** Folder of the built H5 site served at /, if any. */
   webRoot?: string
   /** Log requests. */

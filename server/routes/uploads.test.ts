@@ -30,7 +30,7 @@ function upload(app: FastifyInstance, token: string, file: Buffer, filename?: st
 
 const stored = (app: FastifyInstance): string[] => {
   try {
-    return readdirSync(uploadsDir(app.settings.dataDir))
+    return readdirSync(uploadsDir(app.settings))
   } catch {
     return []
   }
@@ -127,10 +127,10 @@ describe('upload quotas', () => {
       const app = await testApp({ settings: testSettings({ dataDir, limits: { uploadsPerDay: 1 } }) })
       const me = signIn(app, '13700000218')
       // a file where the uploads folder belongs: the write fails
-      writeFileSync(uploadsDir(dataDir), '')
+      writeFileSync(uploadsDir({ dataDir }), '')
       expect((await upload(app, me, PNG)).statusCode).toBe(500)
       expect(app.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(0)
-      rmSync(uploadsDir(dataDir))
+      rmSync(uploadsDir({ dataDir }))
       expect((await upload(app, me, PNG)).statusCode).toBe(200)
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

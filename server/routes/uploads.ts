@@ -8,7 +8,7 @@ import { HttpError, badRequest } from '../errors'
 import { imageKindOf } from '../rules/images'
 import { dayStart } from '../rules/signin'
 import { releaseUpload, reserveUpload, uploadsSince } from '../repos/uploads'
-import { limitsOf } from '../settings'
+import { limitsOf, type ServerSettings } from '../settings'
 import { forReader } from './pictures'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -16,8 +16,9 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const tooLarge = (): HttpError => new HttpError(413, '图片不能超过10MB')
 const overQuota = (): HttpError => new HttpError(429, '今日上传图片已达上限，请明天再试')
 
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads')
+/** The folder of uploaded pictures: the configured one (shared storage of several instances), else the data folder's. */
+export function uploadsDir(settings: Pick<ServerSettings, 'dataDir' | 'uploadDir'>): string {
+  return settings.uploadDir ?? join(settings.dataDir, 'uploads')
 }
 
 /** Pictures from the phone: images only, at most 10 MB, kept under a name the server makes, within a daily quota per account. */
@@ -58,7 +59,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       const fits = (after: { count: number; bytes: number }): boolean => after.count <= limits.uploadsPerDay && after.bytes <= limits.uploadBytesPerDay
       if (!reserveUpload(app.db, { name, userId: user.id, mime: kind.mime, size: data.length, createdAt: now }, dayStart(now), fits)) throw overQuota()
       try {
-        const dir = uploadsDir(app.settings.dataDir)
+        const dir = uploadsDir(app.settings)
         mkdirSync(dir, { recursive: true })
         writeFileSync(join(dir, name), data, { flag: 'wx' })
       } catch (e) {
