@@ -50,6 +50,19 @@ describe('booking', () => {
     expect(free.json()).toEqual({})
   })
 
+  it("books one chaperone's slot once when many book it at once", async () => {
+    const w = await world()
+    const c = await chaperone(w.app, '13900000001')
+    await offer(w.app, c.id, '2026-12-24', '09:00')
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        w.app.inject({ method: 'POST', url: '/api/order', headers: auth(w.user), payload: { businessId: w.escort, serviceTime: '2026-12-24 09:00:00', phoneNumber: '13912345678', name: '张三', chaperoneId: c.id } }),
+      ),
+    )
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, ...Array(9).fill(409)])
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders`)).toBe(1)
+  })
+
   it.each([
     ['an unknown service', { businessId: 999 }, 404, '服务不存在'],
     ['a time not in the picker form', { serviceTime: '2026-12-24 9:00' }, 400, '服务时间格式有误'],
@@ -421,6 +434,37 @@ describe('the two clocks', () => {
     // the user's late confirmation changes nothing and pays nothing twice
     expect((await move(w, o.id, '4', w.user)).statusCode).toBe(409)
     expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM balance_log WHERE order_id = ${o.id}`)).toBe(1)
+  })
+})
+
+describe('the two clocks run by many requests on two servers at once', () => {
+  it('completes a reported order once and credits the chaperone once', async () => {
+    const [db, otherDb] = await sharedDatabase()
+    const clock = testClock()
+    const w = await world({ db, clock })
+    const second = await testApp({ settings: testSettings(), db: otherDb, clock, seed: false })
+    const c = await chaperone(w.app, '13900000001')
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    for (const code of [2, 3, 11]) await move(w, o.id, code, c.token)
+    clock.advance(2 * 3600_000)
+    const reads = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? w.app : second).inject({ method: 'GET', url: `/api/order/queryOrderId?id=${o.id}`, headers: auth(w.user) })),
+    )
+    expect(reads.map((r) => r.json().status)).toEqual(Array(20).fill('4'))
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM balance_log WHERE order_id = ${o.id}`)).toBe(1)
+  })
+
+  it('closes an unpaid order once, at the end of its 30 minutes', async () => {
+    const [db, otherDb] = await sharedDatabase()
+    const clock = testClock()
+    const w = await world({ db, clock })
+    const second = await testApp({ settings: testSettings(), db: otherDb, clock, seed: false })
+    const o = await book(w)
+    const created = clock.now()
+    clock.advance(45 * 60_000)
+    await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? w.app : second).inject({ method: 'GET', url: '/api/order?status=0', headers: auth(w.user) })))
+    expect(await w.app.db.get(sql`SELECT status, closed_at FROM orders WHERE id = ${o.id}`)).toEqual({ status: '9', closed_at: created + 30 * 60_000 })
   })
 })
 
