@@ -457,7 +457,11 @@ export async function sweepOrders(db: DB, now: number): Promise<void> {
       CASE WHEN EXISTS (SELECT 1 FROM orders WHERE status = '0' AND created_at <= ${unpaidBefore}) THEN 1 ELSE 0 END AS unpaid,
       CASE WHEN EXISTS (SELECT 1 FROM orders WHERE status = '3' AND complete_flag = 1 AND complete_report_at <= ${reportedBefore}) THEN 1 ELSE 0 END AS reported`)
   if (due?.unpaid) {
-    await db.run(sql`UPDATE orders SET status = '9', closed_at = created_at + ${PAYMENT_WINDOW_MS} WHERE status = '0' AND created_at <= ${unpaidBefore}`)
+    // under the write lock: two sweeps closing the same rows at once could otherwise lock them in
+    // different orders on PostgreSQL, and one would fail as a deadlock
+    await db.write(async () => {
+      await db.run(sql`UPDATE orders SET status = '9', closed_at = created_at + ${PAYMENT_WINDOW_MS} WHERE status = '0' AND created_at <= ${unpaidBefore}`)
+    })
   }
   if (!due?.reported) return
   const rows = await db.all(sql<OrderRow>`SELECT * FROM orders WHERE status = '3' AND complete_flag = 1 AND complete_report_at <= ${reportedBefore}`)
