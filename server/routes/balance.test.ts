@@ -67,6 +67,34 @@ describe('earnings and settlement', () => {
     expect(await get(w, c.token, '/balance/balanceDetail?chaperoneType=1')).toMatchObject({ level: 2 })
   })
 
+  it('counts the month’s taken and closed orders by Shanghai calendar month', async () => {
+    const clock = testClock(Date.UTC(2026, 11, 10, 2, 0))
+    const w = await world({ clock })
+    const c = await chaperone(w.app, '13900000001')
+    const userId = await w.app.db.value(sql<{ user_id: number }>`SELECT user_id FROM session LIMIT 1`)
+    let n = 0
+    const order = async (status: string, serviceTime: string, closedAt: number | null) =>
+      w.app.db.run(sql`INSERT INTO orders (order_no, user_id, business_id, role, city, status, service_time, total_fee, name, phone_number,
+          chaperone_id, closed_at, created_at, create_time)
+        VALUES (${`T${++n}`}, ${userId}, ${w.escort}, 1, '上海市', ${status}, ${serviceTime}, 8800, '张三', '13800000001', ${c.id}, ${closedAt}, 0, '')`)
+    // closed in the last millisecond of November and the first of December, Shanghai time (UTC+8)
+    await order('9', '2026-11-30 09:00:00', Date.UTC(2026, 10, 30, 15, 59, 59, 999))
+    await order('9', '2026-12-01 09:00:00', Date.UTC(2026, 10, 30, 16, 0))
+    await order('9', '2026-12-31 09:00:00', Date.UTC(2026, 11, 31, 15, 59, 59, 999))
+    await order('9', '2027-01-01 09:00:00', Date.UTC(2026, 11, 31, 16, 0))
+    await order('2', '2026-12-05 09:00:00', null)
+    await order('2', '2026-11-30 09:00:00', null)
+    const counts = async () => {
+      const s = (await get(w, c.token, '/balance/getBalanceSettleChaperoneUser?chaperoneType=1')) as { name: string; orderNum2: number; orderNum9: number }
+      return [s.name, s.orderNum2, s.orderNum9]
+    }
+    expect(await counts()).toEqual(['2026年12月', 1, 2])
+    clock.set(Date.UTC(2026, 10, 15, 2, 0))
+    expect(await counts()).toEqual(['2026年11月', 1, 1])
+    clock.set(Date.UTC(2026, 11, 31, 16, 0))
+    expect(await counts()).toEqual(['2027年1月', 0, 1])
+  })
+
   it('lists the level rules of a role', async () => {
     const w = await world()
     const c = await chaperone(w.app, '13900000001')
