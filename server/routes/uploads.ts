@@ -29,8 +29,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     '/localStorage/pictures',
     { onRequest, preValidation: signedIn(app), schema: { response: { 200: Type.Object({ path: Type.String() }) } } },
     async (req) => {
-      const user = requireUser(app, req)
-      const today = uploadsSince(app.db, user.id, dayStart(app.clock.now()))
+      const user = await requireUser(app, req)
+      const today = await uploadsSince(app.db, user.id, dayStart(app.clock.now()))
       if (today.count >= limits.uploadsPerDay || today.bytes >= limits.uploadBytesPerDay) throw overQuota()
       if (!req.isMultipart()) throw badRequest('请上传图片')
       let data: Buffer | undefined
@@ -57,13 +57,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       // The check above ran before the body was read; others may have uploaded since. The quota is
       // checked again and the picture counted in one step, before its file exists.
       const fits = (after: { count: number; bytes: number }): boolean => after.count <= limits.uploadsPerDay && after.bytes <= limits.uploadBytesPerDay
-      if (!reserveUpload(app.db, { name, userId: user.id, mime: kind.mime, size: data.length, createdAt: now }, dayStart(now), fits)) throw overQuota()
+      if (!(await reserveUpload(app.db, { name, userId: user.id, mime: kind.mime, size: data.length, createdAt: now }, dayStart(now), fits))) throw overQuota()
       try {
         const dir = uploadsDir(app.settings)
         mkdirSync(dir, { recursive: true })
         writeFileSync(join(dir, name), data, { flag: 'wx' })
       } catch (e) {
-        releaseUpload(app.db, name)
+        await releaseUpload(app.db, name)
         throw e
       }
       // the uploader sees the picture at once; whether others may is decided by where it is used
