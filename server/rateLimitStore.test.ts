@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, sql, type DB } from './db/index'
-import { HttpError } from './errors'
 import { countHit, databaseStore, sweepEndedWindows, SWEEP_EVERY_MS } from './rateLimitStore'
 import { newTestDatabase, testApp, testClock, testDatabaseUrl, testDb, testSettings, TEST_POSTGRES_URL } from './testing'
 
@@ -37,7 +36,7 @@ afterEach(async () => {
 /** A bare app with two limited routes, the way the server's routes opt in. */
 async function limitedApp(db: DB, clock: { now(): number }, max = 3): Promise<FastifyInstance> {
   const app = Fastify()
-  await app.register(rateLimit, { global: false, store: databaseStore(db, clock), errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试') })
+  await app.register(rateLimit, { global: false, store: databaseStore(db, clock) })
   const signIn = app.rateLimit({ max, timeWindow: MINUTE, groupId: 'sign-in' })
   const uploads = app.rateLimit({ max, timeWindow: MINUTE, groupId: 'uploads' })
   app.post('/a', { onRequest: signIn }, async () => 'a')
@@ -62,7 +61,7 @@ describe('the request limits counted in the database', () => {
       for (let i = 0; i < 5; i++) seen.push((await apps[i % 2].inject({ method: 'POST', url: i % 3 ? '/a' : '/b', remoteAddress: '10.0.0.1' })).statusCode)
       expect(seen).toEqual([200, 200, 200, 429, 429])
       const refused = await apps[1].inject({ method: 'POST', url: '/a', remoteAddress: '10.0.0.1' })
-      expect([refused.statusCode, refused.body]).toEqual([429, '请求过于频繁，请稍后再试'])
+      expect(refused.statusCode).toBe(429)
       expect(Number(refused.headers['retry-after'])).toBe(60)
       // another limit and another address count on their own
       expect(await statuses(apps, 2, '/up')).toEqual([200, 200])
