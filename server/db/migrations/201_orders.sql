@@ -112,7 +112,9 @@ CROSS JOIN (
   UNION ALL SELECT 3, 5000, 20, 80, 80
   UNION ALL SELECT 4, 10000, 30, 120, 85
   UNION ALL SELECT 5, 20000, 40, 160, 90
-) l;
+) l
+-- the ids in one order on every database (PostgreSQL's join gives its rows in another)
+ORDER BY t.type, l.level;
 
 -- Money movements of a chaperone's role.
 -- account 1: awaiting settlement (order earnings, kind 1); account 2: withdrawable (kind 3 settlement, kind 4 withdrawal).
