@@ -13,6 +13,7 @@ import { call, jsonOf, killHard, signInBySms, smsProofOf, stackEnv, stackFolders
 const USER = '13800000001'
 const CHAPERONES = ['13900000001', '13900000002', '13900000003']
 const UPLOADS_PER_DAY = 5
+const UPLOADS_PER_MINUTE = 24
 const PNG = picture('favicon.png') as Buffer
 
 interface OrderOut {
@@ -52,7 +53,8 @@ async function inWaves<T>(n: number, width: number, send: (i: number) => Promise
 
 const count = (answers: Answer[], status: number): number => answers.filter((a) => a.status === status).length
 
-describe(`two instances on ${TEST_POSTGRES_URL ? 'one PostgreSQL database' : 'one SQLite file'}`, () => {
+// each case sends many requests to real processes: a loaded machine takes longer than a unit test
+describe(`two instances on ${TEST_POSTGRES_URL ? 'one PostgreSQL database' : 'one SQLite file'}`, { timeout: 60_000 }, () => {
   let stack: Stack
   let db: DB
   let pgName: string | undefined
@@ -72,7 +74,7 @@ describe(`two instances on ${TEST_POSTGRES_URL ? 'one PostgreSQL database' : 'on
     const env = stackEnv(folders, databaseUrl, {
       VELKIN_UPLOADS_PER_DAY: String(UPLOADS_PER_DAY),
       VELKIN_SIGNIN_PER_MINUTE: '1000',
-      VELKIN_UPLOADS_PER_MINUTE: '1000',
+      VELKIN_UPLOADS_PER_MINUTE: String(UPLOADS_PER_MINUTE),
       VELKIN_SMS_PER_ADDRESS_HOUR: '1000',
     })
     stack = { ...folders, databaseUrl, dbFile: join(folders.dataDir, 'velkin.db'), instances: [], env }
@@ -165,15 +167,21 @@ describe(`two instances on ${TEST_POSTGRES_URL ? 'one PostgreSQL database' : 'on
   it(`stores exactly ${UPLOADS_PER_DAY} of 20 concurrent uploads against the daily quota, in the shared folder both serve`, async () => {
     const t = token(USER)
     const before = readdirSync(stack.uploadDir).length
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => {
-        const form = new FormData()
-        form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png')
-        return call(instance(i), 'POST', '/api/localStorage/pictures', { token: t, body: form })
-      }),
-    )
+    const uploads = (n: number): Promise<Answer[]> =>
+      Promise.all(
+        Array.from({ length: n }, (_, i) => {
+          const form = new FormData()
+          form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png')
+          return call(instance(i), 'POST', '/api/localStorage/pictures', { token: t, body: form })
+        }),
+      )
+    const answers = await uploads(20)
     expect(count(answers, 200), answers.map((r) => `${r.status} ${r.body}`).join('\n')).toBe(UPLOADS_PER_DAY)
-    expect(count(answers, 429)).toBe(20 - UPLOADS_PER_DAY)
+    expect(answers.filter((r) => r.status === 429 && r.body === '今日上传图片已达上限，请明天再试')).toHaveLength(20 - UPLOADS_PER_DAY)
+    // the per-address minute counts the requests of both instances together
+    const more = await uploads(10)
+    expect(more.filter((r) => r.body === '今日上传图片已达上限，请明天再试')).toHaveLength(UPLOADS_PER_MINUTE - 20)
+    expect(more.filter((r) => r.status === 429 && r.body === '请求过于频繁，请稍后再试')).toHaveLength(30 - UPLOADS_PER_MINUTE)
     expect(await db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM upload WHERE user_id = ${await userIdOf(USER)}`)).toBe(UPLOADS_PER_DAY)
     expect(readdirSync(stack.uploadDir).length - before).toBe(UPLOADS_PER_DAY)
     // a picture stored through one instance is served by the other
@@ -190,17 +198,18 @@ describe(`two instances on ${TEST_POSTGRES_URL ? 'one PostgreSQL database' : 'on
   it('loses no acknowledged order when one instance is killed (kill -9) during a burst', async () => {
     const t = token(USER)
     const mine = jsonOf<{ content: OrderOut[] }>(await call(a, 'GET', '/api/order?page=0&size=50&status=&sort=createTime,desc', { token: t })).content
-    const model = mine.find((o) => o.hospitalId !== null && o.status === '1')
+    const model = mine.find((o) => o.hospitalId !== null)
     expect(model, 'a demo order at a hospital to book again').toBeDefined()
     const m = model as OrderOut
     const booking = { businessId: m.businessId, hospitalId: m.hospitalId, serviceTime: m.serviceTime, phoneNumber: '13912345678', name: '张三', phone: '13912345678', sex: '男', age: 60, relation: '父母', timestamp: 1 }
 
     let fromB = 0
     let killed: Promise<void> | undefined
-    const answers = await inWaves(80, 8, async (i) => {
+    const answers = await inWaves(160, 16, async (i) => {
       const target = instance(i)
       const r = await call(target, 'POST', '/api/order', { token: t, json: booking })
-      if (target === b && r.status === 200 && ++fromB === 5) killed = killHard(b)
+      // while the other requests to it are in flight
+      if (target === b && r.status === 200 && ++fromB === 20) killed = killHard(b)
       return { ...r, on: target === a ? 'a' : 'b' }
     })
     await killed
