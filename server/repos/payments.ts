@@ -50,7 +50,7 @@ export function openPayment(db: DB, kind: 1 | 2, userId: number, orderId: number
  * `p` recorded as a new one. Undefined when the order is no longer unpaid. One transaction: of two
  * requests at once, the second finds the first's payment order instead of making a second one.
  */
-export function payableOrder(db: DB, p: Omit<PaymentRow, 'paid_at'>, since: number): Promise<string | undefined> {
+export function paymentToHandOut(db: DB, p: Omit<PaymentRow, 'paid_at'>, since: number): Promise<string | undefined> {
   return db.write(async () => {
     if (p.order_id !== null) {
       const status = await db.value(sql<{ status: string }>`SELECT status FROM orders WHERE id = ${p.order_id}`)

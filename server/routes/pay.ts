@@ -10,7 +10,7 @@ import { withdrawalCents } from '../rules/balance'
 import { UNPAID } from '../rules/orderMoves'
 import { requireWorkingChaperone } from './orderAccess'
 import { orderByNo, sweepOrders } from '../repos/orders'
-import { completePayment, payableOrder, paymentById, registrationFeeCents, rolesAwaitingFee } from '../repos/payments'
+import { completePayment, paymentToHandOut, paymentById, registrationFeeCents, rolesAwaitingFee } from '../repos/payments'
 import { accountCents, settleDue, withdraw } from '../repos/balance'
 import { OkSchema, PaySchema } from './orderSchemas'
 import { Int, Num, SAFE_MAX } from './fields'
@@ -66,7 +66,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     if (!app.settings.dev) return { code: 503, msg: '支付服务未开通' }
     // Asked again (a payment sheet closed, the detail page paying): the open payment order again,
     // never a second one that could be paid as well.
-    const prepayId = await payableOrder(app.db, { prepay_id: newPrepayId(), kind, user_id: user.id, order_id: orderId, amount, created_at: now }, now - PREPAY_VALID_MS)
+    const prepayId = await paymentToHandOut(app.db, { prepay_id: newPrepayId(), kind, user_id: user.id, order_id: orderId, amount, created_at: now }, now - PREPAY_VALID_MS)
     // paid or closed since it was read above
     if (prepayId === undefined) throw new HttpError(409, '订单已支付或已关闭')
     return { code: 200, data: payData(account, prepayId, now) }
