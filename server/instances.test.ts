@@ -128,6 +128,16 @@ describe(`two instances on ${TEST_POSTGRES_URL ? 'one PostgreSQL database' : 'on
     expect(count(answers, 400)).toBe(7)
   })
 
+  it('answers a list with what another process wrote, though the list is kept between writes on SQLite', async () => {
+    const names = async (i: Instance): Promise<string[]> => jsonOf<{ content: { name: string }[] }>(await call(i, 'GET', '/api/hospital?page=0&size=5&show=1&sort=id,asc')).content.map((h) => h.name)
+    const first = await names(a)
+    expect(first.length).toBeGreaterThan(0)
+    expect(await names(a)).toEqual(first)
+    // written by a third process (the test's own connection): neither instance wrote anything
+    await db.run(sql`UPDATE hospital SET name = ${`${first[0]}（新）`} WHERE id = (SELECT MIN(id) FROM hospital WHERE show = 1)`)
+    for (const i of [a, b]) expect((await names(i))[0]).toBe(`${first[0]}（新）`)
+  })
+
   it('lets exactly one of 20 concurrent grabs of one order by three chaperones win', async () => {
     const lists = await Promise.all(
       CHAPERONES.map(async (p, i) => jsonOf<{ content: OrderOut[] }>(await call(instance(i), 'GET', '/api/order?page=0&size=50&status=1&chaperoneIsNull=true&sort=serviceTime,asc', { token: token(p) })).content),
