@@ -3,8 +3,10 @@
 // PostgreSQL when DATABASE_URL is set, otherwise on one SQLite file the two processes share.
 import pg from 'pg'
 import { randomBytes } from 'node:crypto'
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { loadConfig } from './config'
 import { openDatabase, sql, type DB } from './db/index'
 import { picture } from './assets/pictures'
 import { TEST_POSTGRES_URL, testDatabaseUrl } from './testing'
@@ -194,6 +196,7 @@ describe(`two instances on ${TEST_POSTGRES_URL ? 'one PostgreSQL database' : 'on
     expect(more.filter((r) => r.status === 429 && r.body === '请求过于频繁，请稍后再试')).toHaveLength(30 - UPLOADS_PER_MINUTE)
     expect(await db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM upload WHERE user_id = ${await userIdOf(USER)}`)).toBe(UPLOADS_PER_DAY)
     expect(readdirSync(stack.uploadDir).length - before).toBe(UPLOADS_PER_DAY)
+    expect(existsSync(join(stack.dataDir, 'uploads'))).toBe(false)
     // a picture stored through one instance is served by the other
     for (const [i, r] of answers.entries()) {
       if (r.status !== 200) continue
@@ -236,5 +239,20 @@ describe(`two instances on ${TEST_POSTGRES_URL ? 'one PostgreSQL database' : 'on
     // and the surviving instance goes on serving them
     const one = acknowledged[acknowledged.length - 1]
     expect(jsonOf<OrderOut>(await call(a, 'GET', `/api/order/queryOrderId?id=${one.id}`, { token: t })).orderNo).toBe(one.orderNo)
+  })
+})
+
+describe('the upload folder', () => {
+  it.each([
+    ['the data folder’s uploads by default', {}, (data: string) => join(data, 'uploads')],
+    ['VELKIN_UPLOAD_DIR when set, from the working folder', { VELKIN_UPLOAD_DIR: ' shared/uploads ' }, () => resolve('shared/uploads')],
+    ['an empty VELKIN_UPLOAD_DIR as unset', { VELKIN_UPLOAD_DIR: ' ' }, (data: string) => join(data, 'uploads')],
+  ])('is %s', (_name, env: Record<string, string>, want: (data: string) => string) => {
+    const data = mkdtempSync(join(tmpdir(), 'velkin-cfg-'))
+    try {
+      expect(loadConfig({ VELKIN_DATA: data, ...env }, ['--dev']).settings.uploadDir).toBe(want(data))
+    } finally {
+      rmSync(data, { recursive: true, force: true })
+    }
   })
 })
