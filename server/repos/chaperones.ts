@@ -317,7 +317,7 @@ function distanceSql(from: Position | undefined): RawBuilder<unknown> {
   const lng = sql`CAST(${from.longitude} AS DOUBLE PRECISION)`
   const h = sql`(POWER(SIN(RADIANS(c.latitude - ${lat}) / 2), 2)
     + COS(RADIANS(${lat})) * COS(RADIANS(c.latitude)) * POWER(SIN(RADIANS(c.longitude - ${lng}) / 2), 2))`
-  const km = sql`2 * ${EARTH_RADIUS_KM} * ASIN(CASE WHEN SQRT(${h}) > 1 THEN 1 ELSE SQRT(${h}) END)`
+  const km = sql`2 * ${sql.raw(String(EARTH_RADIUS_KM))} * ASIN(CASE WHEN SQRT(${h}) > 1 THEN 1 ELSE SQRT(${h}) END)`
   return sql`CASE WHEN c.latitude IS NULL OR c.longitude IS NULL OR ABS(c.latitude) > 90 OR ABS(c.longitude) > 180 THEN NULL
     ELSE ROUND(CAST(${km} AS NUMERIC), 2) END`
 }
