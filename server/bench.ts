@@ -12,7 +12,7 @@ import net, { type Server } from 'node:net'
 import pg from 'pg'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -273,19 +273,48 @@ async function listTargets(db: DB): Promise<Target[]> {
   ]
 }
 
-/** Measure every list route on one port; answers whether one fell below 40 % of the bare route. */
-async function measureLists(label: string, port: number, targets: readonly Target[], bare: Result): Promise<boolean> {
+/** CPU seconds a process has used so far: this one's own, another's from /proc (Linux). */
+function cpuSeconds(pid?: number): number | undefined {
+  if (pid === undefined) {
+    const u = process.cpuUsage()
+    return (u.user + u.system) / 1e6
+  }
+  try {
+    // fields after the command name: utime and stime are the 12th and 13th, in clock ticks (100 a second)
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Measure every list route on one port, with how busy this process (the load, the proxy, an
+ * instance in this process) and the instances' own processes were; answers whether a route fell
+ * below 40 % of the bare route.
+ */
+async function measureLists(label: string, port: number, targets: readonly Target[], bare: Result, instancePids: readonly number[] = []): Promise<boolean> {
   console.log(`\n${label}`)
   let below = false
   for (const t of targets) {
+    const pids = [undefined, ...instancePids]
+    const before = pids.map(cpuSeconds)
+    const t0 = process.hrtime.bigint()
     const r = await measure(port, t.path, t.headers)
+    const wall = Number(process.hrtime.bigint() - t0) / 1e9
     if (r.status !== 200) {
       console.log(`  ${t.name.padEnd(32)} skipped: the route answered ${r.status} ${r.body.slice(0, 80)}`)
       continue
     }
+    const busy = pids.map((pid, i) => {
+      const a = cpuSeconds(pid)
+      const b = before[i]
+      return a === undefined || b === undefined ? '?' : `${(((a - b) / wall) * 100).toFixed(0)} %`
+    })
+    const cpu = `CPU: this process ${busy[0]}${busy.length > 1 ? `, instances ${busy.slice(1).join(' + ')}` : ''}`
     const ratio = r.rps / bare.rps
     if (ratio < 0.4) below = true
-    console.log(`  ${t.name.padEnd(32)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99.toFixed(1).padStart(6)} ms  ${(ratio * 100).toFixed(0).padStart(3)} % of the bare route`)
+    console.log(`  ${t.name.padEnd(32)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99.toFixed(1).padStart(6)} ms  ${(ratio * 100).toFixed(0).padStart(3)} % of the bare route  (${cpu})`)
   }
   return below
 }
@@ -358,25 +387,26 @@ async function onPostgres(serverUrl: string, bare: Result): Promise<boolean> {
   const url = u.toString()
   await onServer(serverUrl, (c) => c.query(`CREATE DATABASE ${name}`))
   const apps: FastifyInstance[] = []
+  const own = benchSettings({ databaseUrl: url })
   const children: ChildProcess[] = []
   let proxy: Server | undefined
   let db: DB | undefined
   try {
     db = await benchDatabase({ url })
     const targets = await listTargets(db)
-    const app = await buildApp({ db, seed: false, settings: benchSettings({ databaseUrl: url }) })
+    const app = await buildApp({ db, seed: false, settings: own })
     apps.push(app)
     await app.listen({ port: 0, host: '127.0.0.1' })
-    let below = await measureLists(`PostgreSQL (${databaseShown({ databaseUrl: url, dbFile: '' })}), one instance in this process`, portOf(app.server), targets, bare)
+    let below = await measureLists(`${databaseShown({ databaseUrl: url, dbFile: '' })}, one instance in this process`, portOf(app.server), targets, bare)
     await app.close()
 
     const instances = await Promise.all([startInstance(url), startInstance(url)])
     children.push(...instances.map((i) => i.child))
     proxy = await roundRobin([instances[0]!.port])
-    below = (await measureLists('PostgreSQL, one instance in its own process, behind the round-robin port', portOf(proxy), targets, bare)) || below
+    below = (await measureLists('PostgreSQL, one instance in its own process, behind the round-robin port', portOf(proxy), targets, bare, [instances[0]!.child.pid as number])) || below
     proxy.close()
     proxy = await roundRobin(instances.map((i) => i.port))
-    below = (await measureLists('PostgreSQL, two instances in their own processes, behind one round-robin port', portOf(proxy), targets, bare)) || below
+    below = (await measureLists('PostgreSQL, two instances in their own processes, behind one round-robin port', portOf(proxy), targets, bare, instances.map((i) => i.child.pid as number))) || below
     return below
   } finally {
     proxy?.close()
@@ -389,6 +419,7 @@ async function onPostgres(serverUrl: string, bare: Result): Promise<boolean> {
     )
     for (const a of apps) await a.close()
     await db?.close()
+    rmSync(own.dataDir, { recursive: true, force: true })
     await onServer(serverUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
   }
 }
