@@ -70,6 +70,16 @@ describe('registration', () => {
     expect(rec.name).toBe('王芳')
   })
 
+  it('makes one profile of the same form sent several times at once, and refuses the others', async () => {
+    const a = await app()
+    const token = await signIn(a, '13700000004')
+    await ownPictures(a, '13700000004')
+    const answers = await Promise.all(Array.from({ length: 6 }, () => a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(token), payload: form() })))
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409, 409, 409, 409, 409])
+    expect(answers.filter((r) => r.statusCode === 409).map((r) => r.body)).toEqual(Array(5).fill('您已提交过申请，请勿重复提交'))
+    expect(await a.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM chaperone_user`)).toBe(1)
+  })
+
   it.each([
     ['no city', { city: '请选择注册城市' }, '请选择注册城市'],
     ['a city not served', { city: '拉萨市' }, '该城市暂未开通服务'],
