@@ -236,9 +236,14 @@ describe(`two instances on ${TEST_POSTGRES_URL ? 'one PostgreSQL database' : 'on
     const ids = acknowledged.map((o) => o.id)
     const stored = await db.all(sql<{ id: number; order_no: string; status: string }>`SELECT id, order_no, status FROM orders WHERE id IN (${sql.join(ids)})`)
     expect(stored.map((o) => [o.id, o.order_no]).sort((x, y) => (x[0] as number) - (y[0] as number))).toEqual(acknowledged.map((o) => [o.id, o.orderNo]).sort((x, y) => (x[0] as number) - (y[0] as number)))
-    // and the surviving instance goes on serving them
-    const one = acknowledged[acknowledged.length - 1]
-    expect(jsonOf<OrderOut>(await call(a, 'GET', `/api/order/queryOrderId?id=${one.id}`, { token: t })).orderNo).toBe(one.orderNo)
+    // the surviving instance goes on serving them, and so does a new one started in the killed one's place
+    const restarted = await startInstance(stack.env)
+    stack.instances.push(restarted)
+    for (const i of [a, restarted]) {
+      for (const o of [acknowledged[0], acknowledged[acknowledged.length - 1]]) {
+        expect(jsonOf<OrderOut>(await call(i, 'GET', `/api/order/queryOrderId?id=${o.id}`, { token: t })).orderNo).toBe(o.orderNo)
+      }
+    }
   })
 })
 
