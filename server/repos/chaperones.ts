@@ -337,7 +337,9 @@ export interface ListFilter {
 }
 
 // The list's rows are read from a subquery named c, so that a sort names its distance column like any other.
-export const LIST_SORTABLE = { createTime: 'c.created_at', id: 'c.id', distanceKm: 'c.distance_km' } as const
+// No distance sorts as the smallest, in either direction and on either database (PostgreSQL would put
+// NULL last ascending).
+export const LIST_SORTABLE = { createTime: 'c.created_at', id: 'c.id', distanceKm: 'COALESCE(c.distance_km, -1)' } as const
 // Nearest first when a position is known; otherwise the oldest profiles first.
 export const LIST_DEFAULT_ORDER = 'c.distance_km IS NULL, c.distance_km ASC, c.id ASC'
 

@@ -237,6 +237,16 @@ describe('lists shown to users', () => {
     for (const c of list) for (const key of ['idn', 'idnStartImages', 'idnEndImages', 'phone', 'latitude', 'longitude', 'email', 'birthDate']) expect(c).not.toHaveProperty(key)
   })
 
+  it.each([
+    ['distanceKm,asc', ['100%王', '李静', '王芳']],
+    ['distanceKm,desc', ['王芳', '李静', '100%王']],
+  ])('sorts by %s with a chaperone without a position as the nearest', async (sort, expected) => {
+    const { a } = await world()
+    const url = `/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=10&city=上海市&chaperoneUserType=1&latitude=${SH.latitude}&longitude=${SH.longitude}`
+    const res = await a.inject({ url: `${url}&sort=${sort}` })
+    expect((res.json().content as { name: string }[]).map((c) => c.name)).toEqual(expected)
+  })
+
   it('gives no distances without a position, and pages', async () => {
     const { a } = await world()
     const first = (await a.inject({ url: '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=2&city=上海市&chaperoneUserType=1&latitude=&longitude=' })).json()
