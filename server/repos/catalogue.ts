@@ -298,6 +298,14 @@ const toSlide = (r: SlideRow): SlideRecord => ({
   updateTime: r.update_time,
 })
 
+/**
+ * Whether a number can be a row's id. A larger one (a request's digits beyond 2^53) matches no row;
+ * PostgreSQL would refuse to compare it with a 64-bit column, so it is never sent.
+ */
+export function isRowId(id: number): boolean {
+  return Number.isSafeInteger(id)
+}
+
 /** `%text%` for LIKE … ESCAPE '\', with the caller's wildcards taken literally. */
 export function likeText(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -348,6 +356,7 @@ export function hospitalsJson(db: DB, f: HospitalFilter, req: PageRequest): Prom
 }
 
 export async function hospitalById(db: DB, id: number): Promise<HospitalRecord | undefined> {
+  if (!isRowId(id)) return undefined
   const r = await db.get(sql<HospitalRow>`SELECT * FROM hospital WHERE id = ${id}`)
   return r && toHospital(r)
 }
@@ -375,6 +384,7 @@ export function sites(db: DB, f: SiteFilter, req: PageRequest): Promise<Page<Hos
 }
 
 export async function siteById(db: DB, id: number): Promise<HospitalFRecord | undefined> {
+  if (!isRowId(id)) return undefined
   const r = await db.get(sql<HospitalFJoined>`${SITE_SELECT} WHERE f.id = ${id}`)
   return r && toHospitalF(r)
 }
@@ -405,6 +415,7 @@ export function businesses(db: DB, f: BusinessFilter, req: PageRequest): Promise
 }
 
 export async function businessById(db: DB, id: number): Promise<BusinessRecord | undefined> {
+  if (!isRowId(id)) return undefined
   const r = await db.get(sql<BusinessRow>`SELECT * FROM business WHERE id = ${id}`)
   return r && toBusiness(r)
 }

@@ -1,7 +1,7 @@
 // SQL of the hospital sites a chaperone serves.
 import { sql, type DB } from '../db/index'
 import { LINK, REVIEW } from '../rules/chaperoneRoles'
-import { SITE_SELECT, siteById, toHospital, toHospitalF, type HospitalFJoined, type HospitalFRecord, type HospitalRecord, type HospitalRow } from './catalogue'
+import { SITE_SELECT, isRowId, siteById, toHospital, toHospitalF, type HospitalFJoined, type HospitalFRecord, type HospitalRecord, type HospitalRow } from './catalogue'
 
 export type SiteRecord = HospitalFRecord
 
@@ -39,7 +39,8 @@ interface LinkColumns {
   updated_at: number
 }
 
-export function linkById(db: DB, id: number): Promise<LinkColumns | undefined> {
+export async function linkById(db: DB, id: number): Promise<LinkColumns | undefined> {
+  if (!isRowId(id)) return undefined
   return db.get(sql<LinkColumns>`SELECT * FROM hospitalf_chaperone WHERE id = ${id}`)
 }
 
@@ -120,6 +121,7 @@ const serves = (chaperoneId: number) => sql`EXISTS (SELECT 1 FROM hospitalf_chap
 
 /** The visible hospitals at which the chaperone serves at least one visible site. */
 export async function hospitalsServed(db: DB, chaperoneId: number): Promise<HospitalRecord[]> {
+  if (!isRowId(chaperoneId)) return []
   const rows = await db.all(sql<HospitalRow>`SELECT h.* FROM hospital h
      WHERE h.show = 1 AND EXISTS (SELECT 1 FROM hospital_f f WHERE f.hospital_id = h.id AND f.show = 1 AND ${serves(chaperoneId)})
      ORDER BY h.sort, h.id`)
@@ -128,6 +130,7 @@ export async function hospitalsServed(db: DB, chaperoneId: number): Promise<Hosp
 
 /** The visible sites of one hospital that the chaperone serves. */
 export async function sitesServed(db: DB, chaperoneId: number, hospitalId: number): Promise<SiteRecord[]> {
+  if (!isRowId(chaperoneId) || !isRowId(hospitalId)) return []
   const rows = await db.all(sql<HospitalFJoined>`${SITE_SELECT} WHERE f.hospital_id = ${hospitalId} AND f.show = 1 AND h.show = 1 AND ${serves(chaperoneId)} ORDER BY f.sort, f.id`)
   return rows.map(toHospitalF)
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from '../db/index'
 import { signIn, testApp } from '../testing'
+import { hospitalsServed, siteById, sitesServed } from '../repos/hospitalChaperones'
+import { businessById, hospitalById } from '../repos/catalogue'
 import { addChaperone, addCity, addHospital, addSite, link } from '../testing/chaperones'
 
 async function world() {
@@ -101,5 +103,15 @@ describe('the own serving sites', () => {
     const res = await a.inject({ method: 'DELETE', url: '/api/hospitalfChaperone', headers: { authorization: me.token }, payload })
     expect(res.statusCode).toBe(status)
     expect(await linkRows(a)).toHaveLength(2)
+  })
+})
+
+describe('ids beyond any row', () => {
+  // a request's digits past 2^53: no row has such an id, and PostgreSQL refuses to compare one
+  it.each([1e30, 2 ** 53, -(2 ** 60)])('%d finds no site, hospital, service or served site', async (id) => {
+    const { a, east, me } = await world()
+    await link(a, me.id, east, 2)
+    expect([await siteById(a.db, id), await hospitalById(a.db, id), await businessById(a.db, id)]).toEqual([undefined, undefined, undefined])
+    expect([await hospitalsServed(a.db, id), await sitesServed(a.db, id, 1), await sitesServed(a.db, me.id, id)]).toEqual([[], [], []])
   })
 })
