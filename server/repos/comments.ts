@@ -2,6 +2,7 @@
 import { sql, type DB } from '../db/index'
 import { dateTimeText } from '../format'
 import { page, pageRequest, type Page, type PageQuery } from '../db/paging'
+import { isRowId } from './catalogue'
 
 export interface CommentOut {
   id: number
@@ -33,6 +34,7 @@ export interface CommentFilter {
 /** The comments shown to anyone: only those marked for showing. */
 export function commentPage(db: DB, f: CommentFilter, q: PageQuery): Promise<Page<CommentOut>> {
   const req = pageRequest(q, { sortable: { createTime: 'c.created_at', score: 'c.score' }, defaultOrder: 'c.id DESC' })
+  if (f.chaperoneId !== undefined && !isRowId(f.chaperoneId)) return Promise.resolve({ content: [], totalElements: 0 })
   const ofChaperone = f.chaperoneId === undefined ? sql.raw('') : sql` AND c.chaperone_id = ${f.chaperoneId}`
   const base = sql<CommentRow>`SELECT c.id, o.order_no, c.chaperone_id, c.score, c.tag, c.content, c.create_time, u.nick_name, u.avatar
     FROM comment c JOIN orders o ON o.id = c.order_id JOIN "user" u ON u.id = c.user_id WHERE c.show = 1${ofChaperone}`

@@ -26,8 +26,10 @@ describe('commenting', () => {
       totalElements: 1,
       content: [expect.objectContaining({ score: 5, tag: form.tag, content: form.content, orderNo: o.orderNo, user: { nickName: '用户0001', avatarPath: '' } })],
     })
-    const none = await w.app.inject({ method: 'GET', url: `/api/comment?page=0&size=10&show=1&chaperoneId=${o.chaperoneId + 1}` })
-    expect(none.json()).toEqual({ content: [], totalElements: 0 })
+    for (const other of [o.chaperoneId + 1, '99999999999999999999']) {
+      const none = await w.app.inject({ method: 'GET', url: `/api/comment?page=0&size=10&show=1&chaperoneId=${other}` })
+      expect(none.json()).toEqual({ content: [], totalElements: 0 })
+    }
   })
 
   it.each([
