@@ -64,6 +64,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
 
+  // PostgreSQL text cannot hold the NUL character (SQLite can): refused alike on both, before any
+  // route reads the fields, instead of failing inside a query.
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body)) throw new HttpError(400, '请求有误')
+  })
+
   app.addHook('onRoute', (route) => {
     for (const part of ['querystring', 'body', 'params'] as const) {
       const unbounded = unboundedNumbers(route.schema?.[part])
@@ -83,4 +89,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(routes, { prefix: '/api' })
   await app.register(site)
   return app
+}
+
+/** Whether a text anywhere in the parsed fields (keys too) holds a NUL character. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object' || depth > 32) return false
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1))
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1))
 }
