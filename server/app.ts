@@ -64,10 +64,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
 
-  // PostgreSQL text cannot hold the NUL character (SQLite can): refused alike on both, before any
-  // route reads the fields, instead of failing inside a query.
+  // PostgreSQL text cannot hold the NUL character (SQLite can), and no text of this app has one:
+  // it is dropped from every field before the route reads them, alike on both databases, so a
+  // field of it alone counts as empty with the form's own message rather than failing in a query.
   app.addHook('preValidation', async (req) => {
-    if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body)) throw new HttpError(400, '请求有误')
+    if (holdsNul(req.query)) req.query = withoutNul(req.query)
+    if (holdsNul(req.params)) req.params = withoutNul(req.params)
+    if (holdsNul(req.body)) req.body = withoutNul(req.body)
   })
 
   app.addHook('onRoute', (route) => {
@@ -91,10 +94,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app
 }
 
+const NUL = new RegExp(String.fromCharCode(0), 'g')
+
 /** Whether a text anywhere in the parsed fields (keys too) holds a NUL character. */
 export function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (value === null || typeof value !== 'object' || depth > 32) return false
   if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1))
   return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1))
+}
+
+/** The fields with every NUL character dropped from texts and keys. */
+export function withoutNul<T>(value: T, depth = 0): T {
+  if (typeof value === 'string') return value.replace(NUL, '') as T
+  if (value === null || typeof value !== 'object' || depth > 32) return value
+  if (Array.isArray(value)) return value.map((v: unknown) => withoutNul(v, depth + 1)) as T
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k.replace(NUL, ''), withoutNul(v, depth + 1)])) as T
 }

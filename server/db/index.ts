@@ -67,11 +67,23 @@ export class DB {
   readonly sqlite: Database.Database | undefined
   private readonly inTx = new AsyncLocalStorage<Kysely<Tables>>()
   private closed = false
+  private readonly direct: CachedSqliteDriver | undefined
 
-  constructor(dialect: Dialect, kysely: Kysely<Tables>, sqliteHandle?: Database.Database) {
+  constructor(dialect: Dialect, kysely: Kysely<Tables>, sqliteHandle?: Database.Database, direct?: CachedSqliteDriver) {
     this.dialect = dialect
     this.kysely = kysely
     this.sqlite = sqliteHandle
+    this.direct = direct
+  }
+
+  /**
+   * On SQLite a query runs at once, without queueing for the connection, when this code holds it
+   * (its own transaction) or nobody does: better-sqlite3 is synchronous, so nothing runs between.
+   */
+  private exec<R>(q: RawBuilder<R>): Promise<QueryResult<R>> | QueryResult<R> {
+    const d = this.direct
+    if (d && (d.idle || this.inTransaction)) return d.connection.runNow<R>(q.compile(this.kysely))
+    return q.execute(this.on())
   }
 
   /** The connection of the transaction this code runs in, else the pool. */
@@ -84,26 +96,26 @@ export class DB {
   }
 
   async all<R>(q: RawBuilder<R>): Promise<R[]> {
-    return (await q.execute(this.on())).rows
+    return (await this.exec(q)).rows
   }
 
   async get<R>(q: RawBuilder<R>): Promise<R | undefined> {
-    return (await q.execute(this.on())).rows[0]
+    return (await this.exec(q)).rows[0]
   }
 
   /** The first column of the first row. */
   async value<T>(q: RawBuilder<Record<string, T>>): Promise<T | undefined> {
-    const row = (await q.execute(this.on())).rows[0]
+    const row = (await this.exec(q)).rows[0]
     return row === undefined ? undefined : (Object.values(row)[0] as T)
   }
 
   /** The first column of every row. */
   async values<T>(q: RawBuilder<Record<string, T>>): Promise<T[]> {
-    return (await q.execute(this.on())).rows.map((row) => Object.values(row)[0] as T)
+    return (await this.exec(q)).rows.map((row) => Object.values(row)[0] as T)
   }
 
   async run(q: RawBuilder<unknown>): Promise<RunResult> {
-    const r: QueryResult<unknown> = await q.execute(this.on())
+    const r: QueryResult<unknown> = await this.exec(q)
     return { changes: Number(r.numAffectedRows ?? 0) }
   }
 
@@ -201,8 +213,9 @@ function openSqlite(file: string): DB {
   handle.pragma('synchronous = NORMAL')
   handle.pragma('foreign_keys = ON')
   handle.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Tables>({ dialect: new CachedSqliteDialect(handle) })
-  return new DB('sqlite', kysely, handle)
+  const driver = new CachedSqliteDriver(handle)
+  const kysely = new Kysely<Tables>({ dialect: new CachedSqliteDialect(handle, driver) })
+  return new DB('sqlite', kysely, handle, driver)
 }
 
 function openPostgres(url: string, max: number): DB {
@@ -280,12 +293,15 @@ export function cachedStatements(db: DB): number {
  * read wide rows on every load.
  */
 class CachedSqliteDialect implements KyselyDialect {
-  constructor(private readonly handle: Database.Database) {}
+  constructor(
+    private readonly handle: Database.Database,
+    private readonly driver: CachedSqliteDriver,
+  ) {}
   createAdapter() {
     return new SqliteAdapter()
   }
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.handle)
+    return this.driver
   }
   createIntrospector(db: Kysely<Tables>) {
     return new SqliteIntrospector(db)
@@ -296,7 +312,7 @@ class CachedSqliteDialect implements KyselyDialect {
 }
 
 class CachedSqliteDriver implements Driver {
-  private readonly connection: CachedSqliteConnection
+  readonly connection: CachedSqliteConnection
   // SQLite has one connection: a query waits while a transaction holds it
   private locked: Promise<void> | undefined
   private unlock: (() => void) | undefined
@@ -305,6 +321,10 @@ class CachedSqliteDriver implements Driver {
     this.connection = new CachedSqliteConnection(handle)
   }
   async init(): Promise<void> {}
+  /** No query or transaction holds the connection. */
+  get idle(): boolean {
+    return this.locked === undefined
+  }
   async acquireConnection(): Promise<DatabaseConnection> {
     while (this.locked) await this.locked
     this.locked = new Promise((resolve) => {
@@ -336,6 +356,10 @@ class CachedSqliteConnection implements DatabaseConnection {
   constructor(private readonly handle: Database.Database) {}
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    return this.runNow<R>(q)
+  }
+
+  runNow<R>(q: CompiledQuery): QueryResult<R> {
     const s = stmt(this.handle, q.sql)
     const params = q.parameters as unknown[]
     if (!s.reader) {
