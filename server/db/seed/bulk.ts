@@ -1,7 +1,15 @@
 import { sql, type DB } from '../index'
 
-/** Rows per INSERT: well below both databases' bound on parameters of one statement. */
-export const INSERT_BATCH = 500
+/**
+ * Values per INSERT: well below both databases' bound on the parameters of one statement (SQLite
+ * 32766, PostgreSQL 65535).
+ */
+const VALUES_PER_INSERT = 2000
+
+/** How many rows of this many columns one INSERT takes. */
+export function rowsPerInsert(columns: number): number {
+  return Math.max(1, Math.floor(VALUES_PER_INSERT / columns))
+}
 
 type Value = string | number | null
 
@@ -11,9 +19,10 @@ type Value = string | number | null
  */
 export async function insertRows(db: DB, table: string, columns: readonly string[], rows: readonly (readonly Value[])[]): Promise<void> {
   const cols = sql.join(columns.map((c) => sql.id(c)))
+  const batch = rowsPerInsert(columns.length)
   await db.write(async () => {
-    for (let i = 0; i < rows.length; i += INSERT_BATCH) {
-      const values = rows.slice(i, i + INSERT_BATCH).map((r) => sql`(${sql.join(r)})`)
+    for (let i = 0; i < rows.length; i += batch) {
+      const values = rows.slice(i, i + batch).map((r) => sql`(${sql.join(r)})`)
       await db.run(sql`INSERT INTO ${sql.id(table)} (${cols}) VALUES ${sql.join(values)}`)
     }
   })

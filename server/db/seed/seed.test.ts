@@ -7,7 +7,7 @@ import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, sql, type DB } from '../index'
 import { seed } from './index'
-import { INSERT_BATCH } from './bulk'
+import { rowsPerInsert } from './bulk'
 import { newTestDatabase, TEST_POSTGRES_URL, testDatabaseUrl, testDb } from '../../testing'
 
 const NOW = Date.UTC(2026, 11, 23, 2, 0)
@@ -67,7 +67,7 @@ describe('the demo seed', () => {
     expect(await contents(db)).toEqual(EXPECTED)
     expect(await counts(db, EMPTY)).toEqual(Object.fromEntries(EMPTY.map((t) => [t, 0])))
     // more regions than one insert takes: the batches meet without a gap or an overlap
-    expect(EXPECTED.region!.rows).toBeGreaterThan(INSERT_BATCH * 2)
+    expect(EXPECTED.region!.rows).toBeGreaterThan(rowsPerInsert(4) * 2)
   })
 
   it('leaves a seeded database as it is, and new rows take ids after the seeded ones', async () => {
