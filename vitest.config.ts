@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
 
+// On PostgreSQL every test app is a new database on the server, migrated and seeded over the
+// network: seconds where SQLite in memory takes milliseconds.
+const onPostgres = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
+
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
@@ -8,5 +12,6 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     pool: 'forks',
+    ...(onPostgres ? { testTimeout: 60_000, hookTimeout: 60_000 } : {}),
   },
 })

@@ -1,3 +1,4 @@
+import { sql } from './db/index'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { isLoopback, parseAddressList } from './addresses'
@@ -91,7 +92,7 @@ describe('the development sign-in stand-ins', () => {
 
   async function answers(over: Partial<ServerSettings>, from: Partial<InjectOptions>) {
     const app = await testApp({ settings: testSettings({ limits: { signInPerMinute: 1000 }, ...over }) })
-    app.db.prepare("INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at) VALUES ('13700000901', 'h', 's', 0, 0)").run()
+    await app.db.run(sql`INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at) VALUES ('13700000901', 'h', 's', 0, 0)`)
     const check = await app.inject(oneTapCheck('13700000901', from))
     const login = await app.inject(phoneLogin('13700000902', from))
     const reader = await app.inject(smsReader('13700000903', from))

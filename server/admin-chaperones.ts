@@ -1,5 +1,5 @@
 // Operator commands for chaperone applications and serving-site links.
-import type { DB } from './db/index'
+import { sql, type DB } from './db/index'
 import { dateTimeText } from './format'
 import { applications, moveRole, profileById, rolesOf } from './repos/chaperones'
 import { linksForReview, setLinkStatus } from './repos/hospitalChaperones'
@@ -16,7 +16,7 @@ export interface AdminCommand {
   /** Argument synopsis shown by --help. */
   args: string
   help: string
-  run(ctx: AdminContext, argv: readonly string[]): void
+  run(ctx: AdminContext, argv: readonly string[]): Promise<void>
 }
 
 const STATE_NAMES: Readonly<Record<number, string>> = { 1: '审核中', 2: '待缴费', 3: '已生效', 9: '未通过' }
@@ -38,13 +38,13 @@ function stateOption(argv: readonly string[], allowed: readonly number[], fallba
 }
 
 /** A profile by its id or by its account's phone number. */
-function profileOf(db: DB, ref: string | undefined): number {
+async function profileOf(db: DB, ref: string | undefined): Promise<number> {
   if (!ref) fail('缺少陪诊师编号或手机号')
   const byPhone = /^1\d{10}$/.test(ref)
-    ? (db.prepare('SELECT c.id FROM chaperone_user c JOIN user u ON u.id = c.user_id WHERE u.phone = ?').pluck().get(ref) as number | undefined)
+    ? await db.value(sql<{ id: number }>`SELECT c.id FROM chaperone_user c JOIN "user" u ON u.id = c.user_id WHERE u.phone = ${ref}`)
     : undefined
   const id = byPhone ?? (/^\d+$/.test(ref) ? Number(ref) : undefined)
-  if (id === undefined || !profileById(db, id)) fail(`没有这个陪诊师：${ref}`)
+  if (id === undefined || !Number.isSafeInteger(id) || !(await profileById(db, id))) fail(`没有这个陪诊师：${ref}`)
   return id
 }
 
@@ -61,13 +61,13 @@ function rolesArg(argv: readonly string[]): RoleType[] | undefined {
 }
 
 function review(action: 'approve' | 'reject'): AdminCommand['run'] {
-  return (ctx, argv) => {
-    const id = profileOf(ctx.db, argv[0])
-    const roles = rolesOf(ctx.db, id)
+  return async (ctx, argv) => {
+    const id = await profileOf(ctx.db, argv[0])
+    const roles = await rolesOf(ctx.db, id)
     const applied = roles.filter((r) => r.applied === 1)
     const asked = rolesArg(argv.slice(1)) ?? applied.map((r) => r.type)
     // The fee is paid once per person: an active role now, or one before a re-submission.
-    const feePaid = profileById(ctx.db, id)?.fee_paid === 1 || roles.some((r) => r.status === REVIEW.active)
+    const feePaid = (await profileById(ctx.db, id))?.fee_paid === 1 || roles.some((r) => r.status === REVIEW.active)
     const to = operatorTarget(action, feePaid)
     let moved = 0
     for (const type of asked) {
@@ -77,7 +77,7 @@ function review(action: 'approve' | 'reject'): AdminCommand['run'] {
         ctx.print(`${name}：未申请，跳过`)
         continue
       }
-      if (!operatorMayMove(action, role.status) || !moveRole(ctx.db, id, type, [role.status], to, ctx.now)) {
+      if (!operatorMayMove(action, role.status) || !(await moveRole(ctx.db, id, type, [role.status], to, ctx.now))) {
         ctx.print(`${name}：当前${STATE_NAMES[role.status] ?? role.status}，不能${action === 'approve' ? '通过' : '拒绝'}`)
         continue
       }
@@ -89,10 +89,12 @@ function review(action: 'approve' | 'reject'): AdminCommand['run'] {
 }
 
 function reviewLink(to: number, from: readonly number[]): AdminCommand['run'] {
-  return (ctx, argv) => {
+  return async (ctx, argv) => {
     const ref = argv[0]
     if (!ref || !/^\d+$/.test(ref)) fail('缺少链接编号')
-    if (!setLinkStatus(ctx.db, Number(ref), from, to, ctx.now)) fail(`链接 ${ref} 不存在或不是${from.map((s) => LINK_NAMES[s]).join('/')}`)
+    // a number past the database's integers names no link (PostgreSQL would refuse the query)
+    const id = Number(ref)
+    if (!Number.isSafeInteger(id) || !(await setLinkStatus(ctx.db, id, from, to, ctx.now))) fail(`链接 ${ref} 不存在或不是${from.map((s) => LINK_NAMES[s]).join('/')}`)
     ctx.print(`链接 ${ref}：${LINK_NAMES[to]}`)
   }
 }
@@ -102,8 +104,8 @@ export const chaperoneCommands: readonly AdminCommand[] = [
     name: 'chaperone-applications',
     args: '[--state 1|2|3|9|all]',
     help: '列出陪诊师申请（默认：审核中）',
-    run(ctx, argv) {
-      const rows = applications(ctx.db, stateOption(argv, [REVIEW.submitted, REVIEW.accepted, REVIEW.active, REVIEW.refused], REVIEW.submitted))
+    async run(ctx, argv) {
+      const rows = await applications(ctx.db, stateOption(argv, [REVIEW.submitted, REVIEW.accepted, REVIEW.active, REVIEW.refused], REVIEW.submitted))
       if (rows.length === 0) ctx.print('没有申请')
       for (const r of rows) {
         ctx.print([`#${r.id}`, r.account ?? '-', r.name, r.city, roleInfo(r.type).name, STATE_NAMES[r.status] ?? String(r.status), dateTimeText(r.updated_at)].join('\t'))
@@ -126,8 +128,8 @@ export const chaperoneCommands: readonly AdminCommand[] = [
     name: 'chaperone-sites',
     args: '[--state 0|1|2|3|all]',
     help: '列出陪诊师的服务医院（默认：待审核）',
-    run(ctx, argv) {
-      const rows = linksForReview(ctx.db, stateOption(argv, [LINK.unpaid, LINK.pending, LINK.approved, LINK.refused], LINK.pending))
+    async run(ctx, argv) {
+      const rows = await linksForReview(ctx.db, stateOption(argv, [LINK.unpaid, LINK.pending, LINK.approved, LINK.refused], LINK.pending))
       if (rows.length === 0) ctx.print('没有记录')
       for (const r of rows) ctx.print([`#${r.id}`, `陪诊师#${r.chaperone_id} ${r.chaperone_name}`, `${r.district}-${r.hospital_name}(${r.site_name})`, LINK_NAMES[r.status] ?? String(r.status)].join('\t'))
     },

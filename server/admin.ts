@@ -2,7 +2,8 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from './db/index'
+import { openDatabase, sql, type DB } from './db/index'
+import { databaseUrlFrom } from './config'
 import { chaperoneCommands, type AdminCommand, type AdminContext } from './admin-chaperones'
 
 function fail(msg: string): never {
@@ -16,12 +17,11 @@ const coreCommands: readonly AdminCommand[] = [
     name: 'users',
     args: '[phone-prefix]',
     help: '列出账号：编号、手机号、昵称、是否陪诊师、是否邀请人',
-    run(ctx, argv) {
+    async run(ctx, argv) {
       const prefix = argv[0] ?? ''
       if (!/^\d*$/.test(prefix)) fail('手机号前缀只能是数字')
-      const rows = ctx.db
-        .prepare("SELECT id, phone, nick_name, is_chaperone, is_inviter FROM user WHERE IFNULL(phone, '') LIKE ? ORDER BY id")
-        .all(`${prefix}%`) as Array<{ id: number; phone: string | null; nick_name: string; is_chaperone: number; is_inviter: number }>
+      const rows = await ctx.db.all(sql<{ id: number; phone: string | null; nick_name: string; is_chaperone: number; is_inviter: number }>`
+        SELECT id, phone, nick_name, is_chaperone, is_inviter FROM "user" WHERE COALESCE(phone, '') LIKE ${`${prefix}%`} ORDER BY id`)
       for (const r of rows) {
         ctx.print(`${r.id}\t${r.phone ?? '(无手机号)'}\t${r.nick_name}\t${r.is_chaperone ? '陪诊师' : '-'}\t${r.is_inviter ? '邀请人' : '-'}`)
       }
@@ -32,11 +32,11 @@ const coreCommands: readonly AdminCommand[] = [
     name: 'inviter',
     args: '<phone> on|off',
     help: '允许或取消一个账号邀请他人',
-    run(ctx, argv) {
+    async run(ctx, argv) {
       const [phone, onOff] = argv
       if (!phone || !PHONE.test(phone)) fail('请给出手机号')
       if (onOff !== 'on' && onOff !== 'off') fail('第二个参数只能是 on 或 off')
-      const n = ctx.db.prepare('UPDATE user SET is_inviter = ? WHERE phone = ?').run(onOff === 'on' ? 1 : 0, phone).changes
+      const { changes: n } = await ctx.db.run(sql`UPDATE "user" SET is_inviter = ${onOff === 'on' ? 1 : 0} WHERE phone = ${phone}`)
       if (n === 0) fail(`没有这个账号：${phone}`)
       ctx.print(`${phone}：${onOff === 'on' ? '已设为邀请人' : '已取消邀请人'}`)
     },
@@ -45,12 +45,12 @@ const coreCommands: readonly AdminCommand[] = [
     name: 'sign-out',
     args: '<phone>',
     help: '结束一个账号的全部登录',
-    run(ctx, argv) {
+    async run(ctx, argv) {
       const phone = argv[0]
       if (!phone || !PHONE.test(phone)) fail('请给出手机号')
-      const user = ctx.db.prepare('SELECT id FROM user WHERE phone = ?').pluck().get(phone) as number | undefined
+      const user = await ctx.db.value(sql<{ id: number }>`SELECT id FROM "user" WHERE phone = ${phone}`)
       if (user === undefined) fail(`没有这个账号：${phone}`)
-      const n = ctx.db.prepare('DELETE FROM session WHERE user_id = ?').run(user).changes
+      const { changes: n } = await ctx.db.run(sql`DELETE FROM session WHERE user_id = ${user}`)
       ctx.print(`${phone}：已结束 ${n} 个登录`)
     },
   },
@@ -69,6 +69,7 @@ export function usage(): string {
     '       npm run admin -- <command> --help',
     '',
     'The database is <VELKIN_DATA>/velkin.db (default ./data); start the stack once to create it.',
+    'With DATABASE_URL=postgres://… set, the commands work on that PostgreSQL database instead.',
     '',
     'Commands:',
     ...commands.map((c) => `  ${padTo(`${c.name} ${c.args}`, width)}  ${c.help}`),
@@ -76,7 +77,7 @@ export function usage(): string {
 }
 
 /** Run one command line; answers the exit status. The database is opened only for a command that runs. */
-export function runAdmin(argv: readonly string[], print: (line: string) => void, open: () => AdminContext): number {
+export async function runAdmin(argv: readonly string[], print: (line: string) => void, open: () => Promise<AdminContext>): Promise<number> {
   const [name, ...rest] = argv
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     print(usage())
@@ -92,7 +93,7 @@ export function runAdmin(argv: readonly string[], print: (line: string) => void,
     return 0
   }
   try {
-    cmd.run(open(), rest)
+    await cmd.run(await open(), rest)
     return 0
   } catch (e) {
     print(`错误：${e instanceof Error ? e.message : String(e)}`)
@@ -100,20 +101,27 @@ export function runAdmin(argv: readonly string[], print: (line: string) => void,
   }
 }
 
-function main(): void {
-  const file = join(resolve(process.env.VELKIN_DATA || './data'), 'velkin.db')
+/** Where the commands find the database: DATABASE_URL as the server reads it, else the stack's file. */
+export function adminDatabase(env: NodeJS.ProcessEnv): { url: string } | { file: string } {
+  const url = databaseUrlFrom(env)
+  return url ? { url } : { file: join(resolve(env.VELKIN_DATA || './data'), 'velkin.db') }
+}
+
+async function main(): Promise<void> {
   const print = (line: string): void => console.log(line)
-  let db: ReturnType<typeof openDatabase> | undefined
-  const open = (): AdminContext => {
-    if (!existsSync(file)) throw new Error(`没有数据库 ${file}：请先运行一次 npm start，或设置 VELKIN_DATA`)
-    db = openDatabase(file)
+  let db: DB | undefined
+  const open = async (): Promise<AdminContext> => {
+    const where = adminDatabase(process.env)
+    if ('file' in where && !existsSync(where.file)) throw new Error(`没有数据库 ${where.file}：请先运行一次 npm start，或设置 VELKIN_DATA`)
+    // one connection is all a command needs
+    db = await openDatabase('url' in where ? { url: where.url, poolSize: 1 } : where.file)
     return { db, now: Date.now(), print }
   }
   try {
-    process.exitCode = runAdmin(process.argv.slice(2), print, open)
+    process.exitCode = await runAdmin(process.argv.slice(2), print, open)
   } finally {
-    db?.close()
+    await db?.close()
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main()

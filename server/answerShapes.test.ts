@@ -1,6 +1,7 @@
 // Every read of the client's catalogue says what its answer is, and the server answers it so: the
 // client treats any other 2xx body as a failure, so a wrong declaration would break a screen.
 import { operations, type OperationName } from '../src/common/api'
+import { sql } from './db/index'
 import { fitsShape } from '../src/common/request'
 import { testApp, signIn } from './testing'
 
@@ -40,11 +41,11 @@ describe('the answers of the catalogue’s reads', () => {
     let phone = '13900000001'
     let query = QUERIES[name] ?? ''
     if (name === 'queryOrderId') {
-      const row = app.db.prepare('SELECT o.id AS id, u.phone AS phone FROM orders o JOIN user u ON u.id = o.user_id ORDER BY o.id LIMIT 1').get() as { id: number; phone: string }
+      const row = (await app.db.get(sql<{ id: number; phone: string }>`SELECT o.id AS id, u.phone AS phone FROM orders o JOIN "user" u ON u.id = o.user_id ORDER BY o.id LIMIT 1`)) as { id: number; phone: string }
       phone = row.phone
       query = `id=${row.id}`
     }
-    const res = await app.inject({ method: 'GET', url: encodeURI(`/api${op.path}?timestamp=1766455200&${query}`), headers: { authorization: signIn(app, phone) } })
+    const res = await app.inject({ method: 'GET', url: encodeURI(`/api${op.path}?timestamp=1766455200&${query}`), headers: { authorization: await signIn(app, phone) } })
     expect(res.statusCode, res.body).toBe(200)
     const body: unknown = res.body === '' ? '' : JSON.parse(res.body)
     expect(fitsShape(op.answer!, body), res.body.slice(0, 200)).toBe(true)

@@ -12,6 +12,7 @@ import type { Clock } from './types'
 import routes from './routes/index'
 import site from './routes/site'
 import { unboundedNumbers } from './routes/fields'
+import { databaseStore } from './rateLimitStore'
 
 export interface BuildOptions {
   settings: ServerSettings
@@ -37,15 +38,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // the bounds every request number has refuse it.
     ajv: { customOptions: { allowUnionTypes: true, strictNumbers: false } },
   })
-  const db = opts.db ?? openDatabase(opts.settings.dbFile)
+  const db = opts.db ?? (await openDatabase({ url: opts.settings.databaseUrl, file: opts.settings.dbFile, poolSize: opts.settings.databasePoolSize }))
   const clock = opts.clock ?? { now: () => Date.now() }
-  if (opts.seed ?? true) seed(db, { now: clock.now() })
+  if (opts.seed ?? true) await seed(db, { now: clock.now() })
 
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('settings', opts.settings)
   app.addHook('onClose', async () => {
-    if (!opts.db) db.close()
+    if (!opts.db) await db.close()
   })
 
   // Refusals are short Chinese texts the client shows as they are; internals stay hidden.
@@ -63,6 +64,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
 
+  // PostgreSQL text cannot hold the NUL character (SQLite can), and no text of this app has one:
+  // it is dropped from every field before the route reads them, alike on both databases, so a
+  // field of it alone counts as empty with the form's own message rather than failing in a query.
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.query)) req.query = withoutNul(req.query)
+    if (holdsNul(req.params)) req.params = withoutNul(req.params)
+    if (holdsNul(req.body)) req.body = withoutNul(req.body)
+  })
+
   app.addHook('onRoute', (route) => {
     for (const part of ['querystring', 'body', 'params'] as const) {
       const unbounded = unboundedNumbers(route.schema?.[part])
@@ -70,9 +80,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   })
 
-  // routes opt in with their own bounds (sign-in, uploads)
+  // routes opt in with their own bounds (sign-in, uploads); the hits are counted in the database,
+  // so a limit holds across every instance on it
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(db, clock),
     errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
   })
   await app.register(formbody)
@@ -80,4 +92,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(routes, { prefix: '/api' })
   await app.register(site)
   return app
+}
+
+const NUL = new RegExp(String.fromCharCode(0), 'g')
+
+/** Whether a text anywhere in the parsed fields (keys too) holds a NUL character. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object' || depth > 32) return false
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1))
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1))
+}
+
+/** The fields with every NUL character dropped from texts and keys. */
+export function withoutNul<T>(value: T, depth = 0): T {
+  if (typeof value === 'string') return value.replace(NUL, '') as T
+  if (value === null || typeof value !== 'object' || depth > 32) return value
+  if (Array.isArray(value)) return value.map((v: unknown) => withoutNul(v, depth + 1)) as T
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k.replace(NUL, ''), withoutNul(v, depth + 1)])) as T
 }

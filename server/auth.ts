@@ -23,7 +23,7 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 /** The signed-in account, or undefined for a missing or unknown token. */
-export function currentUser(app: FastifyInstance, req: FastifyRequest): UserRow | undefined {
+export async function currentUser(app: FastifyInstance, req: FastifyRequest): Promise<UserRow | undefined> {
   const token = tokenOf(req)
   if (!token) return undefined
   const limits = limitsOf(app.settings)
@@ -34,10 +34,10 @@ export function currentUser(app: FastifyInstance, req: FastifyRequest): UserRow 
 const accountOf = new WeakMap<FastifyRequest, UserRow>()
 
 /** The signed-in account; 401 otherwise. */
-export function requireUser(app: FastifyInstance, req: FastifyRequest): UserRow {
+export async function requireUser(app: FastifyInstance, req: FastifyRequest): Promise<UserRow> {
   const known = accountOf.get(req)
   if (known) return known
-  const u = currentUser(app, req)
+  const u = await currentUser(app, req)
   if (!u) throw unauthorized()
   accountOf.set(req, u)
   return u
@@ -49,6 +49,6 @@ export function requireUser(app: FastifyInstance, req: FastifyRequest): UserRow 
  */
 export function signedIn(app: FastifyInstance): (req: FastifyRequest) => Promise<void> {
   return async (req) => {
-    requireUser(app, req)
+    await requireUser(app, req)
   }
 }

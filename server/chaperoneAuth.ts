@@ -11,13 +11,11 @@ export interface ApprovedChaperone extends ChaperoneRow {
 }
 
 /** The signed-in account's profile when at least one role is active; 401 signed out, 403 otherwise. */
-export function requireChaperone(app: FastifyInstance, req: FastifyRequest): ApprovedChaperone {
-  const user = requireUser(app, req)
-  const profile = profileByUser(app.db, user.id)
+export async function requireChaperone(app: FastifyInstance, req: FastifyRequest): Promise<ApprovedChaperone> {
+  const user = await requireUser(app, req)
+  const profile = await profileByUser(app.db, user.id)
   if (!profile) throw forbidden('您还不是陪诊师')
-  const activeTypes = rolesOf(app.db, profile.id)
-    .filter((r) => r.applied === 1 && r.status === REVIEW.active)
-    .map((r) => r.type)
+  const activeTypes = (await rolesOf(app.db, profile.id)).filter((r) => r.applied === 1 && r.status === REVIEW.active).map((r) => r.type)
   if (activeTypes.length === 0) throw forbidden('您还不是陪诊师')
   return { ...profile, activeTypes, user }
 }

@@ -5,6 +5,7 @@ import { ConfigError, LIMIT_VARIABLES, loadConfig } from './config'
 import { DEFAULT_LIMITS } from './settings'
 import { rsaDecrypt, rsaEncrypt } from './rsa'
 import { clientBuildEnv } from './webBuild'
+import { databaseShown } from './databaseShown'
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'velkin-cfg-'))
 
@@ -107,5 +108,34 @@ describe('local run settings', () => {
   it('builds the client pointed at this origin', () => {
     const env = clientBuildEnv({ rsaPublicKey1: 'k1', rsaPublicKey2: 'k2', smsProof: 'p' })
     expect(env).toMatchObject({ VITE_API_BASE: '/api', VITE_IMAGE_HOST: '', VITE_MAP_HOST: '/api/dev/amap', VITE_RSA_PUBLIC_KEY1: 'k1', VITE_SMS_PROOF: 'p' })
+  })
+})
+
+describe('the database setting', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['  ', undefined],
+    ['postgres://velkin:pw@db.example:5432/velkin', 'postgres://velkin:pw@db.example:5432/velkin'],
+    [' postgresql://db.example/velkin ', 'postgresql://db.example/velkin'],
+  ])('DATABASE_URL=%j keeps the data in %j (the SQLite file otherwise)', (url, kept) => {
+    const data = fresh()
+    const cfg = loadConfig({ VELKIN_DATA: data, ...(url === undefined ? {} : { DATABASE_URL: url }) }, ['--dev'])
+    expect(cfg.settings.databaseUrl).toBe(kept)
+    expect(cfg.settings.dbFile).toBe(join(data, 'velkin.db'))
+  })
+
+  it.each(['mysql://u@h/d', 'velkin.db', 'postgres://'])('refuses DATABASE_URL=%s', (url) => {
+    expect(() => loadConfig({ VELKIN_DATA: fresh(), DATABASE_URL: url }, ['--dev'])).toThrow(ConfigError)
+  })
+
+  it.each([
+    [{ dbFile: '/srv/data/velkin.db' }, 'SQLite file /srv/data/velkin.db'],
+    [{ dbFile: 'x', databaseUrl: 'postgres://velkin:secret@db.example:6543/velkin?sslmode=require&password=other' }, 'PostgreSQL velkin@db.example:6543/velkin'],
+    [{ dbFile: 'x', databaseUrl: 'postgresql://db.example/shop' }, 'PostgreSQL db.example/shop'],
+    [{ dbFile: 'x', databaseUrl: 'postgres:///velkin?host=/var/run/postgresql' }, 'PostgreSQL /var/run/postgresql/velkin'],
+  ])('the start names the database it uses without a password: %j', (settings, shown) => {
+    expect(databaseShown(settings)).toBe(shown)
+    expect(databaseShown(settings)).not.toMatch(/secret|other/)
   })
 })

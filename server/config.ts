@@ -155,10 +155,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
       dev,
       dataDir,
       dbFile: join(dataDir, 'velkin.db'),
+      databaseUrl: databaseUrlFrom(env),
       rsaPrivateKey1: rsaPrivateKey1 as string,
       rsaPrivateKey2: rsaPrivateKey2 as string,
       smsProof: smsProof as string,
       pictureSecret: pictureSecret as string,
+      uploadDir: resolve(env.VELKIN_UPLOAD_DIR?.trim() || join(dataDir, 'uploads')),
       webRoot: join(dataDir, 'web'),
       // printed codes are for a developer's console; the journeys' stack turns them off
       printSmsCodes: dev && env.VELKIN_PRINT_SMS !== '0',
@@ -172,4 +174,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
     // the dev endpoints answer SMS codes: stay on this machine unless told otherwise
     host: env.HOST || '127.0.0.1',
   }
+}
+
+/** DATABASE_URL, when set: a PostgreSQL address (anything else stops the start). */
+export function databaseUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return undefined
+  if (!/^postgres(ql)?:\/\/./.test(url)) throw new ConfigError('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database')
+  return url
 }

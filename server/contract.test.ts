@@ -53,7 +53,7 @@ describe('the operation catalogue is served', () => {
   let token: string
   beforeEach(async () => {
     app = await testApp()
-    token = signIn(app, '13700000301')
+    token = await signIn(app, '13700000301')
   })
 
   it.each(table)('$name: $method $path ($encoding)', async ({ entry, path }) => {

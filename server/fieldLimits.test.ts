@@ -43,7 +43,7 @@ describe('the field limits the client sets are the server\'s', () => {
   let token: string
   beforeEach(async () => {
     app = await testApp()
-    token = signIn(app, '13700000302')
+    token = await signIn(app, '13700000302')
   })
 
   async function answer(c: Case, length: number): Promise<{ status: number; text: string }> {

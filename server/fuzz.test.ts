@@ -103,7 +103,7 @@ describe('crafted input never reaches a 500', () => {
   // a seeded world, signed in as an approved chaperone: the deepest paths of every route are open
   it.each(table)('$name', async ({ entry, path }) => {
     const app: FastifyInstance = await testApp({ clock: testClock() })
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const failures: string[] = []
     for (const req of requests(entry, path, token)) {
       const res = await app.inject(req)

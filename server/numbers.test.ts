@@ -1,6 +1,7 @@
 // Numbers that are not numbers: the validator reads "Infinity" and "1e400" as numbers; every
 // number a request carries is finite and within its bounds.
 import { Type } from '@sinclair/typebox'
+import { sql } from './db/index'
 import { describe, expect, it } from 'vitest'
 import { Int, unboundedNumbers } from './routes/fields'
 import { signIn, testApp } from './testing'
@@ -11,10 +12,10 @@ const json = { 'content-type': 'application/json' }
 describe('numbers in requests', () => {
   it.each(NOT_NUMBERS)('refuses %s as a lesson’s watched seconds, a chaperone’s serveFlag, a score and a role, storing nothing', async (v) => {
     const app = await testApp()
-    const token = signIn(app, '13900000001')
+    const token = await signIn(app, '13900000001')
     const headers = { ...json, authorization: token }
-    const flag = () => app.db.prepare("SELECT c.serve_flag FROM chaperone_user c JOIN user u ON u.id = c.user_id WHERE u.phone = '13900000001'").pluck().get()
-    const flagBefore = flag()
+    const flag = () => app.db.value(sql<{ serve_flag: number }>`SELECT c.serve_flag FROM chaperone_user c JOIN "user" u ON u.id = c.user_id WHERE u.phone = '13900000001'`)
+    const flagBefore = await flag()
     const answers = await Promise.all([
       app.inject({ method: 'POST', url: '/api/chaperoneCourseware', headers, payload: { coursewareId: 1, time: v, isPlay: true } }),
       app.inject({ method: 'POST', url: '/api/chaperoneCourseware', headers, payload: { coursewareId: v, time: 10, isPlay: true } }),
@@ -26,19 +27,19 @@ describe('numbers in requests', () => {
       app.inject({ url: `/api/hospital?show=${v}` }),
     ])
     expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 400))
-    expect(app.db.prepare('SELECT COUNT(*) FROM chaperone_courseware').pluck().get()).toBe(0)
-    expect(flag()).toBe(flagBefore)
+    expect(await app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM chaperone_courseware`)).toBe(0)
+    expect(await flag()).toBe(flagBefore)
   })
 
   it.each(['1e400', '-1e400'])('refuses the JSON literal %s', async (n) => {
     const app = await testApp()
-    const res = await app.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: { ...json, authorization: signIn(app, '13900000001') }, payload: `{"serveFlag":${n}}` })
+    const res = await app.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: { ...json, authorization: await signIn(app, '13900000001') }, payload: `{"serveFlag":${n}}` })
     expect(res.statusCode).toBe(400)
   })
 
   it('pages the invited orders like every other list: a page beyond the list is empty, a non-number is refused', async () => {
     const app = await testApp()
-    const headers = { authorization: signIn(app, '13800000002') }
+    const headers = { authorization: await signIn(app, '13800000002') }
     const page = (p: string) => app.inject({ url: `/api/userInviter/findByYUserOrder?page=${p}&size=20`, headers })
     expect([(await page('1e18')).statusCode, (await page('1e18')).json()]).toEqual([200, []])
     expect((await page('0')).statusCode).toBe(200)

@@ -6,7 +6,7 @@ describe('the request log', () => {
   it('keeps no whole phone number and no picture address', async () => {
     const lines: string[] = []
     const app = await testApp({ settings: testSettings({ logger: true }), logStream: { write: (line) => lines.push(line) } })
-    const picture = await uploadPng(app, signIn(app, '13700000501'))
+    const picture = await uploadPng(app, await signIn(app, '13700000501'))
     const name = picture.slice(7, 39)
     for (const url of ['/invite?id=13800000002', '/api/dev/sms?phone=13912345678', picture, picture.split('?')[0] as string]) await app.inject({ url })
 

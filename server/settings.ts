@@ -52,6 +52,10 @@ export interface ServerSettings {
   dataDir: string
   /** Database file path, or ':memory:'. */
   dbFile: string
+  /** postgres://… : keep everything in this PostgreSQL database instead of the file. */
+  databaseUrl?: string
+  /** Connections one instance keeps to PostgreSQL (default 10). */
+  databasePoolSize?: number
   /** PKCS#8 PEM private key that decrypts the SMS proof. */
   rsaPrivateKey1: string
   /** PKCS#8 PEM private key that decrypts the one-tap phone number. */
@@ -60,6 +64,8 @@ export interface ServerSettings {
   smsProof: string
   /** Key that signs the addresses of private pictures; without one a start makes its own (tests). */
   pictureSecret?: string
+  /** Folder of uploaded pictures (default: `uploads` in the data folder); several instances share one. */
+  uploadDir?: string
   /** Folder of the built H5 site served at /, if any. */
   webRoot?: string
   /** Log requests. */

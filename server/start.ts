@@ -6,6 +6,7 @@ import { ConfigError, loadConfig, standInNotice } from './config'
 import { DEMO_USERS } from './db/seed/core'
 import { buildWebClient, stackOrigin } from './webBuild'
 import { precompress } from './precompress'
+import { databaseShown } from './databaseShown'
 
 async function main(): Promise<void> {
   const cfg = loadConfig(process.env, process.argv.slice(2))
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port
   const shown = cfg.host === '0.0.0.0' || cfg.host === '::' ? 'localhost' : cfg.host
   console.log(`\nVelkin陪诊 is running at http://${shown}:${port}/  (API at /api, data in ${cfg.settings.dataDir})`)
+  console.log(`Database: ${databaseShown(cfg.settings)}`)
   if (cfg.settings.dev) {
     console.log('Mode: development (asked for by --dev or VELKIN_DEV=1). SMS codes are printed here and answered at /api/dev/sms?phone=…;')
     console.log('      WeChat, one-tap and payment run on local stand-ins.')

@@ -1,26 +1,36 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { durably, openDatabase } from './index'
+import { openDatabase, sql, type WriteOptions } from './index'
+import { TEST_POSTGRES_URL } from '../testing'
 import { auth, book, pay, world } from '../testing/orders'
 
 describe('money writes', () => {
-  it('commit with synchronous=FULL and leave the connection at NORMAL', () => {
-    const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'velkin-sync-')), 'x.db'))
-    expect(db.pragma('synchronous', { simple: true })).toBe(1)
-    const inside = durably(db, () => db.pragma('synchronous', { simple: true }))
-    expect(inside).toBe(2)
-    expect(db.pragma('synchronous', { simple: true })).toBe(1)
-    // a failed write is rolled back and the setting restored all the same
-    db.exec('CREATE TABLE t (x INTEGER)')
-    expect(() => durably(db, () => {
-      db.prepare('INSERT INTO t VALUES (1)').run()
-      throw new Error('stop')
-    })).toThrow('stop')
-    expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(0)
-    expect(db.pragma('synchronous', { simple: true })).toBe(1)
-    db.close()
+  // PostgreSQL commits every transaction durably; the setting is SQLite's
+  it.skipIf(TEST_POSTGRES_URL !== undefined)('commit with synchronous=FULL and leave the connection at NORMAL', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velkin-sync-'))
+    const db = await openDatabase(join(dir, 'x.db'))
+    try {
+      const handle = db.sqlite as NonNullable<typeof db.sqlite>
+      const synchronous = (): unknown => handle.pragma('synchronous', { simple: true })
+      expect(synchronous()).toBe(1)
+      expect(await db.write(async () => synchronous(), { money: true })).toBe(2)
+      expect(synchronous()).toBe(1)
+      // a failed write is rolled back and the setting restored all the same
+      await db.script('CREATE TABLE t (x INTEGER)')
+      await expect(
+        db.write(async () => {
+          await db.run(sql`INSERT INTO t VALUES (1)`)
+          throw new Error('stop')
+        }, { money: true }),
+      ).rejects.toThrow('stop')
+      expect(await db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM t`)).toBe(0)
+      expect(synchronous()).toBe(1)
+    } finally {
+      await db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([
@@ -29,10 +39,10 @@ describe('money writes', () => {
       const o = await book(w)
       await w.app.inject({ method: 'PUT', url: '/api/order', headers: auth(w.user), payload: { id: o.id, status: '9' } })
     }],
-  ])('%s is written durably', async (_name, act) => {
+  ])('%s is written as a money write', async (_name, act) => {
     const w = await world()
-    const spy = vi.spyOn(w.app.db, 'pragma')
+    const spy = vi.spyOn(w.app.db, 'write')
     await act(w)
-    expect(spy.mock.calls.map((c) => c[0])).toContain('synchronous = FULL')
+    expect(spy.mock.calls.some((c) => (c[1] as WriteOptions | undefined)?.money === true)).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { stmt, type DB } from './index'
+import { sql, type DB, type RawBuilder } from './index'
 import { badRequest } from '../errors'
 import { Int } from '../routes/fields'
 
@@ -69,27 +69,38 @@ export function pageRequest(q: PageQuery, opts: PageOptions): PageRequest {
   return { ...pageWindow(q, opts.defaultSize ?? 10), orderBy }
 }
 
+/** `base ORDER BY … LIMIT … OFFSET …` of a page request; the order is built from allow-listed columns only. */
+function paged<Row>(base: RawBuilder<unknown>, req: PageRequest): RawBuilder<Row> {
+  // Bound as JS numbers the limits arrive at SQLite as reals, and it then sorts several times slower.
+  return sql<Row>`${base} ORDER BY ${sql.raw(req.orderBy)} LIMIT CAST(${req.limit} AS BIGINT) OFFSET CAST(${req.offset} AS BIGINT)`
+}
+
 /**
  * Run a SELECT (without ORDER BY / LIMIT) as one page: the rows of the requested page mapped to
  * answer records, and the count of all matching rows.
  */
-export function page<Row, Out>(db: DB, sql: string, params: readonly unknown[], req: PageRequest, map: (row: Row) => Out): Page<Out> {
-  const total = stmt(db, `SELECT COUNT(*) FROM (${sql})`).pluck().get(...params) as number
-  if (total === 0 || req.offset >= total) return { content: [], totalElements: total }
-  const rows = stmt(db, `${sql} ORDER BY ${req.orderBy} LIMIT ? OFFSET ?`).all(...params, req.limit, req.offset) as Row[]
+export async function page<Row, Out>(db: DB, base: RawBuilder<Row>, req: PageRequest, map: (row: Row) => Out): Promise<Page<Out>> {
+  const rows = await db.all(paged<Row>(base, req))
+  // a first page that is not full is the whole list: no need to count
+  const total =
+    req.offset === 0 && rows.length < req.limit ? rows.length : ((await db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${base}) AS counted`)) ?? 0)
   return { content: rows.map(map), totalElements: total }
 }
 
-/** `json_object(...)` of the columns under their answer names; names and columns are the code's own, never input. */
-export function jsonObjectSql(fields: Readonly<Record<string, string>>): string {
-  return `json_object(${Object.entries(fields).map(([name, col]) => `'${name}', ${col}`).join(', ')})`
+/**
+ * The JSON object of the columns under their answer names, as text; names and columns are the
+ * code's own, never input.
+ */
+export function jsonObjectSql(db: DB, fields: Readonly<Record<string, string>>): string {
+  const fn = db.dialect === 'postgres' ? 'json_build_object' : 'json_object'
+  return `CAST(${fn}(${Object.entries(fields).map(([name, col]) => `'${name}', ${col}`).join(', ')}) AS TEXT)`
 }
 
-/** Changes when anything in the database changes, by this connection or another one. */
-function dataVersion(db: DB): string {
-  return `${stmt(db, 'PRAGMA data_version').pluck().get() as number}:${stmt(db, 'SELECT total_changes()').pluck().get() as number}`
+/** Changes when anything in the SQLite database changes, by this connection or another one. */
+async function dataVersion(db: DB): Promise<string> {
+  const v = await db.get(sql<{ v: number; c: number }>`SELECT (SELECT data_version FROM pragma_data_version) AS v, total_changes() AS c`)
+  return `${v?.v}:${v?.c}`
 }
-
 interface TextPages {
   /** The database's version the kept answers were read at; any write makes them all stale. */
   version: string
@@ -148,21 +159,25 @@ function keepText(db: DB, key: string, version: string, text: string): void {
 }
 
 /**
- * Like `page`, but SQLite writes each record's JSON (`json` is a json_object(...) over the columns
- * of `from`) and the answer is the finished JSON text. Catalogue lists are read far more often than
- * anything is written, so an answer is kept until any write to the database, and reused.
+ * Like `page`, but the database writes each record's JSON (`json` is `jsonObjectSql` over the
+ * columns of `from`) and the answer is the finished JSON text. On SQLite catalogue lists are read
+ * far more often than anything is written, so an answer is kept until any write to the database,
+ * and reused. PostgreSQL has no such cheap sign of a write by another instance, so nothing is kept.
  */
-export function pageJsonText(db: DB, json: string, from: string, params: readonly unknown[], req: PageRequest): string {
-  const key = JSON.stringify([json, from, req.orderBy, req.limit, req.offset, params])
-  const version = dataVersion(db)
-  const hit = keptText(db, key, version)
-  if (hit !== undefined) return hit
-  const rows = stmt(db, `SELECT ${json} FROM ${from} ORDER BY ${req.orderBy} LIMIT ? OFFSET ?`).pluck().all(...params, req.limit, req.offset) as string[]
-  // a first page that is not full holds every match: no need to count them
+export async function pageJsonText(db: DB, json: string, from: RawBuilder<unknown>, req: PageRequest): Promise<string> {
+  const keep = db.dialect === 'sqlite'
+  const compiled = from.compile(db.kysely)
+  const key = JSON.stringify([json, compiled.sql, req.orderBy, req.limit, req.offset, compiled.parameters])
+  const version = keep ? await dataVersion(db) : ''
+  if (keep) {
+    const hit = keptText(db, key, version)
+    if (hit !== undefined) return hit
+  }
+  const rows = await db.values<string>(paged<{ j: string }>(sql`SELECT ${sql.raw(json)} AS j FROM ${from}`, req))
   const total =
-    req.offset === 0 && rows.length < req.limit ? rows.length : (stmt(db, `SELECT COUNT(*) FROM ${from}`).pluck().get(...params) as number)
+    req.offset === 0 && rows.length < req.limit ? rows.length : ((await db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from}`)) ?? 0)
   const text = `{"content":[${rows.join(',')}],"totalElements":${total}}`
-  keepText(db, key, version, text)
+  if (keep) keepText(db, key, version, text)
   return text
 }
 

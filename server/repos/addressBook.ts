@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { DB } from '../db/index'
+import { sql, type DB } from '../db/index'
 
 export const AddressRecord = Type.Object({
   id: Type.Integer(),
@@ -43,49 +43,42 @@ export interface ClientFields {
   phone: string
 }
 
-const ADDRESS = `SELECT id, name, phone, province, city, district, address, create_time AS createTime, update_time AS updateTime FROM user_address`
-const CLIENT = `SELECT id, name, sex, age, relation, phone, create_time AS createTime, update_time AS updateTime FROM client`
+const ADDRESS = sql`SELECT id, name, phone, province, city, district, address, create_time AS "createTime", update_time AS "updateTime" FROM user_address`
+const CLIENT = sql`SELECT id, name, sex, age, relation, phone, create_time AS "createTime", update_time AS "updateTime" FROM client`
 
-export function addressesOf(db: DB, userId: number): AddressRecord[] {
-  return db.prepare(`${ADDRESS} WHERE user_id = ? ORDER BY id DESC`).all(userId) as AddressRecord[]
+export function addressesOf(db: DB, userId: number): Promise<AddressRecord[]> {
+  return db.all(sql<AddressRecord>`${ADDRESS} WHERE user_id = ${userId} ORDER BY id DESC`)
 }
 
 /** The address, only when it is the account's own. */
-export function ownAddress(db: DB, userId: number, id: number): AddressRecord | undefined {
-  return db.prepare(`${ADDRESS} WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRecord | undefined
+export function ownAddress(db: DB, userId: number, id: number): Promise<AddressRecord | undefined> {
+  return db.get(sql<AddressRecord>`${ADDRESS} WHERE id = ${id} AND user_id = ${userId}`)
 }
 
-export function addAddress(db: DB, userId: number, f: AddressFields, time: string): AddressRecord {
-  const id = db
-    .prepare(
-      `INSERT INTO user_address (user_id, name, phone, province, city, district, address, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, f.name, f.phone, f.province, f.city, f.district, f.address, time, time).lastInsertRowid
-  return ownAddress(db, userId, Number(id)) as AddressRecord
+export async function addAddress(db: DB, userId: number, f: AddressFields, time: string): Promise<AddressRecord> {
+  const row = await db.get(sql<{ id: number }>`INSERT INTO user_address (user_id, name, phone, province, city, district, address, create_time, update_time)
+     VALUES (${userId}, ${f.name}, ${f.phone}, ${f.province}, ${f.city}, ${f.district}, ${f.address}, ${time}, ${time}) RETURNING id`)
+  return (await ownAddress(db, userId, (row as { id: number }).id)) as AddressRecord
 }
 
 /** Change the account's own address; false when there is none with that id. */
-export function updateAddress(db: DB, userId: number, id: number, f: AddressFields, time: string): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE user_address SET name = ?, phone = ?, province = ?, city = ?, district = ?, address = ?, update_time = ?
-         WHERE id = ? AND user_id = ?`,
-      )
-      .run(f.name, f.phone, f.province, f.city, f.district, f.address, time, id, userId).changes === 1
-  )
+export async function updateAddress(db: DB, userId: number, id: number, f: AddressFields, time: string): Promise<boolean> {
+  const { changes } = await db.run(sql`UPDATE user_address SET name = ${f.name}, phone = ${f.phone}, province = ${f.province}, city = ${f.city},
+       district = ${f.district}, address = ${f.address}, update_time = ${time}
+     WHERE id = ${id} AND user_id = ${userId}`)
+  return changes === 1
 }
 
 class NotOwn extends Error {}
 
 /** Delete the account's own records of the ids, all or none; false when one is not the account's. */
-function deleteAllOrNone(db: DB, table: 'user_address' | 'client', userId: number, ids: readonly number[]): boolean {
-  const del = db.prepare(`DELETE FROM ${table} WHERE id = ? AND user_id = ?`)
+async function deleteAllOrNone(db: DB, table: 'user_address' | 'client', userId: number, ids: readonly number[]): Promise<boolean> {
   try {
-    db.transaction(() => {
-      for (const id of new Set(ids)) if (del.run(id, userId).changes !== 1) throw new NotOwn()
-    })()
+    await db.write(async () => {
+      for (const id of new Set(ids)) {
+        if ((await db.run(sql`DELETE FROM ${sql.id(table)} WHERE id = ${id} AND user_id = ${userId}`)).changes !== 1) throw new NotOwn()
+      }
+    })
     return true
   } catch (e) {
     if (e instanceof NotOwn) return false
@@ -93,29 +86,26 @@ function deleteAllOrNone(db: DB, table: 'user_address' | 'client', userId: numbe
   }
 }
 
-export const deleteAddresses = (db: DB, userId: number, ids: readonly number[]): boolean => deleteAllOrNone(db, 'user_address', userId, ids)
+export const deleteAddresses = (db: DB, userId: number, ids: readonly number[]): Promise<boolean> => deleteAllOrNone(db, 'user_address', userId, ids)
 
-export function clientsOf(db: DB, userId: number): ClientRecord[] {
-  return db.prepare(`${CLIENT} WHERE user_id = ? ORDER BY id DESC`).all(userId) as ClientRecord[]
+export function clientsOf(db: DB, userId: number): Promise<ClientRecord[]> {
+  return db.all(sql<ClientRecord>`${CLIENT} WHERE user_id = ${userId} ORDER BY id DESC`)
 }
 
-export function ownClient(db: DB, userId: number, id: number): ClientRecord | undefined {
-  return db.prepare(`${CLIENT} WHERE id = ? AND user_id = ?`).get(id, userId) as ClientRecord | undefined
+export function ownClient(db: DB, userId: number, id: number): Promise<ClientRecord | undefined> {
+  return db.get(sql<ClientRecord>`${CLIENT} WHERE id = ${id} AND user_id = ${userId}`)
 }
 
-export function addClient(db: DB, userId: number, f: ClientFields, time: string): ClientRecord {
-  const id = db
-    .prepare('INSERT INTO client (user_id, name, sex, age, relation, phone, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, f.name, f.sex, f.age, f.relation, f.phone, time, time).lastInsertRowid
-  return ownClient(db, userId, Number(id)) as ClientRecord
+export async function addClient(db: DB, userId: number, f: ClientFields, time: string): Promise<ClientRecord> {
+  const row = await db.get(sql<{ id: number }>`INSERT INTO client (user_id, name, sex, age, relation, phone, create_time, update_time)
+    VALUES (${userId}, ${f.name}, ${f.sex}, ${f.age}, ${f.relation}, ${f.phone}, ${time}, ${time}) RETURNING id`)
+  return (await ownClient(db, userId, (row as { id: number }).id)) as ClientRecord
 }
 
-export function updateClient(db: DB, userId: number, id: number, f: ClientFields, time: string): boolean {
-  return (
-    db
-      .prepare('UPDATE client SET name = ?, sex = ?, age = ?, relation = ?, phone = ?, update_time = ? WHERE id = ? AND user_id = ?')
-      .run(f.name, f.sex, f.age, f.relation, f.phone, time, id, userId).changes === 1
-  )
+export async function updateClient(db: DB, userId: number, id: number, f: ClientFields, time: string): Promise<boolean> {
+  const { changes } = await db.run(sql`UPDATE client SET name = ${f.name}, sex = ${f.sex}, age = ${f.age}, relation = ${f.relation}, phone = ${f.phone},
+      update_time = ${time} WHERE id = ${id} AND user_id = ${userId}`)
+  return changes === 1
 }
 
-export const deleteClients = (db: DB, userId: number, ids: readonly number[]): boolean => deleteAllOrNone(db, 'client', userId, ids)
+export const deleteClients = (db: DB, userId: number, ids: readonly number[]): Promise<boolean> => deleteAllOrNone(db, 'client', userId, ids)

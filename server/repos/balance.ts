@@ -1,10 +1,9 @@
 // SQL of a chaperone's money: earnings of completed orders, monthly settlements, the balance log, withdrawals.
-import { durably, type DB } from '../db/index'
+import { sql, type DB } from '../db/index'
 import { dateTimeText } from '../format'
-import { pageRequest, type Page, type PageQuery } from '../db/paging'
+import { page, pageRequest, type Page, type PageQuery } from '../db/paging'
 import { centsToYuan, shareOf } from '../rules/price'
 import { levelFor, periodName, periodOf, type LevelRule } from '../rules/settle'
-import { cachedPage, prepared } from '../db/rows'
 
 interface CompletedOrder {
   id: number
@@ -14,29 +13,27 @@ interface CompletedOrder {
   total_fee: number
 }
 
-export function levelRules(db: DB, chaperoneType: number): LevelRule[] {
-  return prepared(db, `SELECT level, total_fee AS totalFee, repurchase, online_hours AS onlineTiem, proportion
-       FROM balance_level WHERE chaperone_type = ? ORDER BY level`)
-    .all(chaperoneType) as LevelRule[]
+export function levelRules(db: DB, chaperoneType: number): Promise<LevelRule[]> {
+  return db.all(sql<LevelRule>`SELECT level, total_fee AS "totalFee", repurchase, online_hours AS "onlineTiem", proportion
+       FROM balance_level WHERE chaperone_type = ${chaperoneType} ORDER BY level`)
 }
 
-function periodTotal(db: DB, chaperoneId: number, type: number, period: string): { fee: number; earned: number; count: number } {
-  const r = prepared(db, `SELECT COALESCE(SUM(total_fee), 0) AS fee, COALESCE(SUM(amount), 0) AS earned, COUNT(*) AS count
-       FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND period = ?`)
-    .get(chaperoneId, type, period) as { fee: number; earned: number; count: number }
-  return r
+async function periodTotal(db: DB, chaperoneId: number, type: number, period: string): Promise<{ fee: number; earned: number; count: number }> {
+  const r = await db.get(sql<{ fee: number; earned: number; count: number }>`SELECT COALESCE(SUM(total_fee), 0) AS fee, COALESCE(SUM(amount), 0) AS earned, COUNT(*) AS count
+       FROM balance_log WHERE chaperone_id = ${chaperoneId} AND chaperone_type = ${type} AND inout_type = 1 AND period = ${period}`)
+  return r ?? { fee: 0, earned: 0, count: 0 }
 }
 
 /** Unsettled earnings of a role, cents. */
-export function pendingCents(db: DB, chaperoneId: number, type: number): number {
-  return prepared(db, 'SELECT COALESCE(SUM(amount), 0) FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND settled = 0')
-    .pluck()
-    .get(chaperoneId, type) as number
+export async function pendingCents(db: DB, chaperoneId: number, type: number): Promise<number> {
+  const n = await db.value(sql<{ n: number }>`SELECT COALESCE(SUM(amount), 0) AS n FROM balance_log
+    WHERE chaperone_id = ${chaperoneId} AND chaperone_type = ${type} AND inout_type = 1 AND settled = 0`)
+  return n ?? 0
 }
 
 /** A role's withdrawable balance, cents; undefined when the chaperone has no such role. */
-export function accountCents(db: DB, chaperoneId: number, type: number): number | undefined {
-  const b = prepared(db, 'SELECT balance FROM chaperone_role WHERE chaperone_id = ? AND type = ?').pluck().get(chaperoneId, type) as number | undefined
+export async function accountCents(db: DB, chaperoneId: number, type: number): Promise<number | undefined> {
+  const b = await db.value(sql<{ balance: number }>`SELECT balance FROM chaperone_role WHERE chaperone_id = ${chaperoneId} AND type = ${type}`)
   return b === undefined ? undefined : Math.round(b * 100)
 }
 
@@ -44,68 +41,74 @@ export function accountCents(db: DB, chaperoneId: number, type: number): number 
  * Book the chaperone's share of a completed order as earnings awaiting settlement. The share is that
  * of the level the month's order amount reaches with this order. Runs inside the move's transaction.
  */
-export function creditCompletedOrder(db: DB, o: CompletedOrder, at: number): void {
+export async function creditCompletedOrder(db: DB, o: CompletedOrder, at: number): Promise<void> {
   if (o.chaperone_id === null) return
   const period = periodOf(at)
-  const so_far = periodTotal(db, o.chaperone_id, o.role, period)
-  const rule = levelFor(levelRules(db, o.role), so_far.fee + o.total_fee)
+  const soFar = await periodTotal(db, o.chaperone_id, o.role, period)
+  const rule = levelFor(await levelRules(db, o.role), soFar.fee + o.total_fee)
   const amount = shareOf(o.total_fee, rule.proportion)
-  const after = pendingCents(db, o.chaperone_id, o.role) + amount
-  prepared(db, `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, order_id, order_no, total_fee, proportion,
+  const after = (await pendingCents(db, o.chaperone_id, o.role)) + amount
+  await db.run(sql`INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, order_id, order_no, total_fee, proportion,
        amount, balance_after, period, created_at, create_time)
-     VALUES (?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(o.chaperone_id, o.role, o.id, o.order_no, o.total_fee, rule.proportion, amount, after, period, at, dateTimeText(at))
+     VALUES (${o.chaperone_id}, ${o.role}, 1, 1, ${o.id}, ${o.order_no}, ${o.total_fee}, ${rule.proportion}, ${amount}, ${after}, ${period}, ${at}, ${dateTimeText(at)})`)
 }
 
-function orderCounts(db: DB, chaperoneId: number, type: number, period: string): { n2: number; n3: number; n9: number } {
-  return prepared(db, `SELECT
-         COALESCE(SUM(status = '2' AND substr(service_time, 1, 7) = ?), 0) AS n2,
-         COALESCE(SUM(status = '3' AND substr(service_time, 1, 7) = ?), 0) AS n3,
-         COALESCE(SUM(status = '9' AND closed_at IS NOT NULL AND strftime('%Y-%m', (closed_at / 1000) + 28800, 'unixepoch') = ?), 0) AS n9
-       FROM orders WHERE chaperone_id = ? AND role = ?`)
-    .get(period, period, period, chaperoneId, type) as { n2: number; n3: number; n9: number }
+// Shanghai keeps no summer time: a period starts at midnight UTC+8 of its first day.
+const SHANGHAI_MS = 8 * 60 * 60 * 1000
+
+/**
+ * The first instant of a period ("YYYY-MM", Shanghai time) and the first instant after it, ms: the
+ * instants `periodOf` maps to the period, as a range both databases compare without date functions.
+ */
+export function periodSpan(period: string): { from: number; to: number } {
+  const [y, m] = period.split('-').map(Number)
+  return { from: Date.UTC(y, m - 1, 1) - SHANGHAI_MS, to: Date.UTC(y, m, 1) - SHANGHAI_MS }
+}
+
+async function orderCounts(db: DB, chaperoneId: number, type: number, period: string): Promise<{ n2: number; n3: number; n9: number }> {
+  const span = periodSpan(period)
+  const r = await db.get(sql<{ n2: number; n3: number; n9: number }>`SELECT
+         COALESCE(SUM(CASE WHEN status = '2' AND substr(service_time, 1, 7) = ${period} THEN 1 ELSE 0 END), 0) AS n2,
+         COALESCE(SUM(CASE WHEN status = '3' AND substr(service_time, 1, 7) = ${period} THEN 1 ELSE 0 END), 0) AS n3,
+         COALESCE(SUM(CASE WHEN status = '9' AND closed_at >= ${span.from} AND closed_at < ${span.to} THEN 1 ELSE 0 END), 0) AS n9
+       FROM orders WHERE chaperone_id = ${chaperoneId} AND role = ${type}`)
+  return r ?? { n2: 0, n3: 0, n9: 0 }
 }
 
 /**
  * Close every month before the current one that still has unsettled earnings: its earnings move into
  * the role's withdrawable balance and a settlement record keeps the month's figures.
  */
-export function settleDue(db: DB, chaperoneId: number, now: number): void {
+export async function settleDue(db: DB, chaperoneId: number, now: number): Promise<void> {
   const current = periodOf(now)
-  const dueSql = `SELECT DISTINCT chaperone_type AS type, period FROM balance_log
-    WHERE chaperone_id = ? AND inout_type = 1 AND settled = 0 AND period < ? ORDER BY period`
-  if ((prepared(db, dueSql).all(chaperoneId, current) as unknown[]).length === 0) return
-  // Read again under the write lock: another server on the same file may have settled meanwhile.
-  durably(db, () => {
-    const due = prepared(db, dueSql).all(chaperoneId, current) as { type: number; period: string }[]
-    for (const { type, period } of due) {
-      const before = accountCents(db, chaperoneId, type)
-      if (before === undefined) continue
-      const t = periodTotal(db, chaperoneId, type, period)
-      const level = levelFor(levelRules(db, type), t.fee).level
-      const counts = orderCounts(db, chaperoneId, type, period)
-      const after = before + t.earned
-      prepared(db, 'UPDATE chaperone_role SET balance = ?, updated_at = ? WHERE chaperone_id = ? AND type = ?').run(
-        centsToYuan(after),
-        now,
-        chaperoneId,
-        type,
-      )
-      prepared(db, 'UPDATE balance_log SET settled = 1 WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 1 AND period = ?').run(
-        chaperoneId,
-        type,
-        period,
-      )
-      prepared(db, `INSERT INTO balance_settle (chaperone_id, chaperone_type, period, name, balance, total_fee, level,
-           order_num2, order_num3, order_num4, order_num9, created_at, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        chaperoneId, type, period, periodName(period), t.earned, t.fee, level,
-        counts.n2, counts.n3, t.count, counts.n9, now, dateTimeText(now),
-      )
-      prepared(db, `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
-           balance_after, period, settled, created_at, create_time)
-         VALUES (?, ?, 2, 3, ?, 100, ?, ?, ?, 1, ?, ?)`).run(chaperoneId, type, t.earned, t.earned, after, period, now, dateTimeText(now))
-    }
-  }, { immediate: true })
+  const dueSql = sql<{ type: number; period: string }>`SELECT DISTINCT chaperone_type AS type, period FROM balance_log
+    WHERE chaperone_id = ${chaperoneId} AND inout_type = 1 AND settled = 0 AND period < ${current} ORDER BY period`
+  if ((await db.all(dueSql)).length === 0) return
+  // Read again under the write lock: another request or instance may have settled meanwhile.
+  await db.write(
+    async () => {
+      const due = await db.all(dueSql)
+      for (const { type, period } of due) {
+        const before = await accountCents(db, chaperoneId, type)
+        if (before === undefined) continue
+        const t = await periodTotal(db, chaperoneId, type, period)
+        const level = levelFor(await levelRules(db, type), t.fee).level
+        const counts = await orderCounts(db, chaperoneId, type, period)
+        const after = before + t.earned
+        await db.run(sql`UPDATE chaperone_role SET balance = ${centsToYuan(after)}, updated_at = ${now} WHERE chaperone_id = ${chaperoneId} AND type = ${type}`)
+        await db.run(sql`UPDATE balance_log SET settled = 1
+          WHERE chaperone_id = ${chaperoneId} AND chaperone_type = ${type} AND inout_type = 1 AND period = ${period}`)
+        await db.run(sql`INSERT INTO balance_settle (chaperone_id, chaperone_type, period, name, balance, total_fee, level,
+             order_num2, order_num3, order_num4, order_num9, created_at, create_time)
+           VALUES (${chaperoneId}, ${type}, ${period}, ${periodName(period)}, ${t.earned}, ${t.fee}, ${level},
+             ${counts.n2}, ${counts.n3}, ${t.count}, ${counts.n9}, ${now}, ${dateTimeText(now)})`)
+        await db.run(sql`INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
+             balance_after, period, settled, created_at, create_time)
+           VALUES (${chaperoneId}, ${type}, 2, 3, ${t.earned}, 100, ${t.earned}, ${after}, ${period}, 1, ${now}, ${dateTimeText(now)})`)
+      }
+    },
+    { money: true },
+  )
 }
 
 export interface BalanceSummary {
@@ -116,23 +119,22 @@ export interface BalanceSummary {
   chaperoneType: number
 }
 
-export function balanceSummary(db: DB, chaperoneId: number, type: number, now: number): BalanceSummary {
-  const settledTotal = prepared(db, 'SELECT COALESCE(SUM(amount), 0) FROM balance_log WHERE chaperone_id = ? AND chaperone_type = ? AND inout_type = 3')
-    .pluck()
-    .get(chaperoneId, type) as number
-  const t = periodTotal(db, chaperoneId, type, periodOf(now))
+export async function balanceSummary(db: DB, chaperoneId: number, type: number, now: number): Promise<BalanceSummary> {
+  const settledTotal = await db.value(sql<{ n: number }>`SELECT COALESCE(SUM(amount), 0) AS n FROM balance_log
+    WHERE chaperone_id = ${chaperoneId} AND chaperone_type = ${type} AND inout_type = 3`)
+  const t = await periodTotal(db, chaperoneId, type, periodOf(now))
   return {
-    balance: centsToYuan(accountCents(db, chaperoneId, type) ?? 0),
-    balanceL: centsToYuan(settledTotal),
-    balanceD: centsToYuan(pendingCents(db, chaperoneId, type)),
-    level: levelFor(levelRules(db, type), t.fee).level,
+    balance: centsToYuan((await accountCents(db, chaperoneId, type)) ?? 0),
+    balanceL: centsToYuan(settledTotal ?? 0),
+    balanceD: centsToYuan(await pendingCents(db, chaperoneId, type)),
+    level: levelFor(await levelRules(db, type), t.fee).level,
     chaperoneType: type,
   }
 }
 
 /** All roles' withdrawable balances together, yuan. */
-export function totalBalance(db: DB, chaperoneId: number): number {
-  const rows = prepared(db, 'SELECT balance FROM chaperone_role WHERE chaperone_id = ?').pluck().all(chaperoneId) as number[]
+export async function totalBalance(db: DB, chaperoneId: number): Promise<number> {
+  const rows = await db.values(sql<{ balance: number }>`SELECT balance FROM chaperone_role WHERE chaperone_id = ${chaperoneId}`)
   return centsToYuan(rows.reduce((s, b) => s + Math.round(b * 100), 0))
 }
 
@@ -151,15 +153,15 @@ export interface SettleOut {
 }
 
 /** The current month's figures so far. */
-export function currentSettle(db: DB, chaperoneId: number, type: number, now: number): SettleOut {
+export async function currentSettle(db: DB, chaperoneId: number, type: number, now: number): Promise<SettleOut> {
   const period = periodOf(now)
-  const t = periodTotal(db, chaperoneId, type, period)
-  const c = orderCounts(db, chaperoneId, type, period)
+  const t = await periodTotal(db, chaperoneId, type, period)
+  const c = await orderCounts(db, chaperoneId, type, period)
   return {
     name: periodName(period),
     balance: centsToYuan(t.earned),
     totalFeeZ: centsToYuan(t.fee),
-    level: levelFor(levelRules(db, type), t.fee).level,
+    level: levelFor(await levelRules(db, type), t.fee).level,
     orderNum2: c.n2,
     orderNum3: c.n3,
     orderNum4: t.count,
@@ -183,9 +185,9 @@ interface SettleRow {
 }
 
 /** Past settlements of every role of the chaperone. */
-export function settlePage(db: DB, chaperoneId: number, q: PageQuery): Page<SettleOut> {
+export function settlePage(db: DB, chaperoneId: number, q: PageQuery): Promise<Page<SettleOut>> {
   const req = pageRequest(q, { sortable: { createTime: 'created_at', name: 'period' }, defaultOrder: 'period DESC, id DESC', defaultSize: 20 })
-  return cachedPage<SettleRow, SettleOut>(db, 'SELECT * FROM balance_settle WHERE chaperone_id = ?', [chaperoneId], req, (r) => ({
+  return page(db, sql<SettleRow>`SELECT * FROM balance_settle WHERE chaperone_id = ${chaperoneId}`, req, (r) => ({
     id: r.id,
     name: r.name,
     balance: centsToYuan(r.balance),
@@ -224,9 +226,9 @@ interface LogRow {
 }
 
 /** The entries of one account (1 awaiting settlement, 2 withdrawable) of every role of the chaperone. */
-export function logPage(db: DB, chaperoneId: number, account: 1 | 2, q: PageQuery): Page<LogOut> {
+export function logPage(db: DB, chaperoneId: number, account: 1 | 2, q: PageQuery): Promise<Page<LogOut>> {
   const req = pageRequest(q, { sortable: { createTime: 'created_at' }, defaultOrder: 'created_at DESC, id DESC', defaultSize: 20 })
-  return cachedPage<LogRow, LogOut>(db, 'SELECT * FROM balance_log WHERE chaperone_id = ? AND account = ?', [chaperoneId, account], req, (r) => ({
+  return page(db, sql<LogRow>`SELECT * FROM balance_log WHERE chaperone_id = ${chaperoneId} AND account = ${account}`, req, (r) => ({
     id: r.id,
     inoutType: r.inout_type,
     orderNo: r.order_no,
@@ -239,18 +241,25 @@ export function logPage(db: DB, chaperoneId: number, account: 1 | 2, q: PageQuer
   }))
 }
 
-/** Take a withdrawal from a role's balance; false when the balance no longer covers it. */
-export function withdraw(db: DB, chaperoneId: number, type: number, cents: number, now: number): boolean {
-  return durably(db, () => {
-    const before = accountCents(db, chaperoneId, type)
-    if (before === undefined || before < cents) return false
-    const after = before - cents
-    const changed = prepared(db, 'UPDATE chaperone_role SET balance = ?, updated_at = ? WHERE chaperone_id = ? AND type = ? AND ROUND(balance * 100) = ?')
-      .run(centsToYuan(after), now, chaperoneId, type, before).changes
-    if (changed !== 1) return false
-    prepared(db, `INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
-         balance_after, settled, created_at, create_time)
-       VALUES (?, ?, 2, 4, ?, 100, ?, ?, 1, ?, ?)`).run(chaperoneId, type, -cents, -cents, after, now, dateTimeText(now))
-    return true
-  })
+/**
+ * Take a withdrawal from a role's balance; false when the balance no longer covers it. The read
+ * and the write run under the write lock, and the update only applies to the balance read, so
+ * withdrawals racing on any number of instances never take it below zero.
+ */
+export function withdraw(db: DB, chaperoneId: number, type: number, cents: number, now: number): Promise<boolean> {
+  return db.write(
+    async () => {
+      const before = await accountCents(db, chaperoneId, type)
+      if (before === undefined || before < cents) return false
+      const after = before - cents
+      const { changes } = await db.run(sql`UPDATE chaperone_role SET balance = ${centsToYuan(after)}, updated_at = ${now}
+        WHERE chaperone_id = ${chaperoneId} AND type = ${type} AND ROUND(balance * 100) = ${before}`)
+      if (changes !== 1) return false
+      await db.run(sql`INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
+           balance_after, settled, created_at, create_time)
+         VALUES (${chaperoneId}, ${type}, 2, 4, ${-cents}, 100, ${-cents}, ${after}, 1, ${now}, ${dateTimeText(now)})`)
+      return true
+    },
+    { money: true },
+  )
 }

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { DB } from '../db/index'
+import { sql, type DB, type RawBuilder } from '../db/index'
 import { jsonObjectSql, page, pageJsonText, type Page, type PageRequest } from '../db/paging'
 
 const Num = Type.Union([Type.Number(), Type.Null()])
@@ -177,7 +177,7 @@ export interface HospitalFRow {
 }
 
 // A site row joined with its hospital's columns, prefixed "h_".
-type HospitalFJoined = HospitalFRow & { [K in keyof HospitalRow as `h_${K}`]: HospitalRow[K] }
+export type HospitalFJoined = HospitalFRow & { [K in keyof HospitalRow as `h_${K}`]: HospitalRow[K] }
 
 const HOSPITAL_COLUMNS = [
   'id', 'name', 'images', 'tag', 'departments', 'province', 'city', 'district', 'address', 'longitude', 'latitude',
@@ -186,7 +186,7 @@ const HOSPITAL_COLUMNS = [
 const JOINED_HOSPITAL = HOSPITAL_COLUMNS.map((c) => `h.${c} AS h_${c}`).join(', ')
 
 /** SELECT of sites with their hospital; append WHERE on `f.` / `h.` columns. */
-export const SITE_SELECT = `SELECT f.*, ${JOINED_HOSPITAL} FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id`
+export const SITE_SELECT = sql.raw(`SELECT f.*, ${JOINED_HOSPITAL} FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id`)
 
 export function toHospitalF(r: HospitalFJoined): HospitalFRecord {
   const h = {} as Record<string, unknown>
@@ -298,24 +298,38 @@ const toSlide = (r: SlideRow): SlideRecord => ({
   updateTime: r.update_time,
 })
 
+/**
+ * Whether a number can be a row's id. A larger one (a request's digits beyond 2^53) matches no row;
+ * PostgreSQL would refuse to compare it with a 64-bit column, so it is never sent.
+ */
+export function isRowId(id: number): boolean {
+  return Number.isSafeInteger(id)
+}
+
 /** `%text%` for LIKE … ESCAPE '\', with the caller's wildcards taken literally. */
 export function likeText(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** WHERE clause builder: only fixed SQL fragments, values bound. */
+/** `column LIKE %text% ESCAPE '\'` with the caller's wildcards taken literally. */
+export function likeSql(column: string, text: string): RawBuilder<unknown> {
+  return sql`${sql.raw(column)} LIKE ${likeText(text)} ESCAPE '\\'`
+}
+
+/** WHERE clause builder: only fixed SQL fragments, values bound; a filter left out adds nothing. */
 class Where {
-  readonly parts: string[] = []
-  readonly params: unknown[] = []
-  add(sql: string, value: unknown): this {
-    if (value !== undefined && value !== '') {
-      this.parts.push(sql)
-      this.params.push(value)
-    }
+  readonly parts: RawBuilder<unknown>[] = []
+  /** `column = value`, when a value is given. */
+  eq(column: string, value: string | number | undefined): this {
+    if (value !== undefined && value !== '') this.parts.push(sql`${sql.raw(column)} = ${value}`)
     return this
   }
-  get sql(): string {
-    return this.parts.length ? ` WHERE ${this.parts.join(' AND ')}` : ''
+  like(column: string, text: string | undefined): this {
+    if (text) this.parts.push(likeSql(column, text))
+    return this
+  }
+  get sql(): RawBuilder<unknown> {
+    return this.parts.length ? sql` WHERE ${sql.join(this.parts, sql` AND `)}` : sql.raw('')
   }
 }
 
@@ -328,30 +342,27 @@ export interface HospitalFilter {
   classify?: number
 }
 
-// Answer name → column of a hospital record, for answers SQLite writes as JSON text.
-const HOSPITAL_JSON = jsonObjectSql({
+// Answer name → column of a hospital record, for answers the database writes as JSON text.
+const HOSPITAL_FIELDS = {
   id: 'id', name: 'name', images: 'images', tag: 'tag', departments: 'departments', province: 'province', city: 'city',
   district: 'district', address: 'address', longitude: 'longitude', latitude: 'latitude', type: 'type', classify: 'classify',
   intro: 'intro', show: 'show', sort: 'sort', createTime: 'create_time', updateTime: 'update_time',
-})
-
-/** A page of hospitals as the finished JSON text of the answer (the busiest list of the app). */
-export function hospitalsJson(db: DB, f: HospitalFilter, req: PageRequest): string {
-  const w = new Where()
-    .add('city = ?', f.city)
-    .add('show = ?', f.show)
-    .add('classify = ?', f.classify)
-    .add("name LIKE ? ESCAPE '\\'", f.name ? likeText(f.name) : undefined)
-  return pageJsonText(db, HOSPITAL_JSON, `hospital${w.sql}`, w.params, req)
 }
 
-export function hospitalById(db: DB, id: number): HospitalRecord | undefined {
-  const r = db.prepare('SELECT * FROM hospital WHERE id = ?').get(id) as HospitalRow | undefined
+/** A page of hospitals as the finished JSON text of the answer (the busiest list of the app). */
+export function hospitalsJson(db: DB, f: HospitalFilter, req: PageRequest): Promise<string> {
+  const w = new Where().eq('city', f.city).eq('show', f.show).eq('classify', f.classify).like('name', f.name)
+  return pageJsonText(db, jsonObjectSql(db, HOSPITAL_FIELDS), sql`hospital${w.sql}`, req)
+}
+
+export async function hospitalById(db: DB, id: number): Promise<HospitalRecord | undefined> {
+  if (!isRowId(id)) return undefined
+  const r = await db.get(sql<HospitalRow>`SELECT * FROM hospital WHERE id = ${id}`)
   return r && toHospital(r)
 }
 
-export function hospitalCities(db: DB): string[] {
-  return db.prepare("SELECT DISTINCT city FROM hospital WHERE show = 1 AND city <> '' ORDER BY city").pluck().all() as string[]
+export function hospitalCities(db: DB): Promise<string[]> {
+  return db.values(sql<{ city: string }>`SELECT DISTINCT city FROM hospital WHERE show = 1 AND city <> '' ORDER BY city`)
 }
 
 export interface SiteFilter {
@@ -362,30 +373,31 @@ export interface SiteFilter {
   district?: string
 }
 
-export function sites(db: DB, f: SiteFilter, req: PageRequest): Page<HospitalFRecord> {
+export function sites(db: DB, f: SiteFilter, req: PageRequest): Promise<Page<HospitalFRecord>> {
   const w = new Where()
-    .add('f.show = ?', f.show)
-    .add('f.hospital_id = ?', f.hospitalId)
-    .add('f.province = ?', f.province)
-    .add('f.city = ?', f.city)
-    .add('f.district = ?', f.district)
-  return page(db, `${SITE_SELECT}${w.sql}`, w.params, req, toHospitalF)
+    .eq('f.show', f.show)
+    .eq('f.hospital_id', f.hospitalId)
+    .eq('f.province', f.province)
+    .eq('f.city', f.city)
+    .eq('f.district', f.district)
+  return page(db, sql<HospitalFJoined>`${SITE_SELECT}${w.sql}`, req, toHospitalF)
 }
 
-export function siteById(db: DB, id: number): HospitalFRecord | undefined {
-  const r = db.prepare(`${SITE_SELECT} WHERE f.id = ?`).get(id) as HospitalFJoined | undefined
+export async function siteById(db: DB, id: number): Promise<HospitalFRecord | undefined> {
+  if (!isRowId(id)) return undefined
+  const r = await db.get(sql<HospitalFJoined>`${SITE_SELECT} WHERE f.id = ${id}`)
   return r && toHospitalF(r)
 }
 
 /** Distinct place names of the visible sites, one level at a time. */
-export function sitePlaces(db: DB, level: 'province' | 'city' | 'district', parent?: string): string[] {
+export function sitePlaces(db: DB, level: 'province' | 'city' | 'district', parent?: string): Promise<string[]> {
   switch (level) {
     case 'province':
-      return db.prepare("SELECT DISTINCT province FROM hospital_f WHERE show = 1 AND province <> '' ORDER BY province").pluck().all() as string[]
+      return db.values(sql<{ p: string }>`SELECT DISTINCT province FROM hospital_f WHERE show = 1 AND province <> '' ORDER BY province`)
     case 'city':
-      return db.prepare("SELECT DISTINCT city FROM hospital_f WHERE show = 1 AND province = ? AND city <> '' ORDER BY city").pluck().all(parent ?? '') as string[]
+      return db.values(sql<{ c: string }>`SELECT DISTINCT city FROM hospital_f WHERE show = 1 AND province = ${parent ?? ''} AND city <> '' ORDER BY city`)
     case 'district':
-      return db.prepare("SELECT DISTINCT district FROM hospital_f WHERE show = 1 AND city = ? AND district <> '' ORDER BY district").pluck().all(parent ?? '') as string[]
+      return db.values(sql<{ d: string }>`SELECT DISTINCT district FROM hospital_f WHERE show = 1 AND city = ${parent ?? ''} AND district <> '' ORDER BY district`)
   }
 }
 
@@ -397,53 +409,45 @@ export interface BusinessFilter {
   name?: string
 }
 
-export function businesses(db: DB, f: BusinessFilter, req: PageRequest): Page<BusinessRecord> {
-  const w = new Where()
-    .add('show = ?', f.show)
-    .add('show_home = ?', f.showHome)
-    .add('type = ?', f.type)
-    .add('classify = ?', f.classify)
-    .add("name LIKE ? ESCAPE '\\'", f.name ? likeText(f.name) : undefined)
-  return page(db, `SELECT * FROM business${w.sql}`, w.params, req, toBusiness)
+export function businesses(db: DB, f: BusinessFilter, req: PageRequest): Promise<Page<BusinessRecord>> {
+  const w = new Where().eq('show', f.show).eq('show_home', f.showHome).eq('type', f.type).eq('classify', f.classify).like('name', f.name)
+  return page(db, sql<BusinessRow>`SELECT * FROM business${w.sql}`, req, toBusiness)
 }
 
-export function businessById(db: DB, id: number): BusinessRecord | undefined {
-  const r = db.prepare('SELECT * FROM business WHERE id = ?').get(id) as BusinessRow | undefined
+export async function businessById(db: DB, id: number): Promise<BusinessRecord | undefined> {
+  if (!isRowId(id)) return undefined
+  const r = await db.get(sql<BusinessRow>`SELECT * FROM business WHERE id = ${id}`)
   return r && toBusiness(r)
 }
 
-export function businessCities(db: DB, f: { show?: number }, req: PageRequest): Page<BusinessCityRecord> {
-  const w = new Where().add('show = ?', f.show)
-  return page(db, `SELECT * FROM business_city${w.sql}`, w.params, req, toBusinessCity)
+export function businessCities(db: DB, f: { show?: number }, req: PageRequest): Promise<Page<BusinessCityRecord>> {
+  const w = new Where().eq('show', f.show)
+  return page(db, sql<BusinessCityRow>`SELECT * FROM business_city${w.sql}`, req, toBusinessCity)
 }
 
-export function businessCityByCity(db: DB, city: string): BusinessCityRecord | undefined {
-  const r = db.prepare('SELECT * FROM business_city WHERE city = ?').get(city) as BusinessCityRow | undefined
+export async function businessCityByCity(db: DB, city: string): Promise<BusinessCityRecord | undefined> {
+  const r = await db.get(sql<BusinessCityRow>`SELECT * FROM business_city WHERE city = ${city}`)
   return r && toBusinessCity(r)
 }
 
-export function slides(db: DB, f: { show?: number; type?: number }, req: PageRequest): Page<SlideRecord> {
-  const w = new Where().add('show = ?', f.show).add('type = ?', f.type)
-  return page(db, `SELECT * FROM slideshow${w.sql}`, w.params, req, toSlide)
+export function slides(db: DB, f: { show?: number; type?: number }, req: PageRequest): Promise<Page<SlideRecord>> {
+  const w = new Where().eq('show', f.show).eq('type', f.type)
+  return page(db, sql<SlideRow>`SELECT * FROM slideshow${w.sql}`, req, toSlide)
 }
 
-export function dictEntry(db: DB, code: string): Static<typeof DictRecord> | undefined {
-  return db
-    .prepare('SELECT id, dict_code AS dictCode, item_name AS itemName, item_value AS itemValue FROM p_dict WHERE dict_code = ?')
-    .get(code) as Static<typeof DictRecord> | undefined
+export function dictEntry(db: DB, code: string): Promise<Static<typeof DictRecord> | undefined> {
+  return db.get(sql<Static<typeof DictRecord>>`SELECT id, dict_code AS "dictCode", item_name AS "itemName", item_value AS "itemValue" FROM p_dict WHERE dict_code = ${code}`)
 }
 
-export function regions(db: DB, by: { type: number } | { parentCode: string }): RegionRecord[] {
-  const sql = 'SELECT code, name, type, parent_code AS parentCode FROM region'
-  return 'type' in by
-    ? (db.prepare(`${sql} WHERE type = ? ORDER BY code`).all(by.type) as RegionRecord[])
-    : (db.prepare(`${sql} WHERE parent_code = ? ORDER BY code`).all(by.parentCode) as RegionRecord[])
+export function regions(db: DB, by: { type: number } | { parentCode: string }): Promise<RegionRecord[]> {
+  const where = 'type' in by ? sql`type = ${by.type}` : sql`parent_code = ${by.parentCode}`
+  return db.all(sql<RegionRecord>`SELECT code, name, type, parent_code AS "parentCode" FROM region WHERE ${where} ORDER BY code`)
 }
 
 // Writes of the catalogue: the demo seed fills it through these.
 
-export function addRegion(db: DB, r: { code: string; name: string; type: 0 | 1 | 2; parentCode: string | null }): void {
-  db.prepare('INSERT INTO region (code, name, type, parent_code) VALUES (?, ?, ?, ?)').run(r.code, r.name, r.type, r.parentCode)
+export async function addRegion(db: DB, r: { code: string; name: string; type: 0 | 1 | 2; parentCode: string | null }): Promise<void> {
+  await db.run(sql`INSERT INTO region (code, name, type, parent_code) VALUES (${r.code}, ${r.name}, ${r.type}, ${r.parentCode})`)
 }
 
 export interface NewServiceCity {
@@ -453,9 +457,8 @@ export interface NewServiceCity {
   sort: number
 }
 
-export function addServiceCity(db: DB, c: NewServiceCity, time: string): void {
-  db.prepare('INSERT INTO business_city (city, level, show, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(c.city, c.level, c.show, c.sort, time, time)
+export async function addServiceCity(db: DB, c: NewServiceCity, time: string): Promise<void> {
+  await db.run(sql`INSERT INTO business_city (city, level, show, sort, create_time, update_time) VALUES (${c.city}, ${c.level}, ${c.show}, ${c.sort}, ${time}, ${time})`)
 }
 
 export interface NewPlace {
@@ -477,14 +480,11 @@ export interface NewHospital extends NewPlace {
   intro: string
 }
 
-export function addHospital(db: DB, h: NewHospital, time: string): number {
-  return Number(
-    db.prepare(
-      `INSERT INTO hospital (name, images, tag, departments, province, city, district, address, longitude, latitude, intro, sort, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(h.name, h.images, h.tag, h.departments, h.province, h.city, h.district, h.address, h.longitude, h.latitude, h.intro, h.sort, time, time)
-      .lastInsertRowid,
-  )
+export async function addHospital(db: DB, h: NewHospital, time: string): Promise<number> {
+  const row = await db.get(sql<{ id: number }>`INSERT INTO hospital (name, images, tag, departments, province, city, district, address, longitude, latitude, intro, sort, create_time, update_time)
+     VALUES (${h.name}, ${h.images}, ${h.tag}, ${h.departments}, ${h.province}, ${h.city}, ${h.district}, ${h.address}, ${h.longitude}, ${h.latitude}, ${h.intro}, ${h.sort}, ${time}, ${time})
+     RETURNING id`)
+  return (row as { id: number }).id
 }
 
 export interface NewSite extends NewPlace {
@@ -495,26 +495,21 @@ export interface NewSite extends NewPlace {
   phone: string
 }
 
-export function addSite(db: DB, s: NewSite, time: string): number {
-  return Number(
-    db.prepare(
-      `INSERT INTO hospital_f (hospital_id, name, outpatient_hours, departments, phone, province, city, district, address, longitude, latitude, sort, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(s.hospitalId, s.name, s.outpatientHours, s.departments, s.phone, s.province, s.city, s.district, s.address, s.longitude, s.latitude, s.sort, time, time)
-      .lastInsertRowid,
-  )
+export async function addSite(db: DB, s: NewSite, time: string): Promise<number> {
+  const row = await db.get(sql<{ id: number }>`INSERT INTO hospital_f (hospital_id, name, outpatient_hours, departments, phone, province, city, district, address, longitude, latitude, sort, create_time, update_time)
+     VALUES (${s.hospitalId}, ${s.name}, ${s.outpatientHours}, ${s.departments}, ${s.phone}, ${s.province}, ${s.city}, ${s.district}, ${s.address}, ${s.longitude}, ${s.latitude}, ${s.sort}, ${time}, ${time})
+     RETURNING id`)
+  return (row as { id: number }).id
 }
 
 /** A site by the names of its hospital and of itself. */
-export function siteIdByNames(db: DB, hospital: string, site: string): number | undefined {
-  return db.prepare('SELECT f.id FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id WHERE h.name = ? AND f.name = ?').pluck().get(hospital, site) as
-    | number
-    | undefined
+export function siteIdByNames(db: DB, hospital: string, site: string): Promise<number | undefined> {
+  return db.value(sql<{ id: number }>`SELECT f.id FROM hospital_f f JOIN hospital h ON h.id = f.hospital_id WHERE h.name = ${hospital} AND f.name = ${site}`)
 }
 
 /** The first shown site of a city. */
-export function firstSiteIn(db: DB, city: string): number | undefined {
-  return db.prepare('SELECT id FROM hospital_f WHERE city = ? AND show = 1 ORDER BY id LIMIT 1').pluck().get(city) as number | undefined
+export function firstSiteIn(db: DB, city: string): Promise<number | undefined> {
+  return db.value(sql<{ id: number }>`SELECT id FROM hospital_f WHERE city = ${city} AND show = 1 ORDER BY id LIMIT 1`)
 }
 
 export interface NewService {
@@ -537,13 +532,11 @@ export interface NewService {
 }
 
 /** A shown service. */
-export function addService(db: DB, s: NewService, time: string): void {
-  db.prepare(
-    `INSERT INTO business (name, title, content, intro, images, icon_business, icon_home, price, price_two, price_real, price_real_two,
+export async function addService(db: DB, s: NewService, time: string): Promise<void> {
+  await db.run(sql`INSERT INTO business (name, title, content, intro, images, icon_business, icon_home, price, price_two, price_real, price_real_two,
        type, classify, pick_flag, show, show_home, sort, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-  ).run(s.name, s.title, s.content, s.intro, s.images, s.iconBusiness, s.iconHome, s.price, s.priceTwo, s.priceReal, s.priceRealTwo,
-    s.type, s.classify, s.pickFlag, s.showHome, s.sort, time, time)
+     VALUES (${s.name}, ${s.title}, ${s.content}, ${s.intro}, ${s.images}, ${s.iconBusiness}, ${s.iconHome}, ${s.price}, ${s.priceTwo}, ${s.priceReal}, ${s.priceRealTwo},
+       ${s.type}, ${s.classify}, ${s.pickFlag}, 1, ${s.showHome}, ${s.sort}, ${time}, ${time})`)
 }
 
 export interface ServicePrices {
@@ -554,29 +547,28 @@ export interface ServicePrices {
 }
 
 /** The first shown service of a kind (and class, when given). */
-export function firstServiceOf(db: DB, type: number, classify?: number): ServicePrices | undefined {
-  return db.prepare(
-    `SELECT id, type, price_real, price_real_two FROM business WHERE type = ? AND (? IS NULL OR classify = ?) AND show = 1 ORDER BY id LIMIT 1`,
-  ).get(type, classify ?? null, classify ?? null) as ServicePrices | undefined
+export function firstServiceOf(db: DB, type: number, classify?: number): Promise<ServicePrices | undefined> {
+  const ofClass = classify === undefined ? sql.raw('') : sql` AND classify = ${classify}`
+  return db.get(sql<ServicePrices>`SELECT id, type, price_real, price_real_two FROM business WHERE type = ${type}${ofClass} AND show = 1 ORDER BY id LIMIT 1`)
 }
 
-export function addSlide(db: DB, s: { type: number; images: string; show: number; sort: number }, time: string): void {
-  db.prepare('INSERT INTO slideshow (type, images, show, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)').run(s.type, s.images, s.show, s.sort, time, time)
+export async function addSlide(db: DB, s: { type: number; images: string; show: number; sort: number }, time: string): Promise<void> {
+  await db.run(sql`INSERT INTO slideshow (type, images, show, sort, create_time, update_time) VALUES (${s.type}, ${s.images}, ${s.show}, ${s.sort}, ${time}, ${time})`)
 }
 
-export function addDictEntry(db: DB, code: string, name: string, value: string): void {
-  db.prepare('INSERT INTO p_dict (dict_code, item_name, item_value) VALUES (?, ?, ?)').run(code, name, value)
+export async function addDictEntry(db: DB, code: string, name: string, value: string): Promise<void> {
+  await db.run(sql`INSERT INTO p_dict (dict_code, item_name, item_value) VALUES (${code}, ${name}, ${value})`)
 }
 
 /** How far a province、city、district path is found in the region table. */
 export type RegionMatch = 'province unknown' | 'city unknown' | 'district unknown' | 'known'
 
-export function matchRegion(db: DB, province: string, city: string, district: string): RegionMatch {
-  const p = db.prepare('SELECT code FROM region WHERE type = 0 AND name = ?').pluck().get(province) as string | undefined
+export async function matchRegion(db: DB, province: string, city: string, district: string): Promise<RegionMatch> {
+  const p = await db.value(sql<{ code: string }>`SELECT code FROM region WHERE type = 0 AND name = ${province}`)
   if (!p) return 'province unknown'
-  const c = db.prepare('SELECT code FROM region WHERE type = 1 AND parent_code = ? AND name = ?').pluck().get(p, city) as string | undefined
+  const c = await db.value(sql<{ code: string }>`SELECT code FROM region WHERE type = 1 AND parent_code = ${p} AND name = ${city}`)
   if (!c) return 'city unknown'
-  const districts = db.prepare('SELECT name FROM region WHERE type = 2 AND parent_code = ?').pluck().all(c) as string[]
+  const districts = await db.values(sql<{ name: string }>`SELECT name FROM region WHERE type = 2 AND parent_code = ${c}`)
   // a city without districts in the table takes none, or its own name again
   if (districts.length === 0) return district === '' || district === city ? 'known' : 'district unknown'
   return districts.includes(district) ? 'known' : 'district unknown'

@@ -1,9 +1,8 @@
 // SQL of chaperone profiles and their roles.
-import type { DB } from '../db/index'
+import { sql, type DB, type RawBuilder } from '../db/index'
 import { page, type Page, type PageRequest } from '../db/paging'
 import { dateTimeText } from '../format'
-import { prepared } from '../db/rows'
-import { likeText } from './catalogue'
+import { likeSql } from './catalogue'
 import { ROLES, REVIEW, type RoleType } from '../rules/chaperoneRoles'
 import type { Registration } from '../rules/chaperoneForm'
 import { distanceKm, isPosition, type Position } from '../rules/chaperoneDistance'
@@ -141,32 +140,34 @@ export function publicProfile(c: ChaperoneRow, f: ProfileFacts, distance?: numbe
   return distance === undefined ? rest : { ...rest, distanceKm: distance }
 }
 
-export function profileByUser(db: DB, userId: number): ChaperoneRow | undefined {
-  return db.prepare('SELECT * FROM chaperone_user WHERE user_id = ?').get(userId) as ChaperoneRow | undefined
+export function profileByUser(db: DB, userId: number): Promise<ChaperoneRow | undefined> {
+  return db.get(sql<ChaperoneRow>`SELECT * FROM chaperone_user WHERE user_id = ${userId}`)
 }
 
-export function profileById(db: DB, id: number): ChaperoneRow | undefined {
-  return db.prepare('SELECT * FROM chaperone_user WHERE id = ?').get(id) as ChaperoneRow | undefined
+export function profileById(db: DB, id: number): Promise<ChaperoneRow | undefined> {
+  return db.get(sql<ChaperoneRow>`SELECT * FROM chaperone_user WHERE id = ${id}`)
 }
 
-export function rolesOf(db: DB, chaperoneId: number): RoleRow[] {
-  return db.prepare('SELECT * FROM chaperone_role WHERE chaperone_id = ? ORDER BY type').all(chaperoneId) as RoleRow[]
+export function rolesOf(db: DB, chaperoneId: number): Promise<RoleRow[]> {
+  return db.all(sql<RoleRow>`SELECT * FROM chaperone_role WHERE chaperone_id = ${chaperoneId} ORDER BY type`)
 }
 
 /** Roles, services done and comments received of several profiles at once. */
-export function factsOf(db: DB, ids: readonly number[]): Map<number, ProfileFacts> {
+export async function factsOf(db: DB, ids: readonly number[]): Promise<Map<number, ProfileFacts>> {
   const facts = new Map<number, ProfileFacts>(ids.map((id) => [id, { roles: [], orderNum: 0, reviewNum: 0 }]))
   if (ids.length === 0) return facts
-  const marks = ids.map(() => '?').join(', ')
-  for (const r of db.prepare(`SELECT * FROM chaperone_role WHERE chaperone_id IN (${marks}) ORDER BY type`).all(...ids) as RoleRow[]) {
+  const list = sql.join(ids.map((id) => sql`${id}`))
+  for (const r of await db.all(sql<RoleRow>`SELECT * FROM chaperone_role WHERE chaperone_id IN (${list}) ORDER BY type`)) {
     ;(facts.get(r.chaperone_id)?.roles as RoleRow[] | undefined)?.push(r)
   }
-  const done = db.prepare(`SELECT chaperone_id AS id, COUNT(*) AS n FROM orders WHERE status = '4' AND chaperone_id IN (${marks}) GROUP BY chaperone_id`).all(...ids) as { id: number; n: number }[]
+  const done = await db.all(sql<{ id: number; n: number }>`SELECT chaperone_id AS id, COUNT(*) AS n FROM orders
+    WHERE status = '4' AND chaperone_id IN (${list}) GROUP BY chaperone_id`)
   for (const d of done) {
     const f = facts.get(d.id)
     if (f) f.orderNum = d.n
   }
-  const reviews = db.prepare(`SELECT chaperone_id AS id, COUNT(*) AS n FROM comment WHERE show = 1 AND chaperone_id IN (${marks}) GROUP BY chaperone_id`).all(...ids) as { id: number; n: number }[]
+  const reviews = await db.all(sql<{ id: number; n: number }>`SELECT chaperone_id AS id, COUNT(*) AS n FROM comment
+    WHERE show = 1 AND chaperone_id IN (${list}) GROUP BY chaperone_id`)
   for (const d of reviews) {
     const f = facts.get(d.id)
     if (f) f.reviewNum = d.n
@@ -174,56 +175,51 @@ export function factsOf(db: DB, ids: readonly number[]): Map<number, ProfileFact
   return facts
 }
 
-export function factsOfOne(db: DB, id: number): ProfileFacts {
-  return factsOf(db, [id]).get(id) as ProfileFacts
+export async function factsOfOne(db: DB, id: number): Promise<ProfileFacts> {
+  return (await factsOf(db, [id])).get(id) as ProfileFacts
 }
 
 /** `user.is_chaperone` follows the roles: 1 while any role is active. */
-export function syncChaperoneMarker(db: DB, chaperoneId: number): void {
-  db.prepare(
-    `UPDATE user SET is_chaperone = EXISTS (SELECT 1 FROM chaperone_role r WHERE r.chaperone_id = ? AND r.status = ${REVIEW.active})
-     WHERE id = (SELECT user_id FROM chaperone_user WHERE id = ?)`,
-  ).run(chaperoneId, chaperoneId)
+export async function syncChaperoneMarker(db: DB, chaperoneId: number): Promise<void> {
+  await db.run(sql`UPDATE "user" SET is_chaperone = CASE WHEN EXISTS
+      (SELECT 1 FROM chaperone_role r WHERE r.chaperone_id = ${chaperoneId} AND r.status = ${REVIEW.active}) THEN 1 ELSE 0 END
+     WHERE id = (SELECT user_id FROM chaperone_user WHERE id = ${chaperoneId})`)
 }
 
 /** Put every role back under review, with the chosen roles marked. */
-function submitRoles(db: DB, chaperoneId: number, roles: readonly RoleType[], now: number): void {
+async function submitRoles(db: DB, chaperoneId: number, roles: readonly RoleType[], now: number): Promise<void> {
   // An active role means the fee was paid; remember it before the states are reset.
-  db.prepare(`UPDATE chaperone_user SET fee_paid = 1 WHERE id = ? AND EXISTS (SELECT 1 FROM chaperone_role WHERE chaperone_id = ? AND status = ${REVIEW.active})`).run(
-    chaperoneId,
-    chaperoneId,
-  )
-  const upsert = db.prepare(
-    `INSERT INTO chaperone_role (chaperone_id, type, status, applied, updated_at) VALUES (?, ?, ${REVIEW.submitted}, ?, ?)
-     ON CONFLICT (chaperone_id, type) DO UPDATE SET status = excluded.status, applied = excluded.applied, updated_at = excluded.updated_at`,
-  )
-  for (const r of ROLES) upsert.run(chaperoneId, r.type, roles.includes(r.type) ? 1 : 0, now)
-  syncChaperoneMarker(db, chaperoneId)
+  await db.run(sql`UPDATE chaperone_user SET fee_paid = 1 WHERE id = ${chaperoneId}
+    AND EXISTS (SELECT 1 FROM chaperone_role WHERE chaperone_id = ${chaperoneId} AND status = ${REVIEW.active})`)
+  for (const r of ROLES) {
+    await db.run(sql`INSERT INTO chaperone_role (chaperone_id, type, status, applied, updated_at)
+      VALUES (${chaperoneId}, ${r.type}, ${REVIEW.submitted}, ${roles.includes(r.type) ? 1 : 0}, ${now})
+      ON CONFLICT (chaperone_id, type) DO UPDATE SET status = excluded.status, applied = excluded.applied, updated_at = excluded.updated_at`)
+  }
+  await syncChaperoneMarker(db, chaperoneId)
 }
 
-export function createProfile(db: DB, userId: number, reg: Registration, now: number): number {
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO chaperone_user (user_id, name, phone, idn, idn_start_images, idn_end_images, avatar, sex, birth_date, intro, tag, email, city, serve_flag, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-        )
-        .run(userId, reg.name, reg.phone, reg.idn, reg.idnStartImages, reg.idnEndImages, JSON.stringify(reg.avatar), reg.sex, reg.birthDate, reg.intro, reg.tag, reg.email, reg.city, now, now).lastInsertRowid,
-    )
-    submitRoles(db, id, reg.roles, now)
+export function createProfile(db: DB, userId: number, reg: Registration, now: number): Promise<number> {
+  return db.write(async () => {
+    const row = await db.get(sql<{ id: number }>`INSERT INTO chaperone_user (user_id, name, phone, idn, idn_start_images, idn_end_images, avatar, sex,
+        birth_date, intro, tag, email, city, serve_flag, created_at, updated_at)
+      VALUES (${userId}, ${reg.name}, ${reg.phone}, ${reg.idn}, ${reg.idnStartImages}, ${reg.idnEndImages}, ${JSON.stringify(reg.avatar)}, ${reg.sex},
+        ${reg.birthDate}, ${reg.intro}, ${reg.tag}, ${reg.email}, ${reg.city}, 1, ${now}, ${now})
+      RETURNING id`)
+    const id = (row as { id: number }).id
+    await submitRoles(db, id, reg.roles, now)
     return id
-  })()
+  })
 }
 
-export function resubmitProfile(db: DB, id: number, reg: Registration, now: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE chaperone_user SET name = ?, phone = ?, idn = ?, idn_start_images = ?, idn_end_images = ?, avatar = ?, sex = ?, birth_date = ?,
-         intro = ?, tag = ?, email = ?, city = ?, updated_at = ? WHERE id = ?`,
-    ).run(reg.name, reg.phone, reg.idn, reg.idnStartImages, reg.idnEndImages, JSON.stringify(reg.avatar), reg.sex, reg.birthDate, reg.intro, reg.tag, reg.email, reg.city, now, id)
-    submitRoles(db, id, reg.roles, now)
-  })()
+export async function resubmitProfile(db: DB, id: number, reg: Registration, now: number): Promise<void> {
+  await db.write(async () => {
+    await db.run(sql`UPDATE chaperone_user SET name = ${reg.name}, phone = ${reg.phone}, idn = ${reg.idn}, idn_start_images = ${reg.idnStartImages},
+        idn_end_images = ${reg.idnEndImages}, avatar = ${JSON.stringify(reg.avatar)}, sex = ${reg.sex}, birth_date = ${reg.birthDate},
+        intro = ${reg.intro}, tag = ${reg.tag}, email = ${reg.email}, city = ${reg.city}, updated_at = ${now}
+      WHERE id = ${id}`)
+    await submitRoles(db, id, reg.roles, now)
+  })
 }
 
 export interface ProfileChange {
@@ -232,48 +228,59 @@ export interface ProfileChange {
   position?: Position
 }
 
-export function changeProfile(db: DB, id: number, ch: ProfileChange, now: number): void {
-  db.transaction(() => {
-    if (ch.city !== undefined) db.prepare('UPDATE chaperone_user SET city = ?, updated_at = ? WHERE id = ?').run(ch.city, now, id)
-    if (ch.serveFlag !== undefined) db.prepare('UPDATE chaperone_user SET serve_flag = ?, updated_at = ? WHERE id = ?').run(ch.serveFlag, now, id)
-    if (ch.position) db.prepare('UPDATE chaperone_user SET latitude = ?, longitude = ? WHERE id = ?').run(ch.position.latitude, ch.position.longitude, id)
-  })()
+export async function changeProfile(db: DB, id: number, ch: ProfileChange, now: number): Promise<void> {
+  await db.write(async () => {
+    if (ch.city !== undefined) await db.run(sql`UPDATE chaperone_user SET city = ${ch.city}, updated_at = ${now} WHERE id = ${id}`)
+    if (ch.serveFlag !== undefined) await db.run(sql`UPDATE chaperone_user SET serve_flag = ${ch.serveFlag}, updated_at = ${now} WHERE id = ${id}`)
+    if (ch.position) await db.run(sql`UPDATE chaperone_user SET latitude = ${ch.position.latitude}, longitude = ${ch.position.longitude} WHERE id = ${id}`)
+  })
 }
 
-export function chaperoneIdByPhone(db: DB, phone: string): number | undefined {
-  return db.prepare('SELECT c.id FROM chaperone_user c JOIN user u ON u.id = c.user_id WHERE u.phone = ?').pluck().get(phone) as number | undefined
+export function chaperoneIdByPhone(db: DB, phone: string): Promise<number | undefined> {
+  return db.value(sql<{ id: number }>`SELECT c.id FROM chaperone_user c JOIN "user" u ON u.id = c.user_id WHERE u.phone = ${phone}`)
 }
 
 /**
  * Whether a stored upload is the portrait or a life photo of its uploader's profile: those are
  * meant for everyone; every other upload (identity cards, feedback, pictures not used yet) is not.
  */
-export function isProfilePhoto(db: DB, name: string): boolean {
-  // every picture of a chaperone list asks this: one statement, prepared once
-  return (
-    prepared(
-      db,
-      `SELECT 1 FROM upload u JOIN chaperone_user c ON c.user_id = u.user_id,
-         json_each(CASE WHEN json_valid(c.avatar) THEN c.avatar ELSE '[]' END) p
-       WHERE u.name = ? AND p.value = ?`,
-    ).get(name, `/files/${name}`) !== undefined
-  )
+export async function isProfilePhoto(db: DB, name: string): Promise<boolean> {
+  const path = `/files/${name}`
+  // The text search finds the uploader's profile whose photo list may hold the address (the
+  // stored names have no wildcard characters); the list itself is then read as what it is.
+  const avatars = await db.values<string>(sql<{ avatar: string }>`SELECT c.avatar FROM upload u JOIN chaperone_user c ON c.user_id = u.user_id
+    WHERE u.name = ${name} AND ${likeSql('c.avatar', JSON.stringify(path))}`)
+  return avatars.some((text) => photoList(text).includes(path))
 }
 
-export function isServiceCity(db: DB, city: string): boolean {
-  return db.prepare('SELECT 1 FROM business_city WHERE city = ? AND show = 1').get(city) !== undefined
+/** The addresses of a stored photo list; anything else stored there holds none. */
+function photoList(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export async function isServiceCity(db: DB, city: string): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS one FROM business_city WHERE city = ${city} AND show = 1`)) !== undefined
+}
+
+/** The cities served now, for checks that take them as a plain test. */
+export async function servedCities(db: DB): Promise<Set<string>> {
+  return new Set(await db.values<string>(sql<{ city: string }>`SELECT city FROM business_city WHERE show = 1`))
 }
 
 /** Move one applied role from one of `from` to `to`; false when the role is not in such a state. */
-export function moveRole(db: DB, chaperoneId: number, type: RoleType, from: readonly number[], to: number, now: number): boolean {
-  return db.transaction(() => {
-    const marks = from.map(() => '?').join(', ')
-    const changed = db
-      .prepare(`UPDATE chaperone_role SET status = ?, updated_at = ? WHERE chaperone_id = ? AND type = ? AND applied = 1 AND status IN (${marks})`)
-      .run(to, now, chaperoneId, type, ...from).changes
-    if (changed > 0) syncChaperoneMarker(db, chaperoneId)
-    return changed > 0
-  })()
+export function moveRole(db: DB, chaperoneId: number, type: RoleType, from: readonly number[], to: number, now: number): Promise<boolean> {
+  return db.write(async () => {
+    const states = sql.join(from.map((s) => sql`${s}`))
+    const { changes } = await db.run(sql`UPDATE chaperone_role SET status = ${to}, updated_at = ${now}
+      WHERE chaperone_id = ${chaperoneId} AND type = ${type} AND applied = 1 AND status IN (${states})`)
+    if (changes > 0) await syncChaperoneMarker(db, chaperoneId)
+    return changes > 0
+  })
 }
 
 export interface ApplicationRow {
@@ -288,29 +295,31 @@ export interface ApplicationRow {
 }
 
 /** Applied roles, optionally of one state, oldest change first. */
-export function applications(db: DB, status?: number): ApplicationRow[] {
-  const where = status === undefined ? '' : 'AND r.status = ?'
-  return db
-    .prepare(
-      `SELECT c.id, c.name, c.phone, c.city, u.phone AS account, r.type, r.status, r.updated_at
-       FROM chaperone_role r JOIN chaperone_user c ON c.id = r.chaperone_id JOIN user u ON u.id = c.user_id
-       WHERE r.applied = 1 ${where} ORDER BY r.updated_at, c.id, r.type`,
-    )
-    .all(...(status === undefined ? [] : [status])) as ApplicationRow[]
+export function applications(db: DB, status?: number): Promise<ApplicationRow[]> {
+  const where = status === undefined ? sql`` : sql`AND r.status = ${status}`
+  return db.all(sql<ApplicationRow>`SELECT c.id, c.name, c.phone, c.city, u.phone AS account, r.type, r.status, r.updated_at
+     FROM chaperone_role r JOIN chaperone_user c ON c.id = r.chaperone_id JOIN "user" u ON u.id = c.user_id
+     WHERE r.applied = 1 ${where} ORDER BY r.updated_at, c.id, r.type`)
 }
 
 // ---- Lists shown to users ----
 
-const DISTANCE_FN = 'chaperone_distance_km'
+const EARTH_RADIUS_KM = 6371.0088
 
-/** The SQL function the lists sort by; registered once per connection. */
-export function ensureDistanceFunction(db: DB): void {
-  db.function(DISTANCE_FN, { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {
-    const n = (v: unknown): number | null => (typeof v === 'number' ? v : null)
-    const [a, b, c, d] = [n(lat1), n(lng1), n(lat2), n(lng2)]
-    if (!isPosition(a, b) || !isPosition(c, d)) return null
-    return distanceKm({ latitude: a as number, longitude: b as number }, { latitude: c as number, longitude: d as number })
-  })
+/**
+ * The kilometres from a position to the profile's, rounded to two decimals, as SQL both databases
+ * compute alike (the great-circle formula of `distanceKm`); NULL for a profile without a usable
+ * position, and for every profile when no position is given.
+ */
+function distanceSql(from: Position | undefined): RawBuilder<unknown> {
+  if (!from) return sql`CAST(NULL AS NUMERIC)`
+  const lat = sql`CAST(${from.latitude} AS DOUBLE PRECISION)`
+  const lng = sql`CAST(${from.longitude} AS DOUBLE PRECISION)`
+  const h = sql`(POWER(SIN(RADIANS(c.latitude - ${lat}) / 2), 2)
+    + COS(RADIANS(${lat})) * COS(RADIANS(c.latitude)) * POWER(SIN(RADIANS(c.longitude - ${lng}) / 2), 2))`
+  const km = sql`2 * ${sql.raw(String(EARTH_RADIUS_KM))} * ASIN(CASE WHEN SQRT(${h}) > 1 THEN 1 ELSE SQRT(${h}) END)`
+  return sql`CASE WHEN c.latitude IS NULL OR c.longitude IS NULL OR ABS(c.latitude) > 90 OR ABS(c.longitude) > 180 THEN NULL
+    ELSE ROUND(CAST(${km} AS NUMERIC), 2) END`
 }
 
 export interface ListFilter {
@@ -327,50 +336,51 @@ export interface ListFilter {
   includeResting?: boolean
 }
 
-export const LIST_SORTABLE = { createTime: 'c.created_at', id: 'c.id', distanceKm: 'distance_km' } as const
+// The list's rows are read from a subquery named c, so that a sort names its distance column like any other.
+// No distance sorts as the smallest, in either direction and on either database (PostgreSQL would put
+// NULL last ascending).
+export const LIST_SORTABLE = { createTime: 'c.created_at', id: 'c.id', distanceKm: 'COALESCE(c.distance_km, -1)' } as const
 // Nearest first when a position is known; otherwise the oldest profiles first.
-export const LIST_DEFAULT_ORDER = 'distance_km IS NULL, distance_km ASC, c.id ASC'
+export const LIST_DEFAULT_ORDER = 'c.distance_km IS NULL, c.distance_km ASC, c.id ASC'
 
 type ListRow = ChaperoneRow & { distance_km: number | null }
 
-export function listProfiles(db: DB, f: ListFilter, req: PageRequest): Page<PublicProfile> {
-  const where: string[] = ['c.show = 1']
-  const params: unknown[] = [f.from?.latitude ?? null, f.from?.longitude ?? null, f.role]
-  if (!f.includeResting) where.push('c.serve_flag = 1')
-  if (f.city !== undefined) {
-    where.push('c.city = ?')
-    params.push(f.city)
-  }
-  if (f.name !== undefined && f.name !== '') {
-    where.push("c.name LIKE ? ESCAPE '\\'")
-    params.push(likeText(f.name))
-  }
+export async function listProfiles(db: DB, f: ListFilter, req: PageRequest): Promise<Page<PublicProfile>> {
+  const where: RawBuilder<unknown>[] = [sql`c.show = 1`]
+  if (!f.includeResting) where.push(sql`c.serve_flag = 1`)
+  if (f.city !== undefined) where.push(sql`c.city = ${f.city}`)
+  if (f.name !== undefined && f.name !== '') where.push(likeSql('c.name', f.name))
   if (f.siteId !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM hospitalf_chaperone l WHERE l.chaperone_id = c.id AND l.hospital_f_id = ? AND l.status = 2)')
-    params.push(f.siteId)
+    where.push(sql`EXISTS (SELECT 1 FROM hospitalf_chaperone l WHERE l.chaperone_id = c.id AND l.hospital_f_id = ${f.siteId} AND l.status = 2)`)
   }
   if (f.slot) {
-    where.push("EXISTS (SELECT 1 FROM chaperone_time t WHERE t.chaperone_id = c.id AND t.date = ? AND ('、' || t.time || '、') LIKE ?)")
-    params.push(f.slot.date, `%、${f.slot.time}、%`)
+    const { date, time } = f.slot
+    where.push(sql`EXISTS (SELECT 1 FROM chaperone_time t WHERE t.chaperone_id = c.id AND t.date = ${date} AND ('、' || t.time || '、') LIKE ${`%、${time}、%`})`)
     // Booked the way the time picker and the order form see it: a slot from the day's earliest
     // to its latest booked start is taken.
-    const booked = `FROM orders o WHERE (o.chaperone_id = c.id OR o.requested_chaperone_id = c.id)
-      AND o.status IN ('0', '1', '2', '3') AND substr(o.service_time, 1, 10) = ?`
+    const booked = sql`FROM orders o WHERE (o.chaperone_id = c.id OR o.requested_chaperone_id = c.id)
+      AND o.status IN ('0', '1', '2', '3') AND substr(o.service_time, 1, 10) = ${date}`
     where.push(
-      `? NOT BETWEEN COALESCE((SELECT MIN(substr(o.service_time, 12, 5)) ${booked}), '99:99') AND COALESCE((SELECT MAX(substr(o.service_time, 12, 5)) ${booked}), '')`,
+      sql`CAST(${time} AS TEXT) NOT BETWEEN COALESCE((SELECT MIN(substr(o.service_time, 12, 5)) ${booked}), '99:99')
+        AND COALESCE((SELECT MAX(substr(o.service_time, 12, 5)) ${booked}), '')`,
     )
-    params.push(f.slot.time, f.slot.date, f.slot.date)
   }
-  const sql = `SELECT c.*, ${DISTANCE_FN}(c.latitude, c.longitude, ?, ?) AS distance_km
-    FROM chaperone_user c JOIN chaperone_role r ON r.chaperone_id = c.id AND r.type = ? AND r.status = ${REVIEW.active} AND r.applied = 1
-    WHERE ${where.join(' AND ')}`
-  const rows = page<ListRow, ListRow>(db, sql, params, req, (r) => r)
-  const facts = factsOf(
+  const base = sql<ListRow>`SELECT * FROM (SELECT c.*, ${distanceSql(f.from)} AS distance_km
+    FROM chaperone_user c JOIN chaperone_role r ON r.chaperone_id = c.id AND r.type = ${f.role} AND r.status = ${REVIEW.active} AND r.applied = 1
+    WHERE ${sql.join(where, sql` AND `)}) AS c`
+  const rows = await page<ListRow, ListRow>(db, base, req, (r) => r)
+  const facts = await factsOf(
     db,
     rows.content.map((r) => r.id),
   )
   return {
     totalElements: rows.totalElements,
-    content: rows.content.map((r) => publicProfile(r, facts.get(r.id) as ProfileFacts, r.distance_km ?? undefined)),
+    content: rows.content.map((r) => publicProfile(r, facts.get(r.id) as ProfileFacts, distanceOf(r, f.from))),
   }
+}
+
+/** The distance shown on a card: measured as the list sorted by it, from the stored position. */
+function distanceOf(r: ListRow, from: Position | undefined): number | undefined {
+  if (r.distance_km === null || r.distance_km === undefined || !from || !isPosition(r.latitude, r.longitude)) return undefined
+  return distanceKm(from, { latitude: r.latitude as number, longitude: r.longitude as number })
 }

@@ -1,8 +1,8 @@
 // SQL of comments on chaperones.
-import type { DB } from '../db/index'
+import { sql, type DB } from '../db/index'
 import { dateTimeText } from '../format'
-import { pageRequest, type Page, type PageQuery } from '../db/paging'
-import { cachedPage, prepared } from '../db/rows'
+import { page, pageRequest, type Page, type PageQuery } from '../db/paging'
+import { isRowId } from './catalogue'
 
 export interface CommentOut {
   id: number
@@ -32,18 +32,13 @@ export interface CommentFilter {
 }
 
 /** The comments shown to anyone: only those marked for showing. */
-
-export function commentPage(db: DB, f: CommentFilter, q: PageQuery): Page<CommentOut> {
+export function commentPage(db: DB, f: CommentFilter, q: PageQuery): Promise<Page<CommentOut>> {
   const req = pageRequest(q, { sortable: { createTime: 'c.created_at', score: 'c.score' }, defaultOrder: 'c.id DESC' })
-  const where = ['c.show = 1']
-  const params: unknown[] = []
-  if (f.chaperoneId !== undefined) {
-    where.push('c.chaperone_id = ?')
-    params.push(f.chaperoneId)
-  }
-  const sql = `SELECT c.id, o.order_no, c.chaperone_id, c.score, c.tag, c.content, c.create_time, u.nick_name, u.avatar
-    FROM comment c JOIN orders o ON o.id = c.order_id JOIN user u ON u.id = c.user_id WHERE ${where.join(' AND ')}`
-  return cachedPage<CommentRow, CommentOut>(db, sql, params, req, (r) => ({
+  if (f.chaperoneId !== undefined && !isRowId(f.chaperoneId)) return Promise.resolve({ content: [], totalElements: 0 })
+  const ofChaperone = f.chaperoneId === undefined ? sql.raw('') : sql` AND c.chaperone_id = ${f.chaperoneId}`
+  const base = sql<CommentRow>`SELECT c.id, o.order_no, c.chaperone_id, c.score, c.tag, c.content, c.create_time, u.nick_name, u.avatar
+    FROM comment c JOIN orders o ON o.id = c.order_id JOIN "user" u ON u.id = c.user_id WHERE c.show = 1${ofChaperone}`
+  return page(db, base, req, (r) => ({
     id: r.id,
     orderNo: r.order_no,
     chaperoneId: r.chaperone_id,
@@ -66,9 +61,8 @@ export interface NewComment {
 }
 
 /** Insert the order's comment; false when the order already has one. */
-export function insertComment(db: DB, c: NewComment): boolean {
-  const info = prepared(db, `INSERT INTO comment (order_id, user_id, chaperone_id, score, tag, content, created_at, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`)
-    .run(c.orderId, c.userId, c.chaperoneId, c.score, c.tag, c.content, c.now, dateTimeText(c.now))
+export async function insertComment(db: DB, c: NewComment): Promise<boolean> {
+  const info = await db.run(sql`INSERT INTO comment (order_id, user_id, chaperone_id, score, tag, content, created_at, create_time)
+       VALUES (${c.orderId}, ${c.userId}, ${c.chaperoneId}, ${c.score}, ${c.tag}, ${c.content}, ${c.now}, ${dateTimeText(c.now)}) ON CONFLICT (order_id) DO NOTHING`)
   return info.changes === 1
 }

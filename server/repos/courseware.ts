@@ -1,5 +1,5 @@
 // SQL of courseware and of the viewing reports.
-import type { DB } from '../db/index'
+import { sql, type DB } from '../db/index'
 import { page, type Page, type PageRequest } from '../db/paging'
 
 interface CoursewareRow {
@@ -40,29 +40,21 @@ const record = (r: CoursewareRow): Courseware => ({
 
 export const COURSEWARE_SORTABLE = { sort: 'sort', createTime: 'create_time', id: 'id' } as const
 
-export function visibleCourseware(db: DB, req: PageRequest): Page<Courseware> {
-  return page<CoursewareRow, Courseware>(db, 'SELECT * FROM courseware WHERE show = 1', [], req, record)
+export function visibleCourseware(db: DB, req: PageRequest): Promise<Page<Courseware>> {
+  return page(db, sql<CoursewareRow>`SELECT * FROM courseware WHERE show = 1`, req, record)
 }
 
-export function isVisibleCourseware(db: DB, id: number): boolean {
-  return db.prepare('SELECT 1 FROM courseware WHERE id = ? AND show = 1').get(id) !== undefined
+export async function isVisibleCourseware(db: DB, id: number): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS one FROM courseware WHERE id = ${id} AND show = 1`)) !== undefined
 }
 
-export function addViewingReport(db: DB, chaperoneId: number, coursewareId: number, seconds: number, watchedToEnd: boolean, now: number, nowText: string): void {
-  db.prepare('INSERT INTO chaperone_courseware (chaperone_id, courseware_id, time, is_play, created_at, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-    chaperoneId,
-    coursewareId,
-    seconds,
-    watchedToEnd ? 1 : 0,
-    now,
-    nowText,
-  )
+export async function addViewingReport(db: DB, chaperoneId: number, coursewareId: number, seconds: number, watchedToEnd: boolean, now: number, nowText: string): Promise<void> {
+  await db.run(sql`INSERT INTO chaperone_courseware (chaperone_id, courseware_id, time, is_play, created_at, create_time)
+    VALUES (${chaperoneId}, ${coursewareId}, ${seconds}, ${watchedToEnd ? 1 : 0}, ${now}, ${nowText})`)
 }
 
-export function insertCourseware(db: DB, c: Omit<Courseware, 'id' | 'createTime' | 'updateTime'>, nowText: string): number {
-  return Number(
-    db
-      .prepare('INSERT INTO courseware (title, images, video, intro, show, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(c.title, c.images, c.video, c.intro, c.show, c.sort, nowText, nowText).lastInsertRowid,
-  )
+export async function insertCourseware(db: DB, c: Omit<Courseware, 'id' | 'createTime' | 'updateTime'>, nowText: string): Promise<number> {
+  const row = await db.get(sql<{ id: number }>`INSERT INTO courseware (title, images, video, intro, show, sort, create_time, update_time)
+    VALUES (${c.title}, ${c.images}, ${c.video}, ${c.intro}, ${c.show}, ${c.sort}, ${nowText}, ${nowText}) RETURNING id`)
+  return (row as { id: number }).id
 }

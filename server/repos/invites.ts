@@ -1,24 +1,22 @@
 // SQL of invitations and of the invited users' orders.
-import type { DB } from '../db/index'
+import { sql, type DB } from '../db/index'
 import { dateTimeText, maskedPhone } from '../format'
 import { centsToYuan } from '../rules/price'
-import { prepared } from '../db/rows'
 
-export function inviterByCode(db: DB, code: string): { id: number; isInviter: boolean } | undefined {
-  const r = prepared(db, 'SELECT id, is_inviter FROM user WHERE phone = ?').get(code) as { id: number; is_inviter: number } | undefined
+export async function inviterByCode(db: DB, code: string): Promise<{ id: number; isInviter: boolean } | undefined> {
+  const r = await db.get(sql<{ id: number; is_inviter: number }>`SELECT id, is_inviter FROM "user" WHERE phone = ${code}`)
   return r && { id: r.id, isInviter: r.is_inviter === 1 }
 }
 
-export function inviterOf(db: DB, userId: number): number | undefined {
-  return prepared(db, 'SELECT inviter_id FROM user_inviter WHERE user_id = ?').pluck().get(userId) as number | undefined
+export function inviterOf(db: DB, userId: number): Promise<number | undefined> {
+  return db.value(sql<{ inviter_id: number }>`SELECT inviter_id FROM user_inviter WHERE user_id = ${userId}`)
 }
 
 /** Record the invitation; false when the account got an inviter meanwhile. */
-export function insertInvitation(db: DB, userId: number, inviterId: number, now: number): boolean {
-  return (
-    prepared(db, 'INSERT INTO user_inviter (user_id, inviter_id, created_at, create_time) VALUES (?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING')
-      .run(userId, inviterId, now, dateTimeText(now)).changes === 1
-  )
+export async function insertInvitation(db: DB, userId: number, inviterId: number, now: number): Promise<boolean> {
+  const { changes } = await db.run(sql`INSERT INTO user_inviter (user_id, inviter_id, created_at, create_time)
+    VALUES (${userId}, ${inviterId}, ${now}, ${dateTimeText(now)}) ON CONFLICT (user_id) DO NOTHING`)
+  return changes === 1
 }
 
 export interface InvitedOut {
@@ -29,16 +27,15 @@ export interface InvitedOut {
 }
 
 // An inviter sees whom they invited by a masked number only.
-export function invitedUsers(db: DB, inviterId: number): InvitedOut[] {
-  const rows = prepared(db, `SELECT i.id, i.user_id AS userId, COALESCE(u.phone, '') AS username, i.create_time
-       FROM user_inviter i JOIN user u ON u.id = i.user_id WHERE i.inviter_id = ? ORDER BY i.created_at DESC, i.id DESC`)
-    .all(inviterId) as InvitedOut[]
+export async function invitedUsers(db: DB, inviterId: number): Promise<InvitedOut[]> {
+  const rows = await db.all(sql<InvitedOut>`SELECT i.id, i.user_id AS "userId", COALESCE(u.phone, '') AS username, i.create_time
+       FROM user_inviter i JOIN "user" u ON u.id = i.user_id WHERE i.inviter_id = ${inviterId} ORDER BY i.created_at DESC, i.id DESC`)
   return rows.map((r) => ({ ...r, username: maskedPhone(r.username) }))
 }
 
 // Orders an invited user placed after being invited, paid and not cancelled.
-const INVITED_ORDERS = `FROM orders o JOIN user_inviter i ON i.user_id = o.user_id JOIN user u ON u.id = o.user_id
-  WHERE i.inviter_id = ? AND o.created_at >= i.created_at AND o.status IN ('1', '2', '3', '4')`
+const invitedOrdersOf = (inviterId: number) => sql`FROM orders o JOIN user_inviter i ON i.user_id = o.user_id JOIN "user" u ON u.id = o.user_id
+  WHERE i.inviter_id = ${inviterId} AND o.created_at >= i.created_at AND o.status IN ('1', '2', '3', '4')`
 
 export interface InvitedOrderOut {
   id: number
@@ -50,10 +47,10 @@ export interface InvitedOrderOut {
   status: string
 }
 
-export function invitedOrders(db: DB, inviterId: number, limit: number, offset: number): InvitedOrderOut[] {
-  const rows = prepared(db, `SELECT o.id, o.order_no, COALESCE(u.phone, '') AS username, o.total_fee, o.service_time, o.create_time, o.status
-       ${INVITED_ORDERS} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(inviterId, limit, offset) as (Omit<InvitedOrderOut, 'orderNo'> & { order_no: string })[]
+export async function invitedOrders(db: DB, inviterId: number, limit: number, offset: number): Promise<InvitedOrderOut[]> {
+  const rows = await db.all(sql<Omit<InvitedOrderOut, 'orderNo'> & { order_no: string }>`SELECT o.id, o.order_no, COALESCE(u.phone, '') AS username,
+       o.total_fee, o.service_time, o.create_time, o.status
+       ${invitedOrdersOf(inviterId)} ORDER BY o.created_at DESC, o.id DESC LIMIT CAST(${limit} AS BIGINT) OFFSET CAST(${offset} AS BIGINT)`)
   return rows.map((r) => ({
     id: r.id,
     orderNo: r.order_no,
@@ -65,6 +62,6 @@ export function invitedOrders(db: DB, inviterId: number, limit: number, offset: 
   }))
 }
 
-export function invitedOrdersTotal(db: DB, inviterId: number): number {
-  return centsToYuan(prepared(db, `SELECT COALESCE(SUM(o.total_fee), 0) ${INVITED_ORDERS}`).pluck().get(inviterId) as number)
+export async function invitedOrdersTotal(db: DB, inviterId: number): Promise<number> {
+  return centsToYuan((await db.value(sql<{ n: number }>`SELECT COALESCE(SUM(o.total_fee), 0) AS n ${invitedOrdersOf(inviterId)}`)) ?? 0)
 }

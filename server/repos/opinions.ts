@@ -1,4 +1,4 @@
-import type { DB } from '../db/index'
+import { sql, type DB } from '../db/index'
 
 export interface OpinionInput {
   userId: number
@@ -7,12 +7,10 @@ export interface OpinionInput {
   images: string[]
 }
 
-export function addOpinion(db: DB, o: OpinionInput, now: number, nowText: string): number {
-  return Number(
-    db
-      .prepare('INSERT INTO opinion (user_id, type, content, images, created_at, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(o.userId, o.type, o.content, JSON.stringify(o.images), now, nowText).lastInsertRowid,
-  )
+export async function addOpinion(db: DB, o: OpinionInput, now: number, nowText: string): Promise<number> {
+  const row = await db.get(sql<{ id: number }>`INSERT INTO opinion (user_id, type, content, images, created_at, create_time)
+    VALUES (${o.userId}, ${o.type}, ${o.content}, ${JSON.stringify(o.images)}, ${now}, ${nowText}) RETURNING id`)
+  return (row as { id: number }).id
 }
 
 export interface OpinionRow {
@@ -24,6 +22,6 @@ export interface OpinionRow {
   create_time: string
 }
 
-export function opinionsOf(db: DB, userId: number): OpinionRow[] {
-  return db.prepare('SELECT id, user_id, type, content, images, create_time FROM opinion WHERE user_id = ? ORDER BY id').all(userId) as OpinionRow[]
+export function opinionsOf(db: DB, userId: number): Promise<OpinionRow[]> {
+  return db.all(sql<OpinionRow>`SELECT id, user_id, type, content, images, create_time FROM opinion WHERE user_id = ${userId} ORDER BY id`)
 }

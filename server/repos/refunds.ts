@@ -1,5 +1,5 @@
 // Money owed back to a user: nothing paid is silently kept.
-import { stmt, type DB } from '../db/index'
+import { sql, type DB } from '../db/index'
 
 export type RefundReason = 'cancelled' | 'paid twice' | 'order closed'
 
@@ -13,15 +13,9 @@ export interface NewRefund {
   now: number
 }
 
-export function recordRefund(db: DB, r: NewRefund): void {
-  stmt(db, 'INSERT INTO refund (user_id, order_id, prepay_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    r.userId,
-    r.orderId,
-    r.prepayId,
-    r.amount,
-    r.reason,
-    r.now,
-  )
+export async function recordRefund(db: DB, r: NewRefund): Promise<void> {
+  await db.run(sql`INSERT INTO refund (user_id, order_id, prepay_id, amount, reason, created_at)
+    VALUES (${r.userId}, ${r.orderId}, ${r.prepayId}, ${r.amount}, ${r.reason}, ${r.now})`)
 }
 
 export interface RefundRow {
@@ -32,6 +26,6 @@ export interface RefundRow {
   reason: RefundReason
 }
 
-export function refundsOf(db: DB, userId: number): RefundRow[] {
-  return stmt(db, 'SELECT user_id, order_id, prepay_id, amount, reason FROM refund WHERE user_id = ? ORDER BY id').all(userId) as RefundRow[]
+export function refundsOf(db: DB, userId: number): Promise<RefundRow[]> {
+  return db.all(sql<RefundRow>`SELECT user_id, order_id, prepay_id, amount, reason FROM refund WHERE user_id = ${userId} ORDER BY id`)
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB } from '../db/index'
+import { sql, type DB } from '../db/index'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -14,78 +14,87 @@ export interface SmsCodeRow {
   attempts: number
 }
 
-export function smsCodeOf(db: DB, phone: string): SmsCodeRow | undefined {
-  return db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(phone) as SmsCodeRow | undefined
+export function smsCodeOf(db: DB, phone: string): Promise<SmsCodeRow | undefined> {
+  return db.get(sql<SmsCodeRow>`SELECT * FROM sms_code WHERE phone = ${phone}`)
 }
 
 /** Save the number's new code; the tries on its former code are forgotten. */
-export function saveSmsCode(db: DB, row: Omit<SmsCodeRow, 'attempts'>): void {
-  stmt(db, 'DELETE FROM sms_code_try WHERE phone = ?').run(row.phone)
-  db.prepare(
-    `INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at, address, attempts)
-     VALUES (@phone, @code_hash, @salt, @sent_at, @expires_at, @address, 0)
-     ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, address = excluded.address, attempts = 0`,
-  ).run(row)
+export async function saveSmsCode(db: DB, row: Omit<SmsCodeRow, 'attempts'>): Promise<void> {
+  await db.write(async () => {
+    await db.run(sql`DELETE FROM sms_code_try WHERE phone = ${row.phone}`)
+    await db.run(sql`INSERT INTO sms_code (phone, code_hash, salt, sent_at, expires_at, address, attempts)
+       VALUES (${row.phone}, ${row.code_hash}, ${row.salt}, ${row.sent_at}, ${row.expires_at}, ${row.address}, 0)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, address = excluded.address, attempts = 0`)
+  })
 }
 
 /** Wrong tries on the number's current code from this client address. */
-export function smsTriesFrom(db: DB, phone: string, address: string): number {
-  return (stmt(db, 'SELECT tries FROM sms_code_try WHERE phone = ? AND address = ?').pluck().get(phone, address) as number | undefined) ?? 0
+export async function smsTriesFrom(db: DB, phone: string, address: string): Promise<number> {
+  return (await db.value(sql<{ tries: number }>`SELECT tries FROM sms_code_try WHERE phone = ${phone} AND address = ${address}`)) ?? 0
 }
 
 /**
  * Count a wrong try on the number's current code from this address; tries from an address other
  * than the one that asked for the code also count towards the code's total.
  */
-export function countSmsTry(db: DB, phone: string, address: string): void {
-  stmt(db, 'INSERT INTO sms_code_try (phone, address, tries) VALUES (?, ?, 1) ON CONFLICT(phone, address) DO UPDATE SET tries = tries + 1').run(phone, address)
-  stmt(db, 'UPDATE sms_code SET attempts = attempts + 1 WHERE phone = ? AND address <> ?').run(phone, address)
+export async function countSmsTry(db: DB, phone: string, address: string): Promise<void> {
+  await db.write(async () => {
+    await db.run(sql`INSERT INTO sms_code_try (phone, address, tries) VALUES (${phone}, ${address}, 1)
+      ON CONFLICT (phone, address) DO UPDATE SET tries = sms_code_try.tries + 1`)
+    await db.run(sql`UPDATE sms_code SET attempts = attempts + 1 WHERE phone = ${phone} AND address <> ${address}`)
+  })
 }
 
-export function deleteSmsCode(db: DB, phone: string): void {
-  stmt(db, 'DELETE FROM sms_code_try WHERE phone = ?').run(phone)
-  db.prepare('DELETE FROM sms_code WHERE phone = ?').run(phone)
+/** End the number's code; true when this call ended it (of two redeeming at once, one). */
+export async function deleteSmsCode(db: DB, phone: string): Promise<boolean> {
+  return db.write(async () => {
+    await db.run(sql`DELETE FROM sms_code_try WHERE phone = ${phone}`)
+    return (await db.run(sql`DELETE FROM sms_code WHERE phone = ${phone}`)).changes > 0
+  })
 }
 
-export function markPhoneVerified(db: DB, phone: string, expiresAt: number): void {
-  db.prepare('INSERT INTO verified_phone (phone, expires_at) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET expires_at = excluded.expires_at').run(phone, expiresAt)
+export async function markPhoneVerified(db: DB, phone: string, expiresAt: number): Promise<void> {
+  await db.run(sql`INSERT INTO verified_phone (phone, expires_at) VALUES (${phone}, ${expiresAt})
+    ON CONFLICT (phone) DO UPDATE SET expires_at = excluded.expires_at`)
 }
 
 /** Use up a carrier confirmation of the number; true when one was still valid. */
-export function takeVerifiedPhone(db: DB, phone: string, now: number): boolean {
-  const row = db.prepare('DELETE FROM verified_phone WHERE phone = ? RETURNING expires_at').get(phone) as { expires_at: number } | undefined
+export async function takeVerifiedPhone(db: DB, phone: string, now: number): Promise<boolean> {
+  const row = await db.get(sql<{ expires_at: number }>`DELETE FROM verified_phone WHERE phone = ${phone} RETURNING expires_at`)
   return row !== undefined && row.expires_at > now
 }
 
 /** Log a code sent, and forget what no limit looks at any more (older than two days). */
-export function logSmsSent(db: DB, phone: string, address: string, now: number): void {
-  stmt(db, 'DELETE FROM sms_sent WHERE sent_at < ?').run(now - 2 * DAY_MS)
-  stmt(db, 'DELETE FROM sms_wrong WHERE at < ?').run(now - 2 * DAY_MS)
-  stmt(db, 'INSERT INTO sms_sent (phone, address, sent_at) VALUES (?, ?, ?)').run(phone, address, now)
+export async function logSmsSent(db: DB, phone: string, address: string, now: number): Promise<void> {
+  await db.write(async () => {
+    await db.run(sql`DELETE FROM sms_sent WHERE sent_at < ${now - 2 * DAY_MS}`)
+    await db.run(sql`DELETE FROM sms_wrong WHERE at < ${now - 2 * DAY_MS}`)
+    await db.run(sql`INSERT INTO sms_sent (phone, address, sent_at) VALUES (${phone}, ${address}, ${now})`)
+  })
 }
 
-export function lastSmsSentAt(db: DB, phone: string): number | undefined {
-  return stmt(db, 'SELECT MAX(sent_at) FROM sms_sent WHERE phone = ?').pluck().get(phone) as number | null ?? undefined
+export async function lastSmsSentAt(db: DB, phone: string): Promise<number | undefined> {
+  return (await db.value(sql<{ at: number | null }>`SELECT MAX(sent_at) AS at FROM sms_sent WHERE phone = ${phone}`)) ?? undefined
 }
 
-export function smsSentToSince(db: DB, phone: string, since: number): number {
-  return stmt(db, 'SELECT COUNT(*) FROM sms_sent WHERE phone = ? AND sent_at >= ?').pluck().get(phone, since) as number
+export async function smsSentToSince(db: DB, phone: string, since: number): Promise<number> {
+  return (await db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sent WHERE phone = ${phone} AND sent_at >= ${since}`)) ?? 0
 }
 
-export function smsSentFromSince(db: DB, address: string, since: number): number {
-  return stmt(db, 'SELECT COUNT(*) FROM sms_sent WHERE address = ? AND sent_at >= ?').pluck().get(address, since) as number
+export async function smsSentFromSince(db: DB, address: string, since: number): Promise<number> {
+  return (await db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sent WHERE address = ${address} AND sent_at >= ${since}`)) ?? 0
 }
 
-export function smsSentSince(db: DB, since: number): number {
-  return stmt(db, 'SELECT COUNT(*) FROM sms_sent WHERE sent_at >= ?').pluck().get(since) as number
+export async function smsSentSince(db: DB, since: number): Promise<number> {
+  return (await db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sent WHERE sent_at >= ${since}`)) ?? 0
 }
 
-export function logSmsWrong(db: DB, phone: string, address: string, now: number): void {
-  stmt(db, 'INSERT INTO sms_wrong (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now)
+export async function logSmsWrong(db: DB, phone: string, address: string, now: number): Promise<void> {
+  await db.run(sql`INSERT INTO sms_wrong (phone, address, at) VALUES (${phone}, ${address}, ${now})`)
 }
 
 /** Wrong codes for the number sent from this client address since a moment. */
-export function smsWrongFromSince(db: DB, phone: string, address: string, since: number): number {
-  return stmt(db, 'SELECT COUNT(*) FROM sms_wrong WHERE phone = ? AND address = ? AND at >= ?').pluck().get(phone, address, since) as number
+export async function smsWrongFromSince(db: DB, phone: string, address: string, since: number): Promise<number> {
+  return (await db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_wrong WHERE phone = ${phone} AND address = ${address} AND at >= ${since}`)) ?? 0
 }

@@ -16,7 +16,7 @@ function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DELETE', u
 describe.each(areas)('$path', ({ path, record, change }) => {
   it('adds, lists, changes and deletes the own records', async () => {
     const app = await testApp()
-    const me = signIn(app, '13700000101')
+    const me = await signIn(app, '13700000101')
     const added = await call(app, 'POST', path, me, { ...record, timestamp: 1 })
     expect(added.statusCode).toBe(200)
     const id = added.json().id
@@ -33,7 +33,7 @@ describe.each(areas)('$path', ({ path, record, change }) => {
 
   it.each([['null', null], ['empty', ''], ['absent', undefined]])('takes a new record whose id is %s', async (_name, id) => {
     const app = await testApp()
-    const me = signIn(app, '13700000101')
+    const me = await signIn(app, '13700000101')
     const added = await call(app, 'POST', path, me, { ...record, id })
     expect(added.statusCode, added.body).toBe(200)
     expect(added.json().id).toBeGreaterThan(0)
@@ -51,8 +51,8 @@ describe.each(areas)('$path', ({ path, record, change }) => {
 
   it("neither shows, changes nor deletes another account's record", async () => {
     const app = await testApp()
-    const owner = signIn(app, '13700000102')
-    const other = signIn(app, '13700000103')
+    const owner = await signIn(app, '13700000102')
+    const other = await signIn(app, '13700000103')
     const id = (await call(app, 'POST', path, owner, record)).json().id
     const mine = (await call(app, 'POST', path, other, record)).json().id
     expect((await call(app, 'GET', path, other)).json().content.map((r: { id: number }) => r.id)).toEqual([mine])
@@ -72,7 +72,7 @@ describe.each(areas)('$path', ({ path, record, change }) => {
     ['a malformed phone', { phone: '1380000000' }, '手机号错误'],
   ])('refuses %s', async (_n, bad, message) => {
     const app = await testApp()
-    const me = signIn(app, '13700000104')
+    const me = await signIn(app, '13700000104')
     const res = await call(app, 'POST', path, me, { ...record, ...bad })
     expect([res.statusCode, res.body]).toEqual([400, message])
     expect((await call(app, 'GET', path, me)).json().totalElements).toBe(0)
@@ -87,21 +87,21 @@ describe('patient fields', () => {
     [{ relation: '朋友' }, '请选择与本人关系'],
   ])('refuses %j', async (bad, msg) => {
     const app = await testApp()
-    const res = await call(app, 'POST', '/api/client', signIn(app, '13700000105'), { ...patient, ...bad })
+    const res = await call(app, 'POST', '/api/client', await signIn(app, '13700000105'), { ...patient, ...bad })
     expect(res.statusCode).toBe(400)
     expect(res.body).toBe(msg)
   })
 
   it('keeps the age as a number', async () => {
     const app = await testApp()
-    expect((await call(app, 'POST', '/api/client', signIn(app, '13700000106'), patient)).json().age).toBe(66)
+    expect((await call(app, 'POST', '/api/client', await signIn(app, '13700000106'), patient)).json().age).toBe(66)
   })
 })
 
 describe('address fields', () => {
   it('accepts an empty street address and refuses a missing region', async () => {
     const app = await testApp()
-    const me = signIn(app, '13700000107')
+    const me = await signIn(app, '13700000107')
     expect((await call(app, 'POST', '/api/userAddress', me, { ...address, address: '' })).statusCode).toBe(200)
     expect((await call(app, 'POST', '/api/userAddress', me, { ...address, district: '' })).body).toBe('请选择地址')
   })
@@ -117,7 +117,7 @@ describe('address regions', () => {
     ['a province sent as a number', { province: 1e308, city: '杭州市', district: '西湖区' }, 400],
   ])('%s answers %i', async (_name, region, status) => {
     const app = await testApp()
-    const res = await call(app, 'POST', '/api/userAddress', signIn(app, '13700000108'), { ...address, ...region })
+    const res = await call(app, 'POST', '/api/userAddress', await signIn(app, '13700000108'), { ...address, ...region })
     expect(res.statusCode, res.body).toBe(status)
     if (status === 400) expect(res.body).toBe('请选择正确的地址')
   })
@@ -132,12 +132,12 @@ describe('patient fields', () => {
     ['a relation not offered', { relation: '朋友' }, '请选择与本人关系'],
   ])('refuses %s', async (_name, over, message) => {
     const app = await testApp()
-    const res = await call(app, 'POST', '/api/client', signIn(app, '13700000109'), { ...patient, ...over })
+    const res = await call(app, 'POST', '/api/client', await signIn(app, '13700000109'), { ...patient, ...over })
     expect([res.statusCode, res.body]).toEqual([400, message])
   })
 
   it('takes an age of 0', async () => {
     const app = await testApp()
-    expect((await call(app, 'POST', '/api/client', signIn(app, '13700000110'), { ...patient, age: '0' })).statusCode).toBe(200)
+    expect((await call(app, 'POST', '/api/client', await signIn(app, '13700000110'), { ...patient, age: '0' })).statusCode).toBe(200)
   })
 })

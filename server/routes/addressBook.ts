@@ -53,8 +53,8 @@ function addressFields(b: Static<typeof AddressBody>): repo.AddressFields {
 }
 
 /** The region of an address as the region table has it: the picker offers nothing else. */
-function checkRegion(db: DB, f: repo.AddressFields): void {
-  const match = matchRegion(db, f.province, f.city, f.district)
+async function checkRegion(db: DB, f: repo.AddressFields): Promise<void> {
+  const match = await matchRegion(db, f.province, f.city, f.district)
   if (match === 'known') return
   throw badRequest(match === 'district unknown' && f.district === '' ? '请选择地址' : '请选择正确的地址')
 }
@@ -77,51 +77,51 @@ export default async function addressBookRoutes(app: FastifyInstance): Promise<v
   const now = (): string => dateTimeText(app.clock.now())
 
   app.get('/userAddress', { schema: { response: { 200: pageOf(repo.AddressRecord) } } }, async (req) =>
-    wholePage(repo.addressesOf(db, requireUser(app, req).id)),
+    wholePage(await repo.addressesOf(db, (await requireUser(app, req)).id)),
   )
 
   app.post<{ Body: Static<typeof AddressBody> }>('/userAddress', { preValidation: account, schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     const fields = addressFields(req.body)
-    checkRegion(db, fields)
+    await checkRegion(db, fields)
     return repo.addAddress(db, user.id, fields, now())
   })
 
   app.put<{ Body: Static<typeof AddressBody> }>('/userAddress', { preValidation: account, schema: { body: AddressBody, response: { 200: repo.AddressRecord } } }, async (req) => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     const fields = addressFields(req.body)
-    checkRegion(db, fields)
+    await checkRegion(db, fields)
     const id = idOrNull(req.body.id, () => notFound('地址不存在'))
-    if (!id || !repo.updateAddress(db, user.id, id, fields, now())) throw notFound('地址不存在')
-    return repo.ownAddress(db, user.id, id) as repo.AddressRecord
+    if (!id || !(await repo.updateAddress(db, user.id, id, fields, now()))) throw notFound('地址不存在')
+    return (await repo.ownAddress(db, user.id, id)) as repo.AddressRecord
   })
 
   app.delete<{ Body: Static<typeof DeleteBody> }>('/userAddress', { preValidation: account, schema: { body: DeleteBody, response: Done } }, async (req) => {
-    const user = requireUser(app, req)
-    if (!repo.deleteAddresses(db, user.id, req.body)) throw notFound('地址不存在')
+    const user = await requireUser(app, req)
+    if (!(await repo.deleteAddresses(db, user.id, req.body))) throw notFound('地址不存在')
     return { code: 200 }
   })
 
   app.get('/client', { schema: { response: { 200: pageOf(repo.ClientRecord) } } }, async (req) =>
-    wholePage(repo.clientsOf(db, requireUser(app, req).id)),
+    wholePage(await repo.clientsOf(db, (await requireUser(app, req)).id)),
   )
 
   app.post<{ Body: Static<typeof ClientBody> }>('/client', { preValidation: account, schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     return repo.addClient(db, user.id, clientFields(req.body), now())
   })
 
   app.put<{ Body: Static<typeof ClientBody> }>('/client', { preValidation: account, schema: { body: ClientBody, response: { 200: repo.ClientRecord } } }, async (req) => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     const fields = clientFields(req.body)
     const id = idOrNull(req.body.id, () => notFound('就诊人不存在'))
-    if (!id || !repo.updateClient(db, user.id, id, fields, now())) throw notFound('就诊人不存在')
-    return repo.ownClient(db, user.id, id) as repo.ClientRecord
+    if (!id || !(await repo.updateClient(db, user.id, id, fields, now()))) throw notFound('就诊人不存在')
+    return (await repo.ownClient(db, user.id, id)) as repo.ClientRecord
   })
 
   app.delete<{ Body: Static<typeof DeleteBody> }>('/client', { preValidation: account, schema: { body: DeleteBody, response: Done } }, async (req) => {
-    const user = requireUser(app, req)
-    if (!repo.deleteClients(db, user.id, req.body)) throw notFound('就诊人不存在')
+    const user = await requireUser(app, req)
+    if (!(await repo.deleteClients(db, user.id, req.body))) throw notFound('就诊人不存在')
     return { code: 200 }
   })
 }

@@ -20,42 +20,42 @@ const role = (v: number | string | undefined): number => (v === undefined || v =
 export default async function balanceRoutes(app: FastifyInstance): Promise<void> {
   const account = signedIn(app)
   /** The approved chaperone, with completed orders booked and past months settled before any figure is read. */
-  const upToDate = (req: FastifyRequest): WorkingChaperone => {
-    const { chaperone } = requireWorkingChaperone(app, req)
+  const upToDate = async (req: FastifyRequest): Promise<WorkingChaperone> => {
+    const { chaperone } = await requireWorkingChaperone(app, req)
     const now = app.clock.now()
-    sweepOrders(app.db, now)
-    settleDue(app.db, chaperone.id, now)
+    await sweepOrders(app.db, now)
+    await settleDue(app.db, chaperone.id, now)
     return chaperone
   }
 
   app.get<{ Querystring: Static<typeof RoleQuery> }>('/balance/balanceDetail', { preValidation: account, schema: { querystring: RoleQuery, response: { 200: BalanceSummarySchema } } }, async (req) => {
-    const c = upToDate(req)
+    const c = await upToDate(req)
     return balanceSummary(app.db, c.id, role(req.query.chaperoneType), app.clock.now())
   })
 
   // The tab shell asks for it whenever the user centre opens, for every signed-in account: one
   // without an approved chaperone profile simply has nothing.
   app.get('/balance/balanceDetailZong', { schema: { response: { 200: Type.Number() } } }, async (req): Promise<number> => {
-    const user = requireUser(app, req)
-    return callerOf(app, user).chaperone ? totalBalance(app.db, upToDate(req).id) : 0
+    const user = await requireUser(app, req)
+    return (await callerOf(app, user)).chaperone ? totalBalance(app.db, (await upToDate(req)).id) : 0
   })
 
   app.get<{ Querystring: Static<typeof RoleQuery> }>('/balanceDetail', { preValidation: account, schema: { querystring: RoleQuery, response: { 200: pageOf(LevelRuleSchema) } } }, async (req) => {
-    requireWorkingChaperone(app, req)
-    return wholePage(levelRules(app.db, role(req.query.chaperoneType)))
+    await requireWorkingChaperone(app, req)
+    return wholePage(await levelRules(app.db, role(req.query.chaperoneType)))
   })
 
   app.get<{ Querystring: Static<typeof RoleQuery> }>(
     '/balance/getBalanceSettleChaperoneUser',
     { preValidation: account, schema: { querystring: RoleQuery, response: { 200: SettleSchema } } },
-    async (req) => currentSettle(app.db, upToDate(req).id, role(req.query.chaperoneType), app.clock.now()),
+    async (req) => currentSettle(app.db, (await upToDate(req)).id, role(req.query.chaperoneType), app.clock.now()),
   )
 
   app.get<{ Querystring: Static<typeof PageQuery> }>('/balanceSettle', { preValidation: account, schema: { querystring: Type.Intersect([PageQuery, Type.Object({ type: Type.Optional(Type.String()) })]), response: { 200: pageOf(SettleSchema) } } }, async (req) =>
-    settlePage(app.db, upToDate(req).id, req.query),
+    settlePage(app.db, (await upToDate(req)).id, req.query),
   )
 
   app.get<{ Querystring: Static<typeof LogQuery> }>('/balanceLog', { preValidation: account, schema: { querystring: LogQuery, response: { 200: pageOf(LogSchema) } } }, async (req) =>
-    logPage(app.db, upToDate(req).id, req.query.type ?? 1, req.query),
+    logPage(app.db, (await upToDate(req)).id, req.query.type ?? 1, req.query),
   )
 }

@@ -33,8 +33,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Querystring: Static<typeof HospitalQuery> }>(
     '/hospital',
     { schema: { querystring: HospitalQuery, response: { 200: repo.pageOf(repo.HospitalRecord) } } },
-    // the JSON text comes finished from SQLite (see hospitalsJson); the schema above still describes it
-    async (req, reply) => reply.type('application/json; charset=utf-8').send(repo.hospitalsJson(db, req.query, pageRequest(req.query, orderBy.hospital))),
+    // the JSON text comes finished from the database (see hospitalsJson); the schema above still describes it
+    async (req, reply) => reply.type('application/json; charset=utf-8').send(await repo.hospitalsJson(db, req.query, pageRequest(req.query, orderBy.hospital))),
   )
 
   app.get('/hospital/getHospitalCity', { schema: { response: { 200: Names } } }, async () => repo.hospitalCities(db))
@@ -80,7 +80,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
         response: { 200: Type.Union([repo.BusinessCityRecord, Type.Object({ city: Type.String() })]) },
       },
     },
-    async (req) => repo.businessCityByCity(db, req.query.city) ?? { city: req.query.city },
+    async (req) => (await repo.businessCityByCity(db, req.query.city)) ?? { city: req.query.city },
   )
 
   app.get<{ Querystring: Static<typeof SlideQuery> }>(
@@ -93,7 +93,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     '/pDict/findByDictCode',
     { schema: { querystring: Type.Object({ dictCode: Type.String({ maxLength: 100 }) }), response: { 200: repo.DictRecord } } },
     async (req) => {
-      const entry = repo.dictEntry(db, req.query.dictCode)
+      const entry = await repo.dictEntry(db, req.query.dictCode)
       if (!entry) throw notFound('字典项不存在')
       return entry
     },
@@ -105,8 +105,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     { schema: { querystring: ChinaQuery, response: { 200: repo.pageOf(repo.RegionRecord) } } },
     async (req) => {
       const { parentCode, type } = req.query
-      if (parentCode) return wholePage(repo.regions(db, { parentCode }))
-      return wholePage(repo.regions(db, { type: type ?? 0 }))
+      if (parentCode) return wholePage(await repo.regions(db, { parentCode }))
+      return wholePage(await repo.regions(db, { type: type ?? 0 }))
     },
   )
 }

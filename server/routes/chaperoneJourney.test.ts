@@ -1,3 +1,4 @@
+import { sql } from '../db/index'
 import { expect, it } from 'vitest'
 import { signIn, testApp, userIdOf } from '../testing'
 import { chaperoneCommands } from '../admin-chaperones'
@@ -7,9 +8,9 @@ import { FORM_PICTURES, form, ownPictures } from '../testing/chaperones'
 it('takes an applicant from the form to the lists and back under review', async () => {
   const a = await testApp()
   const phone = '13700000501'
-  const token = signIn(a, phone)
+  const token = await signIn(a, phone)
   const headers = { authorization: token }
-  ownPictures(a, phone)
+  await ownPictures(a, phone)
   const detail = async () => (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers })).json()
   const listed = async () =>
     (await a.inject({ url: '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=50&city=上海市&chaperoneUserType=2' })).json().content.some((c: { name: string }) => c.name === '新护理员')
@@ -20,7 +21,7 @@ it('takes an applicant from the form to the lists and back under review', async 
   expect(await sitesStatus()).toBe(403)
 
   const approve = chaperoneCommands.find((c) => c.name === 'chaperone-approve')
-  approve?.run({ db: a.db, now: a.clock.now(), print: () => undefined }, [phone])
+  await approve?.run({ db: a.db, now: a.clock.now(), print: () => undefined }, [phone])
   expect(await detail()).toMatchObject({ statusNursing: 2 })
   expect(await listed()).toBe(false)
 
@@ -29,11 +30,11 @@ it('takes an applicant from the form to the lists and back under review', async 
   expect((await a.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: pay.data.prepayId } })).statusCode).toBe(200)
   const active = await detail()
   expect(active).toMatchObject({ statusNursing: 3, isChaperone: false })
-  expect(a.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').pluck().get(userIdOf(a, phone))).toBe(1)
+  expect(await a.db.value(sql<Record<string, unknown>>`SELECT is_chaperone FROM "user" WHERE id = ${await userIdOf(a, phone)}`)).toBe(1)
   expect(await listed()).toBe(true)
   expect(await sitesStatus()).toBe(200)
   // what other accounts read of the chaperone never names the identity card's pictures
-  const other = { authorization: signIn(a, '13700000502') }
+  const other = { authorization: await signIn(a, '13700000502') }
   const id = (await detail()).id as number
   for (const url of [
     '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=50&city=上海市&chaperoneUserType=2',
@@ -54,7 +55,7 @@ it('takes an applicant from the form to the lists and back under review', async 
   expect(await sitesStatus()).toBe(403)
 
   // the fee was paid once: accepted again, the profile is active without a second fee
-  approve?.run({ db: a.db, now: a.clock.now(), print: () => undefined }, [phone])
+  await approve?.run({ db: a.db, now: a.clock.now(), print: () => undefined }, [phone])
   expect(await detail()).toMatchObject({ statusNursing: 3 })
   expect(await listed()).toBe(true)
   expect((await a.inject({ method: 'POST', url: '/api/pay', headers, payload: { orderType: 2 } })).statusCode).toBe(409)

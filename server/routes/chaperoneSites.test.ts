@@ -1,3 +1,4 @@
+import { sql } from '../db/index'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signIn, testApp, userIdOf } from '../testing'
@@ -5,28 +6,28 @@ import { addChaperone, addCity, addHospital, addSite, link } from '../testing/ch
 
 async function world() {
   const a = await testApp({ seed: false })
-  addCity(a, '上海市')
-  addCity(a, '北京市')
-  const renji = addHospital(a, { name: '仁济医院', latitude: 31.2, longitude: 121.5 })
-  const east = addSite(a, renji, { name: '东院', latitude: 31.21, longitude: 121.51 })
-  const west = addSite(a, renji, { name: '西院' }) // no position: the hospital's is used
-  const oldSite = addSite(a, renji, { name: '旧院', show: 0 })
-  const ruijin = addHospital(a, { name: '瑞金医院' })
-  const ruijinMain = addSite(a, ruijin, { name: '总院' })
-  const hidden = addHospital(a, { name: '停用医院', show: 0 })
-  const hiddenSite = addSite(a, hidden, { name: '本部' })
-  const near = addChaperone(a, '13700000201', { name: '近', position: { latitude: 31.211, longitude: 121.511 } })
-  const far = addChaperone(a, '13700000202', { name: '远', position: { latitude: 31.3, longitude: 121.6 } })
-  const pending = addChaperone(a, '13700000203', { name: '待审链接' })
-  const nurse = addChaperone(a, '13700000204', { name: '护理', roles: [2] })
-  const moved = addChaperone(a, '13700000205', { name: '去北京', city: '北京市' })
-  const resting = addChaperone(a, '13700000206', { name: '休息', serveFlag: 0 })
-  for (const c of [near, far, nurse, moved, resting]) link(a, c.id, east)
-  link(a, pending.id, east, 1)
-  link(a, near.id, west)
-  link(a, near.id, oldSite)
-  link(a, near.id, hiddenSite)
-  link(a, far.id, ruijinMain)
+  await addCity(a, '上海市')
+  await addCity(a, '北京市')
+  const renji = await addHospital(a, { name: '仁济医院', latitude: 31.2, longitude: 121.5 })
+  const east = await addSite(a, renji, { name: '东院', latitude: 31.21, longitude: 121.51 })
+  const west = await addSite(a, renji, { name: '西院' }) // no position: the hospital's is used
+  const oldSite = await addSite(a, renji, { name: '旧院', show: 0 })
+  const ruijin = await addHospital(a, { name: '瑞金医院' })
+  const ruijinMain = await addSite(a, ruijin, { name: '总院' })
+  const hidden = await addHospital(a, { name: '停用医院', show: 0 })
+  const hiddenSite = await addSite(a, hidden, { name: '本部' })
+  const near = await addChaperone(a, '13700000201', { name: '近', position: { latitude: 31.211, longitude: 121.511 } })
+  const far = await addChaperone(a, '13700000202', { name: '远', position: { latitude: 31.3, longitude: 121.6 } })
+  const pending = await addChaperone(a, '13700000203', { name: '待审链接' })
+  const nurse = await addChaperone(a, '13700000204', { name: '护理', roles: [2] })
+  const moved = await addChaperone(a, '13700000205', { name: '去北京', city: '北京市' })
+  const resting = await addChaperone(a, '13700000206', { name: '休息', serveFlag: 0 })
+  for (const c of [near, far, nurse, moved, resting]) await link(a, c.id, east)
+  await link(a, pending.id, east, 1)
+  await link(a, near.id, west)
+  await link(a, near.id, oldSite)
+  await link(a, near.id, hiddenSite)
+  await link(a, far.id, ruijinMain)
   return { a, renji, east, west, ruijin, ruijinMain, near, far, pending }
 }
 
@@ -80,37 +81,34 @@ describe('the hospitals a chaperone serves', () => {
 
   it('shows nothing for a chaperone no longer active', async () => {
     const { a, near } = await world()
-    a.db.prepare('UPDATE chaperone_role SET status = 1 WHERE chaperone_id = ?').run(near.id)
+    await a.db.run(sql`UPDATE chaperone_role SET status = 1 WHERE chaperone_id = ${near.id}`)
     expect((await a.inject({ url: `/api/chaperoneUser/findByChaperoneId?chaperoneId=${near.id}` })).json()).toEqual([])
   })
 })
 
 describe('chaperones free at a service time', () => {
   const DAY = '2026-12-24'
-  function offer(a: FastifyInstance, chaperoneId: number, time: string): void {
-    a.db.prepare('INSERT INTO chaperone_time (chaperone_id, date, time, updated_at) VALUES (?, ?, ?, 0)').run(chaperoneId, DAY, time)
+  async function offer(a: FastifyInstance, chaperoneId: number, time: string): Promise<void> {
+    await a.db.run(sql`INSERT INTO chaperone_time (chaperone_id, date, time, updated_at) VALUES (${chaperoneId}, ${DAY}, ${time}, 0)`)
   }
-  function book(a: FastifyInstance, chaperoneId: number, serviceTime: string, status: string, minutesAgo = 0): void {
-    const business = Number(
-      a.db.prepare("INSERT INTO business (name, price_real, price_real_two, type, classify, create_time, update_time) VALUES ('就医陪诊', 88, 66, 2, 0, '', '')").run().lastInsertRowid,
-    )
-    signIn(a, '13800000111')
-    a.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, business_id, role, city, chaperone_id, status, service_time, total_fee, name, phone_number, created_at, create_time)
-         VALUES (?, ?, ?, 1, '上海市', ?, ?, ?, 8800, '病人', '13800000111', ?, '')`,
-      )
-      .run(`NO${business}`, userIdOf(a, '13800000111'), business, chaperoneId, status, serviceTime, a.clock.now() - minutesAgo * 60_000)
+  async function book(a: FastifyInstance, chaperoneId: number, serviceTime: string, status: string, minutesAgo = 0): Promise<void> {
+    const business = (await a.db.value(
+      sql<{ id: number }>`INSERT INTO business (name, price_real, price_real_two, type, classify, create_time, update_time) VALUES ('就医陪诊', 88, 66, 2, 0, '', '') RETURNING id`,
+    )) as number
+    await signIn(a, '13800000111')
+    await a.db.run(sql`INSERT INTO orders (order_no, user_id, business_id, role, city, chaperone_id, status, service_time, total_fee, name, phone_number, created_at, create_time)
+         VALUES (${`NO${business}`}, ${await userIdOf(a, '13800000111')}, ${business}, 1, '上海市', ${chaperoneId}, ${status}, ${serviceTime}, 8800, '病人', '13800000111',
+           ${a.clock.now() - minutesAgo * 60_000}, '')`)
   }
 
   async function slotWorld() {
     const w = await world()
     const { a, near, far, pending } = w
-    const third = addChaperone(a, '13700000207', { name: '第三' })
-    offer(a, near.id, '08:30、09:00、09:30')
-    offer(a, far.id, '09:00')
-    offer(a, pending.id, '09:00')
-    offer(a, third.id, '10:00')
+    const third = await addChaperone(a, '13700000207', { name: '第三' })
+    await offer(a, near.id, '08:30、09:00、09:30')
+    await offer(a, far.id, '09:00')
+    await offer(a, pending.id, '09:00')
+    await offer(a, third.id, '10:00')
     return { ...w, third }
   }
 
@@ -127,7 +125,7 @@ describe('chaperones free at a service time', () => {
     ['booked at another time', NINE, [{ at: `${DAY} 09:30:00`, status: '2' }], ['待审链接', '近', '远']],
   ] as const)('without a site: those %s', async (_case, serviceTime, bookings, expected) => {
     const { a, far } = await slotWorld()
-    for (const b of bookings) book(a, far.id, b.at, b.status, 'minutesAgo' in b ? b.minutesAgo : 0)
+    for (const b of bookings) await book(a, far.id, b.at, b.status, 'minutesAgo' in b ? b.minutesAgo : 0)
     const res = await a.inject({ url: `/api/chaperoneUser/getChaperoneUserByNotLikeSTime?page=0&size=10&serviceTime=${encodeURIComponent(serviceTime)}&hospitalfId=&chaperoneUserType=1` })
     expect(res.statusCode).toBe(200)
     expect(names(res.json()).sort()).toEqual([...expected].sort())

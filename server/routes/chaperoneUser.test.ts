@@ -1,3 +1,4 @@
+import { sql } from '../db/index'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signIn, testApp, userIdOf } from '../testing'
@@ -5,8 +6,8 @@ import { addChaperone, addCity, FORM_PICTURES, form, idNumber, isChaperoneMark, 
 
 async function app(): Promise<FastifyInstance> {
   const a = await testApp({ seed: false })
-  addCity(a, '上海市', 1)
-  addCity(a, '北京市', 2)
+  await addCity(a, '上海市', 1)
+  await addCity(a, '北京市', 2)
   return a
 }
 
@@ -15,8 +16,8 @@ const auth = (token: string) => ({ authorization: token })
 describe('registration', () => {
   it('stores the form with every role under review and answers it to its owner', async () => {
     const a = await app()
-    const token = signIn(a, '13700000001')
-    ownPictures(a, '13700000001')
+    const token = await signIn(a, '13700000001')
+    await ownPictures(a, '13700000001')
     const posted = await a.inject({
       method: 'POST',
       url: '/api/chaperoneUser',
@@ -43,15 +44,15 @@ describe('registration', () => {
       statusNursing: 1,
       statusMaternityMatron: 1,
       statusBabysitter: 1,
-      userId: userIdOf(a, '13700000001'),
+      userId: await userIdOf(a, '13700000001'),
     })
     expect(JSON.parse(rec.avatar)).toEqual(FORM_PICTURES.slice(2))
-    expect(isChaperoneMark(a, rec.userId)).toBe(0)
+    expect(await isChaperoneMark(a, rec.userId)).toBe(0)
   })
 
   it('answers nothing to an account without a profile, and 401 without a token', async () => {
     const a = await app()
-    const none = await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: auth(signIn(a, '13700000002')) })
+    const none = await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: auth(await signIn(a, '13700000002')) })
     expect(none.statusCode).toBe(200)
     expect(none.body).toBe('')
     expect((await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail' })).statusCode).toBe(401)
@@ -60,13 +61,23 @@ describe('registration', () => {
 
   it('refuses a second application and keeps the first', async () => {
     const a = await app()
-    const token = signIn(a, '13700000003')
-    ownPictures(a, '13700000003')
+    const token = await signIn(a, '13700000003')
+    await ownPictures(a, '13700000003')
     await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(token), payload: form() })
     const again = await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(token), payload: form({ name: '李四' }) })
     expect(again.statusCode).toBe(409)
     const rec = (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: auth(token) })).json()
     expect(rec.name).toBe('王芳')
+  })
+
+  it('makes one profile of the same form sent several times at once, and refuses the others', async () => {
+    const a = await app()
+    const token = await signIn(a, '13700000004')
+    await ownPictures(a, '13700000004')
+    const answers = await Promise.all(Array.from({ length: 6 }, () => a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(token), payload: form() })))
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409, 409, 409, 409, 409])
+    expect(answers.filter((r) => r.statusCode === 409).map((r) => r.body)).toEqual(Array(5).fill('您已提交过申请，请勿重复提交'))
+    expect(await a.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM chaperone_user`)).toBe(1)
   })
 
   it.each([
@@ -89,17 +100,17 @@ describe('registration', () => {
     ['nine characters of strengths', { intro: '一二三四五六七八九' }, '请输入您的优势，不低于10个字'],
   ])('refuses %s', async (_case, over, message) => {
     const a = await app()
-    const token = signIn(a, '13700000004')
+    const token = await signIn(a, '13700000004')
     const res = await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(token), payload: form(over) })
     expect(res.statusCode).toBe(400)
     expect(res.body).toBe(message)
-    expect(a.db.prepare('SELECT COUNT(*) FROM chaperone_user').pluck().get()).toBe(0)
+    expect(await a.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM chaperone_user`)).toBe(0)
   })
 
   it('takes ten characters of strengths', async () => {
     const a = await app()
-    ownPictures(a, '13700000005')
-    const res = await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(signIn(a, '13700000005')), payload: form({ intro: '一二三四五六七八九十' }) })
+    await ownPictures(a, '13700000005')
+    const res = await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(await signIn(a, '13700000005')), payload: form({ intro: '一二三四五六七八九十' }) })
     expect(res.statusCode).toBe(201)
   })
 })
@@ -107,8 +118,8 @@ describe('registration', () => {
 describe('changing the own profile', () => {
   it('puts an active profile back under review on re-submission, keeping balances', async () => {
     const a = await app()
-    const c = addChaperone(a, '13700000011', { roles: [1, 2] })
-    a.db.prepare('UPDATE chaperone_role SET balance = 12.5 WHERE chaperone_id = ? AND type = 2').run(c.id)
+    const c = await addChaperone(a, '13700000011', { roles: [1, 2] })
+    await a.db.run(sql`UPDATE chaperone_role SET balance = 12.5 WHERE chaperone_id = ${c.id} AND type = 2`)
     const own = (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: auth(c.token) })).json()
     expect(own.status).toBe(3)
     // the app sends the record back whole, with the answer's avatar text and birth date
@@ -119,9 +130,9 @@ describe('changing the own profile', () => {
       payload: { ...own, intro: '新的擅长介绍，十个字以上', isNursing: false, status: 1, statusNursing: 1, statusMaternityMatron: 1, statusBabysitter: 1 },
     })
     expect(res.statusCode).toBe(204)
-    expect(roleStates(a, c.id)).toEqual({ 1: { status: 1, applied: 1 }, 2: { status: 1, applied: 0 }, 3: { status: 1, applied: 0 }, 4: { status: 1, applied: 0 } })
-    expect(a.db.prepare('SELECT balance FROM chaperone_role WHERE chaperone_id = ? AND type = 2').pluck().get(c.id)).toBe(12.5)
-    expect(isChaperoneMark(a, c.userId)).toBe(0)
+    expect(await roleStates(a, c.id)).toEqual({ 1: { status: 1, applied: 1 }, 2: { status: 1, applied: 0 }, 3: { status: 1, applied: 0 }, 4: { status: 1, applied: 0 } })
+    expect(await a.db.value(sql<Record<string, unknown>>`SELECT balance FROM chaperone_role WHERE chaperone_id = ${c.id} AND type = 2`)).toBe(12.5)
+    expect(await isChaperoneMark(a, c.userId)).toBe(0)
     const after = (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: auth(c.token) })).json()
     expect(after).toMatchObject({ intro: '新的擅长介绍，十个字以上', birthDate: '1990-03-07 00:00:00', isNursing: false })
     expect(after.avatar).toBe(own.avatar)
@@ -129,16 +140,16 @@ describe('changing the own profile', () => {
 
   it('refuses a re-submission naming another account’s profile, which stays as it was', async () => {
     const a = await app()
-    const mine = addChaperone(a, '13700000012')
-    const other = addChaperone(a, '13700000013', { name: '别人' })
+    const mine = await addChaperone(a, '13700000012')
+    const other = await addChaperone(a, '13700000013', { name: '别人' })
     const res = await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(mine.token), payload: form({ id: other.id, name: '改名' }) })
     expect(res.statusCode).toBe(404)
-    expect(roleStates(a, other.id)[1]?.status).toBe(3)
-    expect(a.db.prepare('SELECT name FROM chaperone_user WHERE id = ?').pluck().get(other.id)).toBe('别人')
+    expect((await roleStates(a, other.id))[1]?.status).toBe(3)
+    expect(await a.db.value(sql<Record<string, unknown>>`SELECT name FROM chaperone_user WHERE id = ${other.id}`)).toBe('别人')
   })
 
-  const column = (a: FastifyInstance, id: number, col: 'city' | 'serve_flag' | 'latitude' | 'longitude'): unknown =>
-    a.db.prepare(`SELECT ${col} FROM chaperone_user WHERE id = ?`).pluck().get(id)
+  const column = (a: FastifyInstance, id: number, col: 'city' | 'serve_flag' | 'latitude' | 'longitude'): Promise<unknown> =>
+    a.db.value(sql<Record<string, unknown>>`SELECT ${sql.id(col)} FROM chaperone_user WHERE id = ${id}`)
 
   it.each([
     ['the city', { city: '北京市' }, 'city', '北京市'],
@@ -147,11 +158,11 @@ describe('changing the own profile', () => {
     ['the position as texts', { latitude: '31.5', longitude: '121.4' }, 'longitude', 121.4],
   ] as const)('changes %s alone', async (_case, payload, col, value) => {
     const a = await app()
-    const c = addChaperone(a, '13700000014')
+    const c = await addChaperone(a, '13700000014')
     const res = await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(c.token), payload: { ...payload, timestamp: 1 } })
     expect(res.statusCode).toBe(204)
-    expect(column(a, c.id, col)).toBe(value)
-    expect(roleStates(a, c.id)[1]?.status).toBe(3)
+    expect(await column(a, c.id, col)).toBe(value)
+    expect((await roleStates(a, c.id))[1]?.status).toBe(3)
   })
 
   it.each([
@@ -160,18 +171,18 @@ describe('changing the own profile', () => {
     ['nothing to change', { timestamp: 1 }, 400, '没有要修改的内容'],
   ])('refuses %s', async (_case, payload, status, message) => {
     const a = await app()
-    const c = addChaperone(a, '13700000015')
+    const c = await addChaperone(a, '13700000015')
     const res = await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(c.token), payload })
     expect([res.statusCode, res.body]).toEqual([status, message])
-    expect(column(a, c.id, 'city')).toBe('上海市')
+    expect(await column(a, c.id, 'city')).toBe('上海市')
   })
 
   it('accepts the position of an account without a profile and keeps nothing', async () => {
     const a = await app()
-    const token = signIn(a, '13700000016')
+    const token = await signIn(a, '13700000016')
     const res = await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(token), payload: { latitude: 31.2, longitude: 121.5 } })
     expect(res.statusCode).toBe(204)
-    expect(a.db.prepare('SELECT COUNT(*) FROM chaperone_user').pluck().get()).toBe(0)
+    expect(await a.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM chaperone_user`)).toBe(0)
     const city = await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(token), payload: { city: '上海市' } })
     expect(city.statusCode).toBe(404)
   })
@@ -182,18 +193,18 @@ describe('lists shown to users', () => {
   async function world() {
     const a = await app()
     const ids = {
-      escort: addChaperone(a, '13700000021', { name: '王芳', position: { latitude: 31.3, longitude: 121.5 } }).id,
-      nearEscort: addChaperone(a, '13700000022', { name: '李静', position: { latitude: 31.231, longitude: 121.471 } }).id,
-      nurse: addChaperone(a, '13700000023', { name: '张护', roles: [2] }).id,
-      resting: addChaperone(a, '13700000024', { name: '赵休', serveFlag: 0 }).id,
-      beijing: addChaperone(a, '13700000025', { name: '钱京', city: '北京市' }).id,
-      feeDue: addChaperone(a, '13700000026', { name: '孙待', state: 2 }).id,
-      reviewing: addChaperone(a, '13700000027', { name: '周审', state: 1 }).id,
-      refused: addChaperone(a, '13700000028', { name: '吴拒', state: 9 }).id,
-      hidden: addChaperone(a, '13700000029', { name: '郑隐' }).id,
-      percent: addChaperone(a, '13700000030', { name: '100%王' }).id,
+      escort: (await addChaperone(a, '13700000021', { name: '王芳', position: { latitude: 31.3, longitude: 121.5 } })).id,
+      nearEscort: (await addChaperone(a, '13700000022', { name: '李静', position: { latitude: 31.231, longitude: 121.471 } })).id,
+      nurse: (await addChaperone(a, '13700000023', { name: '张护', roles: [2] })).id,
+      resting: (await addChaperone(a, '13700000024', { name: '赵休', serveFlag: 0 })).id,
+      beijing: (await addChaperone(a, '13700000025', { name: '钱京', city: '北京市' })).id,
+      feeDue: (await addChaperone(a, '13700000026', { name: '孙待', state: 2 })).id,
+      reviewing: (await addChaperone(a, '13700000027', { name: '周审', state: 1 })).id,
+      refused: (await addChaperone(a, '13700000028', { name: '吴拒', state: 9 })).id,
+      hidden: (await addChaperone(a, '13700000029', { name: '郑隐' })).id,
+      percent: (await addChaperone(a, '13700000030', { name: '100%王' })).id,
     }
-    a.db.prepare('UPDATE chaperone_user SET show = 0 WHERE id = ?').run(ids.hidden)
+    await a.db.run(sql`UPDATE chaperone_user SET show = 0 WHERE id = ${ids.hidden}`)
     return { a, ids }
   }
 
@@ -226,6 +237,16 @@ describe('lists shown to users', () => {
     for (const c of list) for (const key of ['idn', 'idnStartImages', 'idnEndImages', 'phone', 'latitude', 'longitude', 'email', 'birthDate']) expect(c).not.toHaveProperty(key)
   })
 
+  it.each([
+    ['distanceKm,asc', ['100%王', '李静', '王芳']],
+    ['distanceKm,desc', ['王芳', '李静', '100%王']],
+  ])('sorts by %s with a chaperone without a position as the nearest', async (sort, expected) => {
+    const { a } = await world()
+    const url = `/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=10&city=上海市&chaperoneUserType=1&latitude=${SH.latitude}&longitude=${SH.longitude}`
+    const res = await a.inject({ url: `${url}&sort=${sort}` })
+    expect((res.json().content as { name: string }[]).map((c) => c.name)).toEqual(expected)
+  })
+
   it('gives no distances without a position, and pages', async () => {
     const { a } = await world()
     const first = (await a.inject({ url: '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=2&city=上海市&chaperoneUserType=1&latitude=&longitude=' })).json()
@@ -243,8 +264,8 @@ describe('lists shown to users', () => {
 })
 
 describe('the pictures and e-mail of a registration', () => {
-  const post = (a: FastifyInstance, phone: string, over: Record<string, unknown>) =>
-    a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(signIn(a, phone)), payload: form(over) })
+  const post = async (a: FastifyInstance, phone: string, over: Record<string, unknown>) =>
+    a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(await signIn(a, phone)), payload: form(over) })
 
   it.each([
     ['a picture of another account’s uploads', 'other', {}, '图片无效，请重新上传'],
@@ -256,19 +277,19 @@ describe('the pictures and e-mail of a registration', () => {
     ['a birth date that never was', 'mine', { birthDate: '1990-02-30' }, '请选择出生日期'],
   ])('refuses %s', async (_name, owner, over, message) => {
     const a = await app()
-    ownPictures(a, owner === 'mine' ? '13700000021' : '13700000022')
+    await ownPictures(a, owner === 'mine' ? '13700000021' : '13700000022')
     const res = await post(a, '13700000021', over)
     expect([res.statusCode, res.body]).toEqual([400, message])
   })
 
   it('takes an e-mail address, and a form sent back with the pictures its profile holds', async () => {
     const a = await app()
-    ownPictures(a, '13700000023')
+    await ownPictures(a, '13700000023')
     expect((await post(a, '13700000023', { email: 'wang@example.com' })).statusCode).toBe(201)
-    const token = signIn(a, '13700000023')
+    const token = await signIn(a, '13700000023')
     const rec = (await a.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: auth(token) })).json()
     // the uploads change hands; what the profile holds stays usable
-    ownPictures(a, '13700000024')
+    await ownPictures(a, '13700000024')
     const again = await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(token), payload: form({ id: rec.id, avatar: rec.avatar }) })
     expect(again.statusCode, again.body).toBe(204)
   })

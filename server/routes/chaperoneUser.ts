@@ -4,6 +4,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { requireUser, signedIn } from '../auth'
 import { HttpError, badRequest, notFound } from '../errors'
 import { pageRequest } from '../db/paging'
+import { isUniqueViolation } from '../db/index'
 import { checkPictures, checkRegistration, photoList, picturesOf, type Registration } from '../rules/chaperoneForm'
 import { uploadName } from '../rules/pictureAddress'
 import { ownUploads } from '../repos/uploads'
@@ -14,9 +15,8 @@ import {
   LIST_SORTABLE,
   changeProfile,
   createProfile,
-  ensureDistanceFunction,
   factsOfOne,
-  isServiceCity,
+  servedCities,
   listProfiles,
   ownerProfile,
   profileByUser,
@@ -95,55 +95,63 @@ function partialChange(body: Static<typeof RegistrationBody>, cityOk: (city: str
 
 export default async function chaperoneUserRoutes(app: FastifyInstance): Promise<void> {
   /** The form's pictures: uploads of this account, or what its profile already holds. */
-  const checkOwnPictures = (userId: number, reg: Registration, profile: ChaperoneRow | undefined): void => {
+  const checkOwnPictures = async (userId: number, reg: Registration, profile: ChaperoneRow | undefined): Promise<void> => {
     const kept = new Set(profile ? [profile.idn_start_images, profile.idn_end_images, ...(photoList(profile.avatar) ?? [])] : [])
-    const own = ownUploads(app.db, userId, picturesOf(reg).flatMap((p) => uploadName(p) ?? []))
+    const own = await ownUploads(app.db, userId, picturesOf(reg).flatMap((p) => uploadName(p) ?? []))
     checkPictures(reg, (name) => own.has(name), kept)
   }
 
   const account = signedIn(app)
-  ensureDistanceFunction(app.db)
-  const cityOk = (city: string): boolean => isServiceCity(app.db, city)
+  const cityCheck = async (): Promise<(city: string) => boolean> => {
+    const cities = await servedCities(app.db)
+    return (city) => cities.has(city)
+  }
 
   app.get('/chaperoneUser/getChaperoneUserDetail', { schema: { response: { 200: OwnerProfileSchema } } }, async (req, reply) => {
-    const user = requireUser(app, req)
-    const c = profileByUser(app.db, user.id)
+    const user = await requireUser(app, req)
+    const c = await profileByUser(app.db, user.id)
     // No profile yet: an empty answer, which the app reads as "none".
     if (!c) return reply.code(200).send()
-    const own = ownerProfile(c, factsOfOne(app.db, c.id))
+    const own = ownerProfile(c, await factsOfOne(app.db, c.id))
     return { ...own, idnStartImages: forReader(app, own.idnStartImages), idnEndImages: forReader(app, own.idnEndImages) }
   })
 
   app.post<{ Body: Static<typeof RegistrationBody> }>('/chaperoneUser', { preValidation: account, schema: { body: RegistrationBody } }, async (req, reply) => {
-    const user = requireUser(app, req)
-    if (profileByUser(app.db, user.id)) throw new HttpError(409, '您已提交过申请，请勿重复提交')
+    const user = await requireUser(app, req)
+    if (await profileByUser(app.db, user.id)) throw new HttpError(409, '您已提交过申请，请勿重复提交')
     const now = app.clock.now()
-    const reg = checkRegistration(req.body, now, cityOk)
-    checkOwnPictures(user.id, reg, undefined)
-    createProfile(app.db, user.id, reg, now)
+    const reg = checkRegistration(req.body, now, await cityCheck())
+    await checkOwnPictures(user.id, reg, undefined)
+    try {
+      await createProfile(app.db, user.id, reg, now)
+    } catch (e) {
+      // the same form sent twice at once: the other one made the profile
+      if (isUniqueViolation(e)) throw new HttpError(409, '您已提交过申请，请勿重复提交')
+      throw e
+    }
     return reply.code(201).send()
   })
 
   app.put<{ Body: Static<typeof RegistrationBody> }>('/chaperoneUser', { preValidation: account, schema: { body: RegistrationBody } }, async (req, reply) => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     const body = req.body
-    const c = profileByUser(app.db, user.id)
+    const c = await profileByUser(app.db, user.id)
     const now = app.clock.now()
     if (body.id !== undefined) {
       // The whole form again: a re-submission, which puts every role under review.
       if (!c || c.id !== body.id) throw notFound('记录不存在')
-      const reg = checkRegistration(body, now, cityOk)
-      checkOwnPictures(user.id, reg, c)
-      resubmitProfile(app.db, c.id, reg, now)
+      const reg = checkRegistration(body, now, await cityCheck())
+      await checkOwnPictures(user.id, reg, c)
+      await resubmitProfile(app.db, c.id, reg, now)
       return reply.code(204).send()
     }
-    const change = partialChange(body, cityOk)
+    const change = partialChange(body, await cityCheck())
     if (!c) {
       // The home tab reports the position of every signed-in user; only chaperones keep it.
       if (change.city === undefined && change.serveFlag === undefined) return reply.code(204).send()
       throw notFound('您还不是陪诊师')
     }
-    changeProfile(app.db, c.id, change, now)
+    await changeProfile(app.db, c.id, change, now)
     return reply.code(204).send()
   })
 
@@ -164,7 +172,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
   // Chaperones free at a service time: they offer its slot that day and are not booked then.
   app.get<{ Querystring: Slot }>('/chaperoneUser/getChaperoneUserByNotLikeSTime', { schema: { querystring: SlotQuery, ...pageSchema } }, async (req) => {
     const q = req.query
-    sweepOrders(app.db, app.clock.now())
+    await sweepOrders(app.db, app.clock.now())
     const filter: ListFilter = { role: roleOf(q), slot: slotOf(q.serviceTime), city: nonEmpty(q.city), from: positionOf(q.latitude, q.longitude) }
     return listProfiles(app.db, filter, pageOf(q))
   })
@@ -173,9 +181,9 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     const q = req.query
     const siteId = idOf(q.hospitalfId)
     if (siteId === undefined) throw badRequest('请选择医院')
-    const site = siteById(app.db, siteId)
+    const site = await siteById(app.db, siteId)
     if (!site) throw notFound('医院不存在')
-    sweepOrders(app.db, app.clock.now())
+    await sweepOrders(app.db, app.clock.now())
     const filter: ListFilter = { role: roleOf(q), slot: slotOf(q.serviceTime), city: siteCity(site), siteId, from: positionOf(q.latitude, q.longitude) }
     return listProfiles(app.db, filter, pageOf(q))
   })
@@ -185,7 +193,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     const q = req.query
     const siteId = idOf(q.hospitalfId)
     if (siteId === undefined) throw badRequest('请选择医院')
-    const site = siteById(app.db, siteId)
+    const site = await siteById(app.db, siteId)
     if (!site) throw notFound('医院不存在')
     const filter: ListFilter = { role: 1, city: siteCity(site), siteId, from: sitePosition(site) ?? positionOf(q.latitude, q.longitude) }
     return listProfiles(app.db, filter, pageRequest(q, { sortable: LIST_SORTABLE, defaultOrder: LIST_DEFAULT_ORDER }))
@@ -197,7 +205,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     { schema: { ...idQuery, response: { 200: Type.Array(HospitalSchema) } } },
     async (req) => {
       const id = idOf(req.query.chaperoneId)
-      return id === undefined ? [] : hospitalsServed(app.db, id)
+      return id === undefined ? [] : await hospitalsServed(app.db, id)
     },
   )
   app.get<{ Querystring: Static<typeof ChaperoneIdQuery> }>(
@@ -206,7 +214,7 @@ export default async function chaperoneUserRoutes(app: FastifyInstance): Promise
     async (req) => {
       const id = idOf(req.query.chaperoneId)
       const hospitalId = idOf(req.query.parentId)
-      return id === undefined || hospitalId === undefined ? [] : sitesServed(app.db, id, hospitalId)
+      return id === undefined || hospitalId === undefined ? [] : await sitesServed(app.db, id, hospitalId)
     },
   )
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from '../db/index'
 import { auth, book, chaperone, move, pay, world, type World } from '../testing/orders'
 
 async function completedOrder(w: World): Promise<{ orderNo: string; id: number; chaperoneId: number; chaperoneToken: string }> {
-  const c = chaperone(w.app, '13900000001')
+  const c = await chaperone(w.app, '13900000001')
   const o = await book(w)
   await pay(w, o.orderNo)
   for (const [code, token] of [[2, c.token], [3, c.token], [11, c.token], ['4', w.user]] as const) await move(w, o.id, code, token)
@@ -25,8 +26,10 @@ describe('commenting', () => {
       totalElements: 1,
       content: [expect.objectContaining({ score: 5, tag: form.tag, content: form.content, orderNo: o.orderNo, user: { nickName: '用户0001', avatarPath: '' } })],
     })
-    const none = await w.app.inject({ method: 'GET', url: `/api/comment?page=0&size=10&show=1&chaperoneId=${o.chaperoneId + 1}` })
-    expect(none.json()).toEqual({ content: [], totalElements: 0 })
+    for (const other of [o.chaperoneId + 1, '99999999999999999999']) {
+      const none = await w.app.inject({ method: 'GET', url: `/api/comment?page=0&size=10&show=1&chaperoneId=${other}` })
+      expect(none.json()).toEqual({ content: [], totalElements: 0 })
+    }
   })
 
   it.each([
@@ -40,7 +43,7 @@ describe('commenting', () => {
     await w.app.inject({ method: 'POST', url: '/api/comment/add', headers: auth(w.user), payload: { orderNo: o.orderNo, ...form } })
     const list = () => w.app.inject({ method: 'GET', url: `/api/comment?page=0&size=10${extra === null ? '' : `&chaperoneId=${o.chaperoneId}${extra}`}` })
     expect((await list()).json().totalElements).toBe(1)
-    w.app.db.prepare('UPDATE comment SET show = 0').run()
+    await w.app.db.run(sql`UPDATE comment SET show = 0`)
     expect((await list()).json()).toEqual({ content: [], totalElements: 0 })
   })
 
@@ -57,7 +60,7 @@ describe('commenting', () => {
     const token = who === 'user' ? w.user : who === 'other' ? w.other : o.chaperoneToken
     const res = await w.app.inject({ method: 'POST', url: '/api/comment/add', headers: auth(token), payload: { orderNo: o.orderNo, ...form, ...over } })
     expect(res.statusCode).toBe(status)
-    expect(w.app.db.prepare('SELECT COUNT(*) FROM comment').pluck().get()).toBe(0)
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM comment`)).toBe(0)
   })
 
   it('refuses a comment before the order is completed', async () => {

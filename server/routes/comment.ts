@@ -35,15 +35,15 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.post<{ Body: Static<typeof AddBody> }>('/comment/add', { preValidation: account, schema: { body: AddBody, response: { 200: OkSchema } } }, async (req) => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     const now = app.clock.now()
-    sweepOrders(app.db, now)
-    const order = orderByNo(app.db, req.body.orderNo.trim())
+    await sweepOrders(app.db, now)
+    const order = await orderByNo(app.db, req.body.orderNo.trim())
     if (!order || order.user_id !== user.id) throw new HttpError(404, '订单不存在')
     if (order.status !== COMPLETED || order.chaperone_id === null) throw new HttpError(409, '订单完成后才能评论')
     const content = req.body.content.trim()
     if (content === '') throw new HttpError(400, '请填写评论内容')
-    const ok = insertComment(app.db, {
+    const ok = await insertComment(app.db, {
       orderId: order.id,
       userId: user.id,
       chaperoneId: order.chaperone_id,

@@ -38,11 +38,11 @@ export default async function coursewareRoutes(app: FastifyInstance): Promise<vo
   )
 
   app.post<{ Body: Static<typeof ReportBody> }>('/chaperoneCourseware', { preValidation: account, schema: { body: ReportBody } }, async (req, reply) => {
-    const me = requireChaperone(app, req)
+    const me = await requireChaperone(app, req)
     const { coursewareId, time, isPlay } = req.body
-    if (!isVisibleCourseware(app.db, coursewareId)) throw notFound('课件不存在')
+    if (!(await isVisibleCourseware(app.db, coursewareId))) throw notFound('课件不存在')
     const now = app.clock.now()
-    addViewingReport(app.db, me.id, coursewareId, time, isPlay, now, dateTimeText(now))
+    await addViewingReport(app.db, me.id, coursewareId, time, isPlay, now, dateTimeText(now))
     return reply.code(201).send()
   })
 }

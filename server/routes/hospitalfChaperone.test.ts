@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { sql } from '../db/index'
 import { signIn, testApp } from '../testing'
+import { hospitalsServed, siteById, sitesServed } from '../repos/hospitalChaperones'
+import { businessById, hospitalById } from '../repos/catalogue'
 import { addChaperone, addCity, addHospital, addSite, link } from '../testing/chaperones'
 
 async function world() {
   const a = await testApp({ seed: false })
-  addCity(a, '上海市')
-  const h = addHospital(a, { name: '仁济医院' })
-  const east = addSite(a, h, { name: '东院' })
-  const west = addSite(a, h, { name: '西院' })
-  const hiddenSite = addSite(a, h, { name: '旧院', show: 0 })
-  const me = addChaperone(a, '13700000101')
-  const other = addChaperone(a, '13700000102')
+  await addCity(a, '上海市')
+  const h = await addHospital(a, { name: '仁济医院' })
+  const east = await addSite(a, h, { name: '东院' })
+  const west = await addSite(a, h, { name: '西院' })
+  const hiddenSite = await addSite(a, h, { name: '旧院', show: 0 })
+  const me = await addChaperone(a, '13700000101')
+  const other = await addChaperone(a, '13700000102')
   return { a, east, west, hiddenSite, me, other }
 }
 
-const linkRows = (a: FastifyInstance) => a.db.prepare('SELECT chaperone_id, hospital_f_id, status FROM hospitalf_chaperone ORDER BY id').all()
+const linkRows = (a: FastifyInstance) => a.db.all(sql`SELECT chaperone_id, hospital_f_id, status FROM hospitalf_chaperone ORDER BY id`)
 
 describe('who may keep serving sites', () => {
   it.each([
@@ -27,8 +30,8 @@ describe('who may keep serving sites', () => {
     ['an active chaperone', 3, 200],
   ] as const)('%s: %i', async (_case, state, status) => {
     const a = await testApp({ seed: false })
-    addCity(a, '上海市')
-    const token = state === null ? undefined : state === 'none' ? signIn(a, '13700000103') : addChaperone(a, '13700000104', { state }).token
+    await addCity(a, '上海市')
+    const token = state === null ? undefined : state === 'none' ? await signIn(a, '13700000103') : (await addChaperone(a, '13700000104', { state })).token
     const res = await a.inject({ url: '/api/hospitalfChaperone?page=0&size=9999&chaperoneId=-1', headers: token ? { authorization: token } : {} })
     expect(res.statusCode).toBe(status)
     if (status === 403) expect(res.body).toBe('您还不是陪诊师')
@@ -51,10 +54,10 @@ describe('the own serving sites', () => {
     ['a refused site, which goes back to review', 3, 201],
   ])('adding %s answers %i', async (_case, before, status) => {
     const { a, east, me } = await world()
-    link(a, me.id, east, before)
+    await link(a, me.id, east, before)
     const res = await a.inject({ method: 'POST', url: '/api/hospitalfChaperone', headers: { authorization: me.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: `hospitalFId=${east}` })
     expect(res.statusCode).toBe(status)
-    expect(linkRows(a)).toEqual([{ chaperone_id: me.id, hospital_f_id: east, status: status === 201 ? 1 : before }])
+    expect(await linkRows(a)).toEqual([{ chaperone_id: me.id, hospital_f_id: east, status: status === 201 ? 1 : before }])
   })
 
   it.each([
@@ -66,13 +69,13 @@ describe('the own serving sites', () => {
     const id = site === 'hidden' ? hiddenSite : site
     const res = await a.inject({ method: 'POST', url: '/api/hospitalfChaperone', headers: { authorization: me.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: `hospitalFId=${id}` })
     expect(res.statusCode).toBe(status)
-    expect(linkRows(a)).toEqual([])
+    expect(await linkRows(a)).toEqual([])
   })
 
   it('lists only the own links and refuses to show another chaperone’s', async () => {
     const { a, east, west, me, other } = await world()
-    link(a, me.id, east)
-    link(a, other.id, west)
+    await link(a, me.id, east)
+    await link(a, other.id, west)
     const mine = (await a.inject({ url: '/api/hospitalfChaperone?chaperoneId=-1', headers: { authorization: me.token } })).json()
     expect(mine.content.map((l: { hospitalFId: number }) => l.hospitalFId)).toEqual([east])
     const peek = await a.inject({ url: `/api/hospitalfChaperone?chaperoneId=${other.id}`, headers: { authorization: me.token } })
@@ -81,10 +84,10 @@ describe('the own serving sites', () => {
 
   it('removes an own link', async () => {
     const { a, east, me } = await world()
-    const id = link(a, me.id, east)
+    const id = await link(a, me.id, east)
     const res = await a.inject({ method: 'DELETE', url: '/api/hospitalfChaperone', headers: { authorization: me.token }, payload: [id] })
     expect(res.statusCode).toBe(204)
-    expect(linkRows(a)).toEqual([])
+    expect(await linkRows(a)).toEqual([])
   })
 
   it.each([
@@ -94,11 +97,21 @@ describe('the own serving sites', () => {
     ['two ids at once', 'two', 400],
   ] as const)('refuses to remove %s and keeps every link', async (_case, which, status) => {
     const { a, east, west, me, other } = await world()
-    const theirs = link(a, other.id, east)
-    const mine = link(a, me.id, west)
+    const theirs = await link(a, other.id, east)
+    const mine = await link(a, me.id, west)
     const payload = { other: [theirs], unknown: [9999], empty: [], two: [mine, theirs] }[which]
     const res = await a.inject({ method: 'DELETE', url: '/api/hospitalfChaperone', headers: { authorization: me.token }, payload })
     expect(res.statusCode).toBe(status)
-    expect(linkRows(a)).toHaveLength(2)
+    expect(await linkRows(a)).toHaveLength(2)
+  })
+})
+
+describe('ids beyond any row', () => {
+  // a request's digits past 2^53: no row has such an id, and PostgreSQL refuses to compare one
+  it.each([1e30, 2 ** 53, -(2 ** 60)])('%d finds no site, hospital, service or served site', async (id) => {
+    const { a, east, me } = await world()
+    await link(a, me.id, east, 2)
+    expect([await siteById(a.db, id), await hospitalById(a.db, id), await businessById(a.db, id)]).toEqual([undefined, undefined, undefined])
+    expect([await hospitalsServed(a.db, id), await sitesServed(a.db, id, 1), await sitesServed(a.db, me.id, id)]).toEqual([[], [], []])
   })
 })

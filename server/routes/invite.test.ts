@@ -1,3 +1,4 @@
+import { sql } from '../db/index'
 import { describe, expect, it } from 'vitest'
 import { signIn, testClock } from '../testing'
 import { auth, book, pay, world, type World } from '../testing/orders'
@@ -10,8 +11,8 @@ function save(w: World, token: string, phone: string) {
 
 async function withInviter(opts = {}): Promise<{ w: World; inviter: string }> {
   const w = await world(opts)
-  const inviter = signIn(w.app, INVITER)
-  w.app.db.prepare('UPDATE user SET is_inviter = 1 WHERE phone = ?').run(INVITER)
+  const inviter = await signIn(w.app, INVITER)
+  await w.app.db.run(sql`UPDATE "user" SET is_inviter = 1 WHERE phone = ${INVITER}`)
   return { w, inviter }
 }
 
@@ -36,17 +37,17 @@ describe('recording an invitation', () => {
     const { w, inviter } = await withInviter()
     const res = await save(w, who === 'self' ? inviter : w.user, code)
     expect([res.statusCode, res.body]).toEqual([status, message])
-    expect(w.app.db.prepare('SELECT COUNT(*) FROM user_inviter').pluck().get()).toBe(0)
+    expect(await w.app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM user_inviter`)).toBe(0)
   })
 
   it('keeps the first inviter when another one reports later', async () => {
     const { w } = await withInviter()
-    signIn(w.app, '13800000003')
-    w.app.db.prepare("UPDATE user SET is_inviter = 1 WHERE phone = '13800000003'").run()
+    await signIn(w.app, '13800000003')
+    await w.app.db.run(sql`UPDATE "user" SET is_inviter = 1 WHERE phone = '13800000003'`)
     await save(w, w.user, INVITER)
     const res = await save(w, w.user, '13800000003')
     expect(res.statusCode).toBe(409)
-    expect(w.app.db.prepare('SELECT u.phone FROM user_inviter i JOIN user u ON u.id = i.inviter_id').pluck().all()).toEqual([INVITER])
+    expect(await w.app.db.values(sql<Record<string, unknown>>`SELECT u.phone FROM user_inviter i JOIN "user" u ON u.id = i.inviter_id`)).toEqual([INVITER])
   })
 
   it('needs a signed-in account', async () => {

@@ -19,27 +19,29 @@ const PageQ = Type.Object({
 export default async function inviteRoutes(app: FastifyInstance): Promise<void> {
   const account = signedIn(app)
   app.post<{ Body: Static<typeof SaveBody> }>('/userInviter/save', { preValidation: account, schema: { body: SaveBody, response: { 200: OkSchema } } }, async (req) => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     const code = req.body.phone.replace(/\s+/g, '')
-    const verdict = checkInvitation({ invitedId: user.id, inviter: inviterByCode(app.db, code), existingInviterId: inviterOf(app.db, user.id) })
-    if (verdict === 'record' && !insertInvitation(app.db, user.id, inviterByCode(app.db, code)!.id, app.clock.now())) {
+    const inviter = await inviterByCode(app.db, code)
+    const verdict = checkInvitation({ invitedId: user.id, inviter, existingInviterId: await inviterOf(app.db, user.id) })
+    // another invitation recorded meanwhile (a second device, another instance) wins; this one is refused
+    if (verdict === 'record' && inviter && !(await insertInvitation(app.db, user.id, inviter.id, app.clock.now()))) {
       throw new HttpError(409, '您已被其他用户邀请')
     }
     return { ok: true }
   })
 
-  app.get('/userInviter/findByYUser', { schema: { response: { 200: Type.Array(InvitedSchema) } } }, async (req) => invitedUsers(app.db, requireUser(app, req).id))
+  app.get('/userInviter/findByYUser', { schema: { response: { 200: Type.Array(InvitedSchema) } } }, async (req) => invitedUsers(app.db, (await requireUser(app, req)).id))
 
   app.get<{ Querystring: Static<typeof PageQ> }>('/userInviter/findByYUserOrder', { preValidation: account, schema: { querystring: PageQ, response: { 200: Type.Array(InvitedOrderSchema) } } }, async (req) => {
-    const user = requireUser(app, req)
-    sweepOrders(app.db, app.clock.now())
+    const user = await requireUser(app, req)
+    await sweepOrders(app.db, app.clock.now())
     const { limit, offset } = pageWindow(req.query, 20)
     return invitedOrders(app.db, user.id, limit, offset)
   })
 
   app.get('/userInviter/findSumTotalFeeByYUserOrder', { schema: { response: { 200: Type.Number() } } }, async (req): Promise<number> => {
-    const user = requireUser(app, req)
-    sweepOrders(app.db, app.clock.now())
+    const user = await requireUser(app, req)
+    await sweepOrders(app.db, app.clock.now())
     return invitedOrdersTotal(app.db, user.id)
   })
 }

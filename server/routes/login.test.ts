@@ -1,3 +1,4 @@
+import { sql } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { testApp, testClock, testKeys, testSettings, signIn } from '../testing'
 import { rsaEncrypt } from '../rsa'
@@ -41,19 +42,19 @@ describe('SMS sign-in', () => {
     // the token works, and the database holds only its hash
     const me = await app.inject({ url: '/api/userAddress', headers: { authorization: user.token } })
     expect(me.statusCode).toBe(200)
-    expect(app.db.prepare('SELECT COUNT(*) FROM session WHERE token = ?').pluck().get(user.token)).toBe(0)
-    expect(app.db.prepare('SELECT code_hash FROM sms_code').pluck().all()).not.toContain(code)
-    expect(app.db.prepare("SELECT COUNT(*) FROM user WHERE phone = '13700000001'").pluck().get()).toBe(1)
+    expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM session WHERE token = ${user.token}`)).toBe(0)
+    expect(await app.db.values(sql<Record<string, unknown>>`SELECT code_hash FROM sms_code`)).not.toContain(code)
+    expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM "user" WHERE phone = '13700000001'`)).toBe(1)
   })
 
   it('answers the flags of an existing account', async () => {
     const { app } = await setup()
-    signIn(app, '13700000002')
-    app.db.prepare("UPDATE user SET is_inviter = 1, is_chaperone = 1 WHERE phone = '13700000002'").run()
+    await signIn(app, '13700000002')
+    await app.db.run(sql`UPDATE "user" SET is_inviter = 1, is_chaperone = 1 WHERE phone = '13700000002'`)
     await sendSms(app, '13700000002')
     const res = await checkSms(app, '13700000002', await devCode(app, '13700000002'))
     expect(res.json()).toMatchObject({ isInviter: true, isChaperone: true, bindMobile: true })
-    expect(app.db.prepare("SELECT COUNT(*) FROM user WHERE phone = '13700000002'").pluck().get()).toBe(1)
+    expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM "user" WHERE phone = '13700000002'`)).toBe(1)
   })
 
   it.each([
@@ -66,7 +67,7 @@ describe('SMS sign-in', () => {
     const res = await sendSms(app, '13700000003', sendSMSCode)
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
-    expect(app.db.prepare('SELECT COUNT(*) FROM sms_code').pluck().get()).toBe(0)
+    expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM sms_code`)).toBe(0)
   })
 
   it.each(['1370000000', '23700000001', 'abc', ''])('refuses the malformed number %j', async (phone) => {
@@ -101,7 +102,7 @@ describe('SMS sign-in', () => {
     const late = await checkSms(app, '13700000006', code)
     expect(late.statusCode).toBe(400)
     expect(late.body).toBe('验证码已失效，请重新获取')
-    expect(app.db.prepare("SELECT COUNT(*) FROM user WHERE phone = '13700000006'").pluck().get()).toBe(0)
+    expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM "user" WHERE phone = '13700000006'`)).toBe(0)
   })
 
   it('ends a code after five wrong tries, so guessing does not pay', async () => {
@@ -141,8 +142,8 @@ describe('WeChat sign-in', () => {
 
   it('joins the WeChat identity to the account that already owns the number', async () => {
     const { app } = await setup()
-    signIn(app, '13700000012')
-    const owner = app.db.prepare("SELECT id FROM user WHERE phone = '13700000012'").pluck().get()
+    await signIn(app, '13700000012')
+    const owner = (await app.db.value(sql<Record<string, unknown>>`SELECT id FROM "user" WHERE phone = '13700000012'`))
     const first = await weChat(app, 'local-wx:bob')
     await sendSms(app, '13700000012')
     const bound = await checkSms(app, '13700000012', await devCode(app, '13700000012'), first.json().token)
@@ -192,7 +193,7 @@ describe('one-tap sign-in', () => {
   it('refuses a number no carrier check confirmed', async () => {
     const { app } = await setup()
     expect((await oneClick(app, '13700000022')).statusCode).toBe(403)
-    expect(app.db.prepare("SELECT COUNT(*) FROM user WHERE phone = '13700000022'").pluck().get()).toBe(0)
+    expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM "user" WHERE phone = '13700000022'`)).toBe(0)
   })
 
   it('answers the carrier error format for a bad token', async () => {
@@ -394,6 +395,72 @@ describe('guessing and flooding are bounded', () => {
     expect((await app.inject({ url: '/api/businessCity?show=1', remoteAddress: '10.0.0.9' })).statusCode).toBe(200)
   })
 
+  describe('with requests at once', () => {
+    const times = <T>(n: number, make: (i: number) => Promise<T>): Promise<T[]> => Promise.all(Array.from({ length: n }, (_, i) => make(i)))
+    const tally = (answers: { statusCode: number; body: string }[]): Record<string, number> => {
+      const t: Record<string, number> = {}
+      for (const a of answers) {
+        const key = a.statusCode === 200 ? '200' : `${a.statusCode} ${a.body.replace(/\d+/g, 'N')}`
+        t[key] = (t[key] ?? 0) + 1
+      }
+      return t
+    }
+    const sent = async (app: FastifyInstance) => (await app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sent`)) as number
+
+    it.each([
+      ['the resend wait: one code for one number', {}, (i: number) => [`10.1.0.${i}`, '13700000601'], { '200': 1, '429 请N秒后再试': 19 }],
+      ['the day’s codes of a number', { smsResendSeconds: 0 }, (i: number) => [`10.1.0.${i}`, '13700000602'], { '200': 10, '429 该手机号今日获取验证码次数已达上限，请明天再试': 10 }],
+      ['the hour’s codes of an address', { smsPerAddressHour: 3 }, (i: number) => ['10.1.1.1', `137000007${String(i).padStart(2, '0')}`], { '200': 3, '429 获取验证码过于频繁，请稍后再试': 17 }],
+      ['the day’s codes of the server', { smsPerDay: 4 }, (i: number) => [`10.1.2.${i}`, `137000008${String(i).padStart(2, '0')}`], { '200': 4, '429 今日短信发送量已达上限，请明天再试': 16 }],
+    ] as const)('20 code requests at once keep %s', async (_case, limits, request, expected) => {
+      const { app } = await bounded(limits)
+      const answers = await times(20, (i) => from(app, ...(request(i) as [string, string])))
+      expect(tally(answers)).toEqual(expected)
+      expect(await sent(app)).toBe(expected['200'])
+    })
+
+    it('counts each of 20 wrong codes from one address: five are wrong, then the code has ended for it, not for its owner', async () => {
+      const { app } = await bounded()
+      await from(app, OWNER, '13700000610')
+      const code = await devCode(app, '13700000610')
+      const stranger = '203.0.113.50'
+      expect(tally(await times(20, () => checkFrom(app, stranger, '13700000610', '000000x')))).toEqual({ '400 验证码错误': 5, '400 验证码已失效，请重新获取': 15 })
+      expect(await app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_wrong WHERE address = ${stranger}`)).toBe(5)
+      expect((await checkFrom(app, stranger, '13700000610', code)).body).toBe('验证码已失效，请重新获取')
+      expect(signedInAs(await checkFrom(app, OWNER, '13700000610', code))).toEqual([200, '13700000610'])
+    })
+
+    it('ends a code for all but its owner after 20 wrong tries from 30 other addresses at once', async () => {
+      const { app } = await bounded()
+      await from(app, OWNER, '13700000611')
+      const code = await devCode(app, '13700000611')
+      const answers = await times(30, (i) => checkFrom(app, `203.0.113.${100 + i}`, '13700000611', '000000x'))
+      expect(tally(answers)).toEqual({ '400 验证码错误': 20, '400 验证码已失效，请重新获取': 10 })
+      expect((await checkFrom(app, '203.0.113.99', '13700000611', code)).statusCode).toBe(400)
+      expect(signedInAs(await checkFrom(app, OWNER, '13700000611', code))).toEqual([200, '13700000611'])
+    })
+
+    it('signs in once when the right code is sent eight times at once', async () => {
+      const { app } = await bounded()
+      await from(app, OWNER, '13700000612')
+      const code = await devCode(app, '13700000612')
+      expect(tally(await times(8, () => checkFrom(app, OWNER, '13700000612', code)))).toEqual({ '200': 1, '400 验证码已失效，请重新获取': 7 })
+      expect(await app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM "user" WHERE phone = '13700000612'`)).toBe(1)
+    })
+  })
+
+  it('takes a code sent through one server in another on the same database, with the wrong tries of both counted together', async () => {
+    const { app, clock } = await bounded()
+    const other = await testApp({ clock, db: app.db, settings: testSettings({ limits: { signInPerMinute: 1000 } }) })
+    await from(app, OWNER, '13700000613')
+    const code = await devCode(app, '13700000613')
+    for (const server of [app, other, app, other, app]) expect((await checkFrom(server, '203.0.113.60', '13700000613', '000000x')).body).toBe('验证码错误')
+    expect((await checkFrom(other, '203.0.113.60', '13700000613', code)).body).toBe('验证码已失效，请重新获取')
+    // the resend wait holds across both
+    expect((await from(other, OWNER, '13700000613')).statusCode).toBe(429)
+    expect(signedInAs(await checkFrom(other, OWNER, '13700000613', code))).toEqual([200, '13700000613'])
+  })
+
   it('holds in development mode too, with the default bounds', async () => {
     const { app } = await setup()
     for (let i = 0; i < 20; i++) await from(app, '10.0.0.5', `137000004${String(i).padStart(2, '0')}`)
@@ -438,7 +505,7 @@ describe('sessions', () => {
     expect(await status(app, token)).toBe(200)
     clock.advance(1)
     expect(await status(app, token)).toBe(401)
-    expect(app.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(0)
+    expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM session`)).toBe(0)
     // 180 days when not set
     const plain = await testApp({ clock })
     const late = await signInBySms(plain, clock, '13700000505')
@@ -472,6 +539,6 @@ describe('sessions', () => {
     const tokens: string[] = []
     for (let i = 0; i < 5; i++) tokens.push(await signInBySms(app, clock, '13700000503'))
     expect(await Promise.all(tokens.map((t) => status(app, t)))).toEqual([401, 401, 200, 200, 200])
-    expect(app.db.prepare('SELECT COUNT(*) FROM session').pluck().get()).toBe(3)
+    expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM session`)).toBe(3)
   })
 })

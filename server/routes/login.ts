@@ -38,7 +38,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   // One count per client address for every sign-in route together, taken before the body is even
   // read: the proof costs a decryption. (A route's own rate-limit config would count per route.)
   const limited = { onRequest: app.rateLimit({ max: limits.signInPerMinute, timeWindow: 60_000, groupId: 'sign-in' }) }
-  const answer = (user: UserRow) => rules.signInAnswer(app.db, user, now(), limits.sessionsPerAccount)
+  const answer = (user: UserRow): Promise<rules.SignInAnswer> => rules.signInAnswer(app.db, user, now(), limits.sessionsPerAccount)
   // The stand-ins that sign in as any number without a code answer this machine; other machines
   // (a stack listening on the network) only when the setting asks for it.
   const standIn = (req: FastifyRequest): boolean => app.settings.dev && (app.settings.devSignInFromNetwork === true || fromThisMachine(req))
@@ -50,11 +50,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const phone = req.body.phoneNumber.trim()
       rules.checkPhone(phone)
-      rules.checkSmsAllowed(app.db, phone, req.ip, now(), limits)
+      await rules.checkSmsAllowed(app.db, phone, req.ip, now(), limits)
       if (!rules.proofMatches(rsaDecrypt(app.settings.rsaPrivateKey1, req.body.sendSMSCode), app.settings.smsProof)) {
         throw forbidden('请求校验失败')
       }
-      const code = rules.issueSmsCode(app.db, phone, req.ip, now())
+      const code = await rules.issueSmsCode(app.db, phone, req.ip, now(), limits)
       if (app.settings.dev) devCodes(app).set(phone, code)
       // local runs have no SMS gateway: the code is printed, and only there
       if (app.settings.dev && app.settings.printSmsCodes) console.log(`[sms] ${phone}: ${code}`)
@@ -65,21 +65,21 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof CheckSms> }>('/login/checkSMSCode', { ...limited, schema: { body: CheckSms, ...userReply } }, async (req) => {
     const phone = req.body.phoneNumber.trim()
     rules.checkPhone(phone)
-    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, req.ip, now(), limits)
+    await rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, req.ip, now(), limits)
     devCodes(app).delete(phone)
-    const user = rules.accountForPhone(app.db, phone, currentUser(app, req), now())
+    const user = await rules.accountForPhone(app.db, phone, await currentUser(app, req), now())
     return answer(user)
   })
 
   /** Binds a number to the signed-in account after an SMS check. */
   app.post<{ Body: Static<typeof BindPhone> }>('/login/bindingPhone', { ...limited, preValidation: account, schema: { body: BindPhone, ...userReply } }, async (req) => {
-    const caller = requireUser(app, req)
+    const caller = await requireUser(app, req)
     const phone = req.body.phone.trim()
     rules.checkPhone(phone)
     if (caller.phone && caller.phone !== phone) throw badRequest('该账号已绑定手机号')
-    rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, req.ip, now(), limits)
+    await rules.redeemSmsCode(app.db, phone, req.body.checkSMSCode, req.ip, now(), limits)
     devCodes(app).delete(phone)
-    const user = rules.accountForPhone(app.db, phone, caller, now())
+    const user = await rules.accountForPhone(app.db, phone, caller, now())
     return answer(user)
   })
 
@@ -88,7 +88,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     // stand-in signs in as anyone, so it answers only where the other stand-ins do.
     const openid = standIn(req) ? rules.localWeChatOpenid(req.body.code.trim()) : undefined
     if (!openid) throw badRequest('微信授权失败')
-    const user = users.findOrCreateByOpenid(app.db, openid, '微信用户', now())
+    const user = await users.findOrCreateByOpenid(app.db, openid, '微信用户', now())
     return answer(user)
   }
   app.post<{ Body: Static<typeof CodeBody> }>('/login/weChatAppLogin', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)
@@ -102,7 +102,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
    */
   app.post('/login/logout', async (req, reply) => {
     const token = tokenOf(req)
-    if (token) users.endSession(app.db, token)
+    if (token) await users.endSession(app.db, token)
     return reply.code(204).send()
   })
 
@@ -110,8 +110,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof OneClick> }>('/login/oneClickLogin', { ...limited, schema: { body: OneClick, ...userReply } }, async (req) => {
     const phone = rsaDecrypt(app.settings.rsaPrivateKey2, req.body.phoneNumber)?.trim()
     if (!phone || !rules.PHONE_RE.test(phone)) throw forbidden('请求校验失败')
-    if (!signinRepo.takeVerifiedPhone(app.db, phone, now())) throw forbidden('本机号码校验失败，请使用验证码登录')
-    const user = rules.accountForPhone(app.db, phone, currentUser(app, req), now())
+    if (!(await signinRepo.takeVerifiedPhone(app.db, phone, now()))) throw forbidden('本机号码校验失败，请使用验证码登录')
+    const user = await rules.accountForPhone(app.db, phone, await currentUser(app, req), now())
     return answer(user)
   })
 
@@ -119,8 +119,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof CodeBody> }>('/login/getPhoneNumberLogin', { ...limited, schema: { body: CodeBody, response: { 200: PhoneAnswer } } }, async (req) => {
     const m = standIn(req) ? /^local-phone:(\d{11})$/.exec(req.body.code.trim()) : null
     if (!m || !rules.PHONE_RE.test(m[1])) throw badRequest('手机号授权失败')
-    const user = rules.accountForPhone(app.db, m[1], currentUser(app, req), now())
-    return { ...answer(user), phoneNumber: m[1] }
+    const user = await rules.accountForPhone(app.db, m[1], await currentUser(app, req), now())
+    return { ...(await answer(user)), phoneNumber: m[1] }
   })
 
   if (app.settings.dev) {
@@ -143,7 +143,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
         if (!standIn(req)) throw new HttpError(404, '接口不存在')
         const m = /^local-univerify:(\d{11})$/.exec(req.query.access_token ?? '')
         if (!m || !rules.PHONE_RE.test(m[1]) || !req.query.openid) return { code: 400, error: { message: '一键登录校验失败' } }
-        signinRepo.markPhoneVerified(app.db, m[1], now() + rules.ONE_TAP_VALID_MS)
+        await signinRepo.markPhoneVerified(app.db, m[1], now() + rules.ONE_TAP_VALID_MS)
         return { code: 200, data: { phoneNumber: m[1] } }
       },
     )

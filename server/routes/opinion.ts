@@ -18,7 +18,7 @@ const OpinionBody = Type.Object({
 export default async function opinionRoutes(app: FastifyInstance): Promise<void> {
   const account = signedIn(app)
   app.post<{ Body: Static<typeof OpinionBody> }>('/opinion', { preValidation: account, schema: { body: OpinionBody } }, async (req, reply) => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     const content = req.body.content.trim()
     if (content === '') throw badRequest('请输入内容')
     const type = req.body.type ?? null
@@ -26,10 +26,10 @@ export default async function opinionRoutes(app: FastifyInstance): Promise<void>
     // the pictures are the account's own uploads, sent back at the address the upload answered
     const images = (req.body.images ?? []).map((p) => storedPicture(p.trim()))
     const names = images.map(uploadName)
-    const own = ownUploads(app.db, user.id, names.filter((n): n is string => n !== undefined))
+    const own = await ownUploads(app.db, user.id, names.filter((n): n is string => n !== undefined))
     if (!names.every((n) => n !== undefined && own.has(n))) throw badRequest('图片无效，请重新上传')
     const now = app.clock.now()
-    addOpinion(app.db, { userId: user.id, type, content, images }, now, dateTimeText(now))
+    await addOpinion(app.db, { userId: user.id, type, content, images }, now, dateTimeText(now))
     return reply.code(201).send()
   })
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
-import { openDatabase } from '../db/index'
-import { testClock, testSettings } from '../testing'
-import { auth, book, chaperone, HANGZHOU, move, offer, pay, statusOf, world, type TestChaperone, type World } from '../testing/orders'
+import { sql } from '../db/index'
+import { testApp, testClock, testSettings } from '../testing'
+import { auth, book, chaperone, HANGZHOU, move, offer, pay, sharedDatabase, statusOf, world, type TestChaperone, type World } from '../testing/orders'
 
 async function list(
   w: World,
@@ -34,8 +33,8 @@ describe('booking', () => {
 
   it('books a chosen chaperone only in an offered, free slot', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
-    offer(w.app, c.id, '2026-12-24', '09:00、09:30、10:00、11:00')
+    const c = await chaperone(w.app, '13900000001')
+    await offer(w.app, c.id, '2026-12-24', '09:00、09:30、10:00、11:00')
     const first = await book(w, { chaperoneId: c.id, serviceTime: '2026-12-24 09:00:00' })
     expect(first.chaperoneId).toBeNull()
     const again = (t: string) => w.app.inject({ method: 'POST', url: '/api/order', headers: auth(w.user), payload: { businessId: w.escort, serviceTime: t, phoneNumber: '13912345678', name: '李四', chaperoneId: c.id } })
@@ -49,6 +48,19 @@ describe('booking', () => {
     expect(window.json()).toEqual({ startTime: '09:00', endTime: '11:00' })
     const free = await w.app.inject({ method: 'GET', url: `/api/order/findByChaperoneUserAndServiceTime?chaperoneId=${c.id}&serviceTime=2026-12-25` })
     expect(free.json()).toEqual({})
+  })
+
+  it("books one chaperone's slot once when many book it at once", async () => {
+    const w = await world()
+    const c = await chaperone(w.app, '13900000001')
+    await offer(w.app, c.id, '2026-12-24', '09:00')
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        w.app.inject({ method: 'POST', url: '/api/order', headers: auth(w.user), payload: { businessId: w.escort, serviceTime: '2026-12-24 09:00:00', phoneNumber: '13912345678', name: '张三', chaperoneId: c.id } }),
+      ),
+    )
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, ...Array(9).fill(409)])
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders`)).toBe(1)
   })
 
   it.each([
@@ -68,13 +80,13 @@ describe('booking', () => {
       payload: { businessId: w.escort, serviceTime: '2026-12-24 09:00:00', phoneNumber: '13912345678', name: '张三', ...over },
     })
     expect([res.statusCode, res.body]).toEqual([status, message])
-    expect(w.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders`)).toBe(0)
   })
 
   it('books a chosen chaperone only at a site of the city they take orders in', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
-    offer(w.app, c.id, '2026-12-24', '09:00')
+    const c = await chaperone(w.app, '13900000001')
+    await offer(w.app, c.id, '2026-12-24', '09:00')
     const res = await w.app.inject({
       method: 'POST',
       url: '/api/order',
@@ -82,15 +94,15 @@ describe('booking', () => {
       payload: { businessId: w.escort, hospitalId: w.siteHz, chaperoneId: c.id, serviceTime: '2026-12-24 09:00:00', phoneNumber: '13912345678', name: '张三' },
     })
     expect([res.statusCode, res.body]).toEqual([409, '该陪诊师不在该医院所在城市接单'])
-    expect(w.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders`)).toBe(0)
     // at a site of the chaperone's own city the booking goes through
     expect((await book(w, { chaperoneId: c.id, hospitalId: w.siteSh })).status).toBe('0')
   })
 
   it('refuses a chaperone who is not active in the role the service needs', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001', '上海市', [1])
-    offer(w.app, c.id, '2026-12-24', '09:00')
+    const c = await chaperone(w.app, '13900000001', '上海市', [1])
+    await offer(w.app, c.id, '2026-12-24', '09:00')
     const res = await w.app.inject({ method: 'POST', url: '/api/order', headers: auth(w.user), payload: { businessId: w.nursing, serviceTime: '2026-12-24 09:00:00', phoneNumber: '13912345678', name: '张三', chaperoneId: c.id } })
     expect(res.statusCode).toBe(404)
   })
@@ -109,7 +121,7 @@ describe('ownership', () => {
     const read = await w.app.inject({ method: 'GET', url: `/api/order/queryOrderId?id=${o.id}`, headers: auth(w.other) })
     expect(read.statusCode).toBe(404)
     expect((await move(w, o.id, '9', w.other)).statusCode).toBe(404)
-    expect(statusOf(w, o.id).status).toBe('0')
+    expect((await statusOf(w, o.id)).status).toBe('0')
     expect((await list(w, w.other, 'page=0&size=10&status=&sort=createTime,desc')).totalElements).toBe(0)
     const payRes = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.other), payload: { orderType: 1, outTradeNo: o.orderNo } })
     expect(payRes.statusCode).toBe(404)
@@ -117,8 +129,8 @@ describe('ownership', () => {
 
   it('lets the owner and the serving chaperone read the order', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
-    const stranger = chaperone(w.app, '13900000002')
+    const c = await chaperone(w.app, '13900000001')
+    const stranger = await chaperone(w.app, '13900000002')
     const o = await book(w)
     await pay(w, o.orderNo)
     expect((await move(w, o.id, 2, c.token)).statusCode).toBe(200)
@@ -145,10 +157,10 @@ describe('ownership', () => {
 describe('moves through putOrder', () => {
   it('walks an order from booking to completion and pays the chaperone', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const o = await book(w)
     await pay(w, o.orderNo)
-    expect(statusOf(w, o.id).status).toBe('1')
+    expect((await statusOf(w, o.id)).status).toBe('1')
     for (const [code, token, expected] of [
       [2, c.token, '2'],
       [3, c.token, '3'],
@@ -156,9 +168,9 @@ describe('moves through putOrder', () => {
       ['4', w.user, '4'],
     ] as const) {
       expect(await move(w, o.id, code, token)).toMatchObject({ statusCode: 200 })
-      expect(statusOf(w, o.id).status).toBe(expected)
+      expect((await statusOf(w, o.id)).status).toBe(expected)
     }
-    const log = w.app.db.prepare('SELECT amount, proportion FROM balance_log WHERE order_id = ?').get(o.id)
+    const log = await w.app.db.get(sql`SELECT amount, proportion FROM balance_log WHERE order_id = ${o.id}`)
     expect(log).toEqual({ amount: 6160, proportion: 70 })
     const read = await w.app.inject({ method: 'GET', url: `/api/order/queryOrderId?id=${o.id}`, headers: auth(w.user) })
     expect(read.json()).toMatchObject({ status: '4', completeFlag: false, chaperoneId: c.id, chaperoneUser: { id: c.id, orderNum: 1, reviewNum: 0 } })
@@ -171,19 +183,19 @@ describe('moves through putOrder', () => {
     ['payment by putOrder', '1', 'user', 400],
   ] as const)('refuses %s and leaves the order as it was', async (_name, code, who, status) => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const o = await book(w)
     await pay(w, o.orderNo)
     await move(w, o.id, 2, c.token)
     await move(w, o.id, 3, c.token)
-    const before = statusOf(w, o.id)
+    const before = (await statusOf(w, o.id))
     expect((await move(w, o.id, code, who === 'user' ? w.user : c.token)).statusCode).toBe(status)
-    expect(statusOf(w, o.id)).toEqual(before)
+    expect((await statusOf(w, o.id))).toEqual(before)
   })
 
   it('needs an approved chaperone for chaperone moves', async () => {
     const w = await world()
-    const applicant = chaperone(w.app, '13900000009', '上海市', [1, 2, 3, 4], 1)
+    const applicant = await chaperone(w.app, '13900000009', '上海市', [1, 2, 3, 4], 1)
     const o = await book(w)
     await pay(w, o.orderNo)
     expect((await move(w, o.id, 2, applicant.token)).statusCode).toBe(403)
@@ -196,7 +208,8 @@ describe('moves through putOrder', () => {
 describe('grabbing', () => {
   it('of many simultaneous grabs of one order exactly one wins', async () => {
     const w = await world()
-    const cs = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005'].map((p) => chaperone(w.app, p))
+    const cs: TestChaperone[] = []
+    for (const p of ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005']) cs.push(await chaperone(w.app, p))
     const o = await book(w)
     await pay(w, o.orderNo)
     const results = await Promise.all(cs.map((c) => move(w, o.id, 2, c.token)))
@@ -204,12 +217,12 @@ describe('grabbing', () => {
     expect(winners).toHaveLength(1)
     expect(results.filter((r) => r.statusCode === 409)).toHaveLength(4)
     const winner = cs[results.findIndex((r) => r.statusCode === 200)]
-    expect(statusOf(w, o.id)).toMatchObject({ status: '2', chaperone_id: winner.id })
+    expect((await statusOf(w, o.id))).toMatchObject({ status: '2', chaperone_id: winner.id })
   })
 
   it('takes no new order while the chaperone has order taking switched off, and goes on with the orders held', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const held = await book(w)
     await pay(w, held.orderNo)
     expect((await move(w, held.id, 2, c.token)).statusCode).toBe(200)
@@ -220,38 +233,40 @@ describe('grabbing', () => {
 
     const grab = await move(w, open.id, 2, c.token)
     expect([grab.statusCode, grab.body]).toEqual([409, '您已关闭接单，请先开启接单'])
-    expect(statusOf(w, open.id)).toMatchObject({ status: '1', chaperone_id: null })
+    expect((await statusOf(w, open.id))).toMatchObject({ status: '1', chaperone_id: null })
     expect((await move(w, held.id, 3, c.token)).statusCode).toBe(200)
 
     await w.app.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(c.token), payload: { serveFlag: 1 } })
     expect((await move(w, open.id, 2, c.token)).statusCode).toBe(200)
   })
 
-  it('one wins also between two servers on one database', async () => {
-    const db = openDatabase(':memory:')
+  it.each([
+    ['one server', 1],
+    ['two servers on one database', 2],
+  ])('of 20 grabs at once by three chaperones through %s exactly one wins', async (_name, servers) => {
+    const [db, otherDb] = await sharedDatabase()
     const clock = testClock()
     const w = await world({ db, clock })
-    const second = await buildApp({ settings: testSettings(), db, clock, seed: false })
-    try {
-      const a = chaperone(w.app, '13900000001')
-      const b = chaperone(w.app, '13900000002')
-      const o = await book(w)
-      await pay(w, o.orderNo)
-      const [ra, rb] = await Promise.all([
-        move(w, o.id, 2, a.token),
-        second.inject({ method: 'PUT', url: '/api/order', headers: auth(b.token), payload: { id: o.id, status: 2 } }),
-      ])
-      expect([ra.statusCode, rb.statusCode].sort()).toEqual([200, 409])
-    } finally {
-      await second.close()
-      db.close()
-    }
+    const second = servers === 2 ? await testApp({ settings: testSettings(), db: otherDb, clock, seed: false }) : w.app
+    const cs = [await chaperone(w.app, '13900000001'), await chaperone(w.app, '13900000002'), await chaperone(w.app, '13900000003')]
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 === 0 ? w.app : second).inject({ method: 'PUT', url: '/api/order', headers: auth(cs[i % 3].token), payload: { id: o.id, status: 2 } }),
+      ),
+    )
+    const codes = results.map((r) => r.statusCode)
+    expect(codes.filter((c) => c === 200)).toHaveLength(1)
+    expect(codes.filter((c) => c === 409)).toHaveLength(19)
+    const winner = cs[codes.indexOf(200) % 3]
+    expect(await statusOf(w, o.id)).toMatchObject({ status: '2', chaperone_id: winner.id, change_status: 0 })
   })
 
   it('offers and lets grab only orders of the own city', async () => {
     const w = await world()
-    const sh = chaperone(w.app, '13900000001')
-    const hz = chaperone(w.app, '13900000002', HANGZHOU)
+    const sh = await chaperone(w.app, '13900000001')
+    const hz = await chaperone(w.app, '13900000002', HANGZHOU)
     const o = await book(w)
     await pay(w, o.orderNo)
     expect((await list(w, hz.token, OPEN)).totalElements).toBe(0)
@@ -261,14 +276,14 @@ describe('grabbing', () => {
     expect(offered[0]).toMatchObject({ phone: '', phoneNumber: '', name: '张三' })
     const res = await move(w, o.id, 2, hz.token)
     expect([res.statusCode, res.body]).toEqual([403, '只能抢本城市的订单'])
-    expect(statusOf(w, o.id).chaperone_id).toBeNull()
+    expect((await statusOf(w, o.id)).chaperone_id).toBeNull()
   })
 
   it('offers an order booked for a chaperone to that chaperone only', async () => {
     const w = await world()
-    const chosen = chaperone(w.app, '13900000001')
-    const other = chaperone(w.app, '13900000002')
-    offer(w.app, chosen.id, '2026-12-24', '09:00')
+    const chosen = await chaperone(w.app, '13900000001')
+    const other = await chaperone(w.app, '13900000002')
+    await offer(w.app, chosen.id, '2026-12-24', '09:00')
     const o = await book(w, { chaperoneId: chosen.id })
     await pay(w, o.orderNo)
     expect((await list(w, other.token, OPEN)).totalElements).toBe(0)
@@ -279,7 +294,7 @@ describe('grabbing', () => {
 
   it('pages the open list earliest service first and counts every match', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const days = Array.from({ length: 12 }, (_, i) => `2026-12-${String(24 + (i % 6)).padStart(2, '0')} ${String(8 + Math.floor(i / 6)).padStart(2, '0')}:00:00`)
     for (const serviceTime of [...days].reverse()) await pay(w, (await book(w, { serviceTime })).orderNo)
     const first = await list(w, c.token, OPEN)
@@ -293,7 +308,7 @@ describe('grabbing', () => {
 
   it('does not offer unpaid orders', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const o = await book(w)
     expect((await list(w, c.token, OPEN)).totalElements).toBe(0)
     expect((await move(w, o.id, 2, c.token)).statusCode).toBe(409)
@@ -314,14 +329,14 @@ describe('transfer help', () => {
 
   it('offers the order to the city again, ahead of the open orders, while the asker stays on it until another grabs it', async () => {
     const w = await world()
-    const a = chaperone(w.app, '13900000001')
-    const b = chaperone(w.app, '13900000002')
+    const a = await chaperone(w.app, '13900000001')
+    const b = await chaperone(w.app, '13900000002')
     const early = await book(w, { serviceTime: '2026-12-24 08:00:00' })
     const helped = await book(w, { serviceTime: '2026-12-25 09:00:00' })
     for (const o of [early, helped]) await pay(w, o.orderNo)
     await move(w, helped.id, 2, a.token)
     expect((await move(w, helped.id, 10, a.token)).statusCode).toBe(200)
-    expect(statusOf(w, helped.id)).toMatchObject({ status: '2', chaperone_id: a.id, change_status: 1 })
+    expect((await statusOf(w, helped.id))).toMatchObject({ status: '2', chaperone_id: a.id, change_status: 1 })
 
     const help = await list(w, b.token, HELP)
     expect(help.content.map((o) => [o.id, o.status, o.changeStatus])).toEqual([[helped.id, '2', 1]])
@@ -333,7 +348,7 @@ describe('transfer help', () => {
     expect((await move(w, helped.id, 2, a.token)).statusCode).toBe(409)
 
     expect((await move(w, helped.id, 2, b.token)).statusCode).toBe(200)
-    expect(statusOf(w, helped.id)).toMatchObject({ status: '2', chaperone_id: b.id, change_status: 0 })
+    expect((await statusOf(w, helped.id))).toMatchObject({ status: '2', chaperone_id: b.id, change_status: 0 })
     expect((await list(w, b.token, HELP)).totalElements).toBe(0)
     expect((await list(w, a.token, MINE)).totalElements).toBe(0)
     // once grabbed, the order is the new chaperone's alone
@@ -342,37 +357,37 @@ describe('transfer help', () => {
 
   it('lets the asker start the service before anyone grabbed it, which ends the request', async () => {
     const w = await world()
-    const a = chaperone(w.app, '13900000001')
-    const b = chaperone(w.app, '13900000002')
+    const a = await chaperone(w.app, '13900000001')
+    const b = await chaperone(w.app, '13900000002')
     const o = await askedHelp(w, a)
     expect(await move(w, o.id, 3, a.token)).toEqual({ statusCode: 200, body: '{"ok":true}' })
-    expect(statusOf(w, o.id)).toMatchObject({ status: '3', chaperone_id: a.id, change_status: 0 })
+    expect((await statusOf(w, o.id))).toMatchObject({ status: '3', chaperone_id: a.id, change_status: 0 })
     expect((await list(w, b.token, HELP)).totalElements).toBe(0)
     expect((await move(w, o.id, 2, b.token)).statusCode).toBe(409)
   })
 
   it('lets the user cancel an order waiting for transfer help', async () => {
     const w = await world()
-    const a = chaperone(w.app, '13900000001')
+    const a = await chaperone(w.app, '13900000001')
     const o = await askedHelp(w, a)
     expect((await move(w, o.id, '9', w.user)).statusCode).toBe(200)
-    expect((await list(w, chaperone(w.app, '13900000002').token, HELP)).totalElements).toBe(0)
+    expect((await list(w, (await chaperone(w.app, '13900000002')).token, HELP)).totalElements).toBe(0)
   })
 
   it('is refused within the hour before the service', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const o = await book(w, { serviceTime: '2026-12-23 10:30:00' })
     await pay(w, o.orderNo)
     await move(w, o.id, 2, c.token)
     const res = await move(w, o.id, 10, c.token)
     expect([res.statusCode, res.body]).toEqual([409, '服务开始前一个小时以上才可以转单求助'])
-    expect(statusOf(w, o.id)).toMatchObject({ chaperone_id: c.id, change_status: 0 })
+    expect((await statusOf(w, o.id))).toMatchObject({ chaperone_id: c.id, change_status: 0 })
   })
 
   it("lists the chaperone's service orders by statusIn", async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const [x, y, z] = [await book(w), await book(w), await book(w)]
     for (const o of [x, y, z]) {
       await pay(w, o.orderNo)
@@ -397,16 +412,16 @@ describe('the two clocks', () => {
     expect((await list(w, w.user, 'status=0')).totalElements).toBe(1)
     clock.advance(60_000)
     expect((await list(w, w.user, 'status=0')).totalElements).toBe(0)
-    expect(statusOf(w, o.id).status).toBe('9')
+    expect((await statusOf(w, o.id)).status).toBe('9')
     const done = await w.app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId: payRes.json().data.prepayId } })
     expect(done.statusCode).toBe(409)
-    expect(statusOf(w, o.id).status).toBe('9')
+    expect((await statusOf(w, o.id)).status).toBe('9')
   })
 
   it('completes a finished report two hours later when the user has not confirmed', async () => {
     const clock = testClock()
     const w = await world({ clock })
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const o = await book(w)
     await pay(w, o.orderNo)
     for (const code of [2, 3, 11]) await move(w, o.id, code, c.token)
@@ -415,32 +430,63 @@ describe('the two clocks', () => {
     expect(await read()).toMatchObject({ status: '3', completeFlag: true })
     clock.advance(1)
     expect(await read()).toMatchObject({ status: '4', completeFlag: false })
-    expect(w.app.db.prepare('SELECT COUNT(*) FROM balance_log WHERE order_id = ?').pluck().get(o.id)).toBe(1)
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM balance_log WHERE order_id = ${o.id}`)).toBe(1)
     // the user's late confirmation changes nothing and pays nothing twice
     expect((await move(w, o.id, '4', w.user)).statusCode).toBe(409)
-    expect(w.app.db.prepare('SELECT COUNT(*) FROM balance_log WHERE order_id = ?').pluck().get(o.id)).toBe(1)
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM balance_log WHERE order_id = ${o.id}`)).toBe(1)
+  })
+})
+
+describe('the two clocks run by many requests on two servers at once', () => {
+  it('completes a reported order once and credits the chaperone once', async () => {
+    const [db, otherDb] = await sharedDatabase()
+    const clock = testClock()
+    const w = await world({ db, clock })
+    const second = await testApp({ settings: testSettings(), db: otherDb, clock, seed: false })
+    const c = await chaperone(w.app, '13900000001')
+    const o = await book(w)
+    await pay(w, o.orderNo)
+    for (const code of [2, 3, 11]) await move(w, o.id, code, c.token)
+    clock.advance(2 * 3600_000)
+    const reads = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? w.app : second).inject({ method: 'GET', url: `/api/order/queryOrderId?id=${o.id}`, headers: auth(w.user) })),
+    )
+    expect(reads.map((r) => r.json().status)).toEqual(Array(20).fill('4'))
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM balance_log WHERE order_id = ${o.id}`)).toBe(1)
+  })
+
+  it('closes an unpaid order once, at the end of its 30 minutes', async () => {
+    const [db, otherDb] = await sharedDatabase()
+    const clock = testClock()
+    const w = await world({ db, clock })
+    const second = await testApp({ settings: testSettings(), db: otherDb, clock, seed: false })
+    const o = await book(w)
+    const created = clock.now()
+    clock.advance(45 * 60_000)
+    await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? w.app : second).inject({ method: 'GET', url: '/api/order?status=0', headers: auth(w.user) })))
+    expect(await w.app.db.get(sql`SELECT status, closed_at FROM orders WHERE id = ${o.id}`)).toEqual({ status: '9', closed_at: created + 30 * 60_000 })
   })
 })
 
 describe('overtime', () => {
   const renew = (w: World, token: string, orderNo: string, num: string) =>
     w.app.inject({ method: 'POST', url: '/api/order/renew', headers: { ...auth(token), 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderNo=${orderNo}&num=${encodeURIComponent(num)}&timestamp=1` })
-  const reports = (w: World) => w.app.db.prepare('SELECT num, hours FROM order_renew').all()
+  const reports = (w: World) => w.app.db.all(sql`SELECT num, hours FROM order_renew ORDER BY id`)
 
   it('records whole minutes of overtime on an order in service of the own chaperone only', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
-    const other = chaperone(w.app, '13900000002')
+    const c = await chaperone(w.app, '13900000001')
+    const other = await chaperone(w.app, '13900000002')
     const o = await book(w)
     await pay(w, o.orderNo)
     await move(w, o.id, 2, c.token)
     await move(w, o.id, 3, c.token)
     expect((await renew(w, other.token, o.orderNo, '60')).statusCode).toBe(404)
     for (const bad of ['', '0', '1.6', '-5', 'Infinity', '1e3', '1441']) expect((await renew(w, c.token, o.orderNo, bad)).statusCode, bad).toBe(400)
-    expect(reports(w)).toEqual([])
+    expect(await reports(w)).toEqual([])
     // the text typed is kept as typed
     expect((await renew(w, c.token, o.orderNo, ' 91 ')).statusCode).toBe(200)
-    expect(reports(w)).toEqual([{ num: '91', hours: 2 }])
+    expect(await reports(w)).toEqual([{ num: '91', hours: 2 }])
   })
 
   it.each<[string, readonly (readonly [number | string, 'c' | 'user'])[]]>([
@@ -450,12 +496,12 @@ describe('overtime', () => {
     ['cancelled after the grab', [[2, 'c'], [9, 'user']]],
   ])('refuses overtime on an order %s', async (_name, moves) => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const o = await book(w)
     await pay(w, o.orderNo)
     for (const [code, who] of moves) expect((await move(w, o.id, code, who === 'c' ? c.token : w.user)).statusCode).toBe(200)
     const res = await renew(w, c.token, o.orderNo, '60')
     expect([res.statusCode, res.body]).toEqual([409, '当前订单状态不能进行此操作'])
-    expect(reports(w)).toEqual([])
+    expect(await reports(w)).toEqual([])
   })
 })

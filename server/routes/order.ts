@@ -87,17 +87,17 @@ function statusListOf(text: string | undefined): OrderStatus[] | undefined {
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const account = signedIn(app)
-  const sweep = (): void => sweepOrders(app.db, app.clock.now())
+  const sweep = (): Promise<void> => sweepOrders(app.db, app.clock.now())
 
   app.get<{ Querystring: Static<typeof ListQuery> }>('/order', { preValidation: account, schema: { querystring: ListQuery, response: { 200: pageOf(OrderSchema) } } }, async (req) => {
     const q = req.query
-    sweep()
+    await sweep()
     // The chaperone's lists say whether the orders have a chaperone; the user's list never does.
     if (q.chaperoneIsNull === undefined) {
-      const user = requireUser(app, req)
+      const user = await requireUser(app, req)
       return userOrders(app.db, user.id, statusOf(q.status), q)
     }
-    const { chaperone } = requireWorkingChaperone(app, req)
+    const { chaperone } = await requireWorkingChaperone(app, req)
     return chaperoneOrders(
       app.db,
       chaperone,
@@ -107,44 +107,47 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Querystring: Static<typeof OneQuery> }>('/order/queryOrderId', { preValidation: account, schema: { querystring: OneQuery, response: { 200: OrderSchema } } }, async (req): Promise<OrderOut> => {
-    const user = requireUser(app, req)
-    sweep()
-    const order = orderById(app.db, Number(req.query.id))
-    const caller = callerOf(app, user)
+    const user = await requireUser(app, req)
+    await sweep()
+    const order = await orderById(app.db, Number(req.query.id))
+    const caller = await callerOf(app, user)
     const mine = order && (order.user_id === user.id || (caller.chaperone !== undefined && order.chaperone_id === caller.chaperone.id))
     if (!order || !mine) throw new HttpError(404, '订单不存在')
-    return toOrders(app.db, [order])[0]
+    return (await toOrders(app.db, [order]))[0]
   })
 
   app.post<{ Body: Static<typeof OrderBody> }>('/order', { preValidation: account, schema: { body: OrderBody, response: { 200: OrderSchema } } }, async (req): Promise<OrderOut> => {
-    const user = requireUser(app, req)
-    sweep()
-    const id = createOrder(app.db, user.id, req.body, app.clock.now())
-    return toOrders(app.db, [orderById(app.db, id)!])[0]
+    const user = await requireUser(app, req)
+    await sweep()
+    const id = await createOrder(app.db, user.id, req.body, app.clock.now())
+    return (await toOrders(app.db, [(await orderById(app.db, id))!]))[0]
   })
 
   app.put<{ Body: Static<typeof MoveBody> }>('/order', { preValidation: account, schema: { body: MoveBody, response: { 200: OkSchema } } }, async (req) => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     const code = moveCode(req.body.status)
     const now = app.clock.now()
-    sweep()
-    const order = orderById(app.db, Number(req.body.id))
+    await sweep()
+    const order = await orderById(app.db, Number(req.body.id))
     if (!order) throw new HttpError(404, '订单不存在')
-    const patch = planMove(orderState(order, parseServiceTime(order.service_time).at), code, callerOf(app, user), now)
-    if (!applyMove(app.db, order, patch, now)) {
+    const patch = planMove(orderState(order, parseServiceTime(order.service_time).at), code, await callerOf(app, user), now)
+    // planned on the order as read; the write applies only if nobody moved it meanwhile
+    if (!(await applyMove(app.db, order, patch, now))) {
       throw new HttpError(409, code === 2 ? '手慢了，订单已被抢走' : '订单状态已变化，请刷新后再试')
     }
     return { ok: true }
   })
 
   app.post<{ Body: Static<typeof RenewBody> }>('/order/renew', { preValidation: account, schema: { body: RenewBody, response: { 200: OkSchema } } }, async (req) => {
-    const { chaperone } = requireWorkingChaperone(app, req)
-    sweep()
-    const order = orderByNo(app.db, req.body.orderNo.trim())
+    const { chaperone } = await requireWorkingChaperone(app, req)
+    await sweep()
+    const order = await orderByNo(app.db, req.body.orderNo.trim())
     if (!order || order.chaperone_id !== chaperone.id) throw new HttpError(404, '订单不存在')
-    if (order.status !== IN_SERVICE || order.complete_flag === 1) throw new HttpError(409, '当前订单状态不能进行此操作')
+    const stateChanged = (): HttpError => new HttpError(409, '当前订单状态不能进行此操作')
+    if (order.status !== IN_SERVICE || order.complete_flag === 1) throw stateChanged()
     const num = req.body.num ?? ''
-    insertRenew(app.db, order.id, chaperone.id, num.trim(), overtimeHours(num), app.clock.now())
+    // checked again as it is written: a report or completion may have come meanwhile
+    if (!(await insertRenew(app.db, order.id, chaperone.id, num.trim(), overtimeHours(num), app.clock.now()))) throw stateChanged()
     return { ok: true }
   })
 
@@ -154,8 +157,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const date = req.query.serviceTime.trim().slice(0, 10)
       if (!isDate(date)) throw new HttpError(400, '日期格式有误')
-      sweep()
-      return bookedWindow(bookedLabels(app.db, Number(req.query.chaperoneId), date))
+      await sweep()
+      return bookedWindow(await bookedLabels(app.db, Number(req.query.chaperoneId), date))
     },
   )
 }

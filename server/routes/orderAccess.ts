@@ -8,17 +8,17 @@ import { chaperoneOfUser } from '../repos/orders'
 export type WorkingChaperone = ChaperoneCaller
 
 /** The caller's chaperone profile with at least one active role; 403 otherwise. */
-export function requireWorkingChaperone(app: FastifyInstance, req: FastifyRequest): { user: UserRow; chaperone: WorkingChaperone } {
+export async function requireWorkingChaperone(app: FastifyInstance, req: FastifyRequest): Promise<{ user: UserRow; chaperone: WorkingChaperone }> {
   // The same rule as requireChaperone (a role applied for and in state 3), read with the few
   // columns the order routes need: these routes run on every list load of the grab tab.
-  const user = requireUser(app, req)
-  const chaperone = chaperoneOfUser(app.db, user.id)
+  const user = await requireUser(app, req)
+  const chaperone = await chaperoneOfUser(app.db, user.id)
   if (!chaperone || chaperone.activeRoles.length === 0) throw forbidden('您还不是陪诊师')
   return { user, chaperone }
 }
 
 /** The caller as the move rules see it: the account, and its chaperone profile when one is active. */
-export function callerOf(app: FastifyInstance, user: UserRow): Caller {
-  const c = chaperoneOfUser(app.db, user.id)
+export async function callerOf(app: FastifyInstance, user: UserRow): Promise<Caller> {
+  const c = await chaperoneOfUser(app.db, user.id)
   return c && c.activeRoles.length > 0 ? { userId: user.id, chaperone: c } : { userId: user.id }
 }

@@ -40,9 +40,17 @@ function textOf(v: string | number | null | undefined): string | null {
   return t === '' ? null : t
 }
 
-export function createOrder(db: DB, userId: number, f: OrderForm, now: number): number {
+/**
+ * Check the form against the records it names and insert the order, as one transaction: of two
+ * bookings of one chaperone's slot at once, the second sees the first and is refused.
+ */
+export function createOrder(db: DB, userId: number, f: OrderForm, now: number): Promise<number> {
+  return db.write(() => checkedInsert(db, userId, f, now))
+}
+
+async function checkedInsert(db: DB, userId: number, f: OrderForm, now: number): Promise<number> {
   const businessId = idOf(f.businessId, '服务不存在')
-  const business = businessId === null ? undefined : businessById(db, businessId)
+  const business = businessId === null ? undefined : await businessById(db, businessId)
   if (!business || business.show !== 1) throw new HttpError(404, '服务不存在')
   const role = roleForServiceType(business.type)
 
@@ -50,16 +58,16 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
   checkBookable(slot, now)
 
   const hospitalId = idOf(f.hospitalId, '医院不存在')
-  const site = hospitalId === null ? undefined : hospitalFById(db, hospitalId)
+  const site = hospitalId === null ? undefined : await hospitalFById(db, hospitalId)
   if (hospitalId !== null && !site) throw new HttpError(404, '医院不存在')
 
   const chaperoneId = idOf(f.chaperoneId, '陪诊师不存在')
-  const chaperone = chaperoneId === null ? undefined : chaperoneById(db, chaperoneId)
+  const chaperone = chaperoneId === null ? undefined : await chaperoneById(db, chaperoneId)
   if (chaperoneId !== null) {
-    if (!chaperone || !activeRoles(db, chaperoneId).includes(role)) throw new HttpError(404, '陪诊师不存在')
+    if (!chaperone || !(await activeRoles(db, chaperoneId)).includes(role)) throw new HttpError(404, '陪诊师不存在')
     if (chaperone.serve_flag !== 1) throw new HttpError(409, '该陪诊师暂不接单')
-    const offered = offeredLabels(db, chaperoneId, slot.date)
-    const booked = bookedWindow(bookedLabels(db, chaperoneId, slot.date))
+    const offered = await offeredLabels(db, chaperoneId, slot.date)
+    const booked = bookedWindow(await bookedLabels(db, chaperoneId, slot.date))
     if (!offered.includes(slot.label) || inWindow(slot.label, booked)) throw new HttpError(409, '该陪诊师此时间不可预约')
     // An order booked for a chaperone is offered to that chaperone only, and only in the city they
     // take orders in: at a site of another city nobody could ever take it.
@@ -81,10 +89,10 @@ export function createOrder(db: DB, userId: number, f: OrderForm, now: number): 
   // a site or a chosen chaperone fixes the city; otherwise the app's current one, which must be
   // served: in any other city nobody could ever take the order
   const city = site?.city || chaperone?.city || textOf(f.city) || DEFAULT_CITY
-  if (!site?.city && !chaperone?.city && !isServiceCity(db, city)) throw new HttpError(400, '该城市暂未开通服务')
-  const totalFee = servicePrice(business, cityLevel(db, city))
+  if (!site?.city && !chaperone?.city && !(await isServiceCity(db, city))) throw new HttpError(400, '该城市暂未开通服务')
+  const totalFee = servicePrice(business, await cityLevel(db, city))
   for (let attempt = 0; attempt < 5; attempt++) {
-    const id = insertOrder(db, {
+    const id = await insertOrder(db, {
       orderNo: newOrderNo(now),
       userId,
       businessId: business.id,

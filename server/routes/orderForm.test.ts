@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { cityPrice, toBusiness, toBusinessCity, type Business } from '../../src/domain/catalogue'
+import { sql } from '../db/index'
 import { signIn, testApp, testClock } from '../testing'
 import { auth, chaperone, HANGZHOU, offer, pay, SHANGHAI, world, type World } from '../testing/orders'
 
@@ -61,8 +62,8 @@ describe('the order form’s bodies', () => {
     }), { hospitalId: null, age: '60', address: '上海市黄浦区江滨路100号' }],
   ])('%s', async (_name, body, expected) => {
     const w = await world()
-    const c = chaperone(w.app, '13900000011')
-    offer(w.app, c.id, TIME.slice(0, 10), '09:00')
+    const c = await chaperone(w.app, '13900000011')
+    await offer(w.app, c.id, TIME.slice(0, 10), '09:00')
     const res = await post(w.app, w.user, formBody(body(w, c.id)))
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json()).toMatchObject({ status: '0', ...expected })
@@ -84,19 +85,19 @@ describe('the order form’s bodies', () => {
     ['a city the app does not serve', { city: '火星市' }, 400, '该城市暂未开通服务'],
   ])('refuses %s', async (_name, over, status, message) => {
     const w = await world()
-    const orders = () => w.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
-    const before = orders()
+    const orders = () => w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders`)
+    const before = await orders()
     const res = await post(w.app, w.user, formBody({ businessId: w.escort, ...patient, ...over }))
     expect([res.statusCode, res.body]).toEqual([status, message])
-    expect(orders()).toBe(before)
+    expect(await orders()).toBe(before)
   })
 })
 
 describe('the city of an order', () => {
   it('prices and offers an order without a site or chaperone in the city the form sends', async () => {
     const w = await world()
-    const hz = chaperone(w.app, '13900000012', HANGZHOU)
-    const sh = chaperone(w.app, '13900000013', SHANGHAI)
+    const hz = await chaperone(w.app, '13900000012', HANGZHOU)
+    const sh = await chaperone(w.app, '13900000013', SHANGHAI)
     const order = (await post(w.app, w.user, formBody({ businessId: w.escort, ...patient, city: HANGZHOU }))).json()
     expect(order).toMatchObject({ city: HANGZHOU, totalFee: 66.6 })
     await pay(w, order.orderNo)
@@ -109,8 +110,8 @@ describe('the city of an order', () => {
 
   it('offers a home service booked from the services list, without a chaperone, to the city’s nurses', async () => {
     const w = await world()
-    const nurse = chaperone(w.app, '13900000014', SHANGHAI, [2])
-    const escortOnly = chaperone(w.app, '13900000015', SHANGHAI, [1])
+    const nurse = await chaperone(w.app, '13900000014', SHANGHAI, [2])
+    const escortOnly = await chaperone(w.app, '13900000015', SHANGHAI, [1])
     // The form's body for a home service: no site, no chaperone, the typed address, no type.
     const res = await post(w.app, w.user, formBody({ businessId: w.nursing, ...patient, address: '上海市黄浦区江滨路100号', city: SHANGHAI }))
     expect(res.statusCode, res.body).toBe(200)
@@ -142,7 +143,7 @@ describe('the price on the button is the amount paid', () => {
   // The seeded catalogue holds every booking class, kind and pick-up; 上海市 is of level 1, 苏州市 of level 2.
   it('for every service of the catalogue in a city of each level', async () => {
     const app = await testApp({ clock: testClock() })
-    const token = signIn(app, '13700000101')
+    const token = await signIn(app, '13700000101')
     const services = ((await app.inject({ url: '/api/business?show=1&page=0&size=100' })).json().content as unknown[]).map(toBusiness)
     const kinds = new Set(services.map((s) => `${s.classify}/${s.type}/${s.pickFlag}`))
     expect(kinds.size).toBeGreaterThanOrEqual(8)
@@ -175,7 +176,7 @@ async function paidYuan(app: FastifyInstance, token: string, orderNo: string): P
   const res = await app.inject({ method: 'POST', url: '/api/pay', headers: auth(token), payload: { orderType: 1, outTradeNo: orderNo, tradeType: 'wx_app' } })
   const prepayId = res.json().data.prepayId as string
   expect((await app.inject({ method: 'POST', url: '/api/dev/pay/complete', payload: { prepayId } })).statusCode).toBe(200)
-  const row = app.db.prepare('SELECT p.amount, o.status FROM payment p JOIN orders o ON o.id = p.order_id WHERE p.prepay_id = ?').get(prepayId) as { amount: number; status: string }
+  const row = (await app.db.get(sql<{ amount: number; status: string }>`SELECT p.amount, o.status FROM payment p JOIN orders o ON o.id = p.order_id WHERE p.prepay_id = ${prepayId}`)) as { amount: number; status: string }
   expect(row.status).toBe('1')
   return (row.amount / 100).toFixed(2)
 }

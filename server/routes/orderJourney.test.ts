@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { signIn, testApp, testClock } from '../testing'
 import { dateText } from '../format'
+import { sql } from '../db/index'
 
 describe('a booking on the demo data, from the form to the comment', () => {
   it('books a demo chaperone, pays, is served, confirmed, commented and earned on', async () => {
@@ -12,11 +13,11 @@ describe('a booking on the demo data, from the form to the comment', () => {
       expect(res.statusCode, res.body).toBe(200)
       return res.json()
     }
-    const user = signIn(app, '13800000001')
-    const chaperoneToken = signIn(app, '13900000001')
-    const chaperoneId = db.prepare("SELECT c.id FROM chaperone_user c JOIN user u ON u.id = c.user_id WHERE u.phone = '13900000001'").pluck().get() as number
-    const service = db.prepare('SELECT id, price_real FROM business WHERE type = 2 AND classify = 0 AND show = 1 ORDER BY id LIMIT 1').get() as { id: number; price_real: number }
-    const site = db.prepare("SELECT id FROM hospital_f WHERE city = '上海市' ORDER BY id LIMIT 1").pluck().get() as number
+    const user = await signIn(app, '13800000001')
+    const chaperoneToken = await signIn(app, '13900000001')
+    const chaperoneId = (await db.value(sql<{ id: number }>`SELECT c.id FROM chaperone_user c JOIN "user" u ON u.id = c.user_id WHERE u.phone = '13900000001'`)) as number
+    const service = (await db.get(sql<{ id: number; price_real: number }>`SELECT id, price_real FROM business WHERE type = 2 AND classify = 0 AND show = 1 ORDER BY id LIMIT 1`)) as { id: number; price_real: number }
+    const site = (await db.value(sql<{ id: number }>`SELECT id FROM hospital_f WHERE city = '上海市' ORDER BY id LIMIT 1`)) as number
     const tomorrow = dateText(clock.now() + 24 * 3600_000)
 
     const day = await call('GET', `/chaperoneTime/findByChaperoneIdAndDateTime?dateTime=${tomorrow}&chaperoneId=${chaperoneId}`, user)

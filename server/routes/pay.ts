@@ -10,7 +10,7 @@ import { withdrawalCents } from '../rules/balance'
 import { UNPAID } from '../rules/orderMoves'
 import { requireWorkingChaperone } from './orderAccess'
 import { orderByNo, sweepOrders } from '../repos/orders'
-import { completePayment, insertPayment, openPayment, paymentById, registrationFeeCents, rolesAwaitingFee } from '../repos/payments'
+import { completePayment, paymentToHandOut, paymentById, registrationFeeCents, rolesAwaitingFee } from '../repos/payments'
 import { accountCents, settleDue, withdraw } from '../repos/balance'
 import { OkSchema, PaySchema } from './orderSchemas'
 import { Int, Num, SAFE_MAX } from './fields'
@@ -44,31 +44,31 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   const account: PayAccount = { appId: 'wxlocalvelkin', partnerId: 'localmerchant', key: randomBytes(32) }
 
   app.post<{ Body: Static<typeof PayBody> }>('/pay', { preValidation: signedInFirst, schema: { body: PayBody, response: { 200: PaySchema } } }, async (req): Promise<PayAnswer> => {
-    const user = requireUser(app, req)
+    const user = await requireUser(app, req)
     const now = app.clock.now()
     let kind: 1 | 2
     let orderId: number | null = null
     let amount: number
     if (Number(req.body.orderType) === 1) {
-      sweepOrders(app.db, now)
-      const order = orderByNo(app.db, (req.body.outTradeNo ?? '').trim())
+      await sweepOrders(app.db, now)
+      const order = await orderByNo(app.db, (req.body.outTradeNo ?? '').trim())
       if (!order || order.user_id !== user.id) throw new HttpError(404, '订单不存在')
       if (order.status !== UNPAID) throw new HttpError(409, '订单已支付或已关闭')
       kind = 1
       orderId = order.id
       amount = order.total_fee
     } else {
-      if (rolesAwaitingFee(app.db, user.id) === 0) throw new HttpError(409, '没有待缴费的申请')
+      if ((await rolesAwaitingFee(app.db, user.id)) === 0) throw new HttpError(409, '没有待缴费的申请')
       kind = 2
-      amount = registrationFeeCents(app.db)
+      amount = await registrationFeeCents(app.db)
     }
     // Outside development mode no payment service is connected that could ever complete the payment.
     if (!app.settings.dev) return { code: 503, msg: '支付服务未开通' }
     // Asked again (a payment sheet closed, the detail page paying): the open payment order again,
     // never a second one that could be paid as well.
-    const open = openPayment(app.db, kind, user.id, orderId, now - PREPAY_VALID_MS)
-    const prepayId = open?.prepay_id ?? newPrepayId()
-    if (!open) insertPayment(app.db, { prepay_id: prepayId, kind, user_id: user.id, order_id: orderId, amount, created_at: now })
+    const prepayId = await paymentToHandOut(app.db, { prepay_id: newPrepayId(), kind, user_id: user.id, order_id: orderId, amount, created_at: now }, now - PREPAY_VALID_MS)
+    // paid or closed since it was read above
+    if (prepayId === undefined) throw new HttpError(409, '订单已支付或已关闭')
     return { code: 200, data: payData(account, prepayId, now) }
   })
 
@@ -77,10 +77,10 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   if (app.settings.dev) {
     app.post<{ Body: Static<typeof CompleteBody> }>('/dev/pay/complete', { schema: { body: CompleteBody, response: { 200: OkSchema } } }, async (req) => {
       const now = app.clock.now()
-      sweepOrders(app.db, now)
-      const payment = paymentById(app.db, req.body.prepayId)
+      await sweepOrders(app.db, now)
+      const payment = await paymentById(app.db, req.body.prepayId)
       if (!payment) throw new HttpError(404, '支付单不存在')
-      const result = completePayment(app.db, payment, now)
+      const result = await completePayment(app.db, payment, now)
       if (result === 'closed') throw new HttpError(409, '订单已关闭，款项将原路退回')
       if (result === 'paid twice') throw new HttpError(409, '已支付过，款项将原路退回')
       return { ok: true }
@@ -88,15 +88,15 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post<{ Body: Static<typeof TransferBody> }>('/pay/transferBatches', { preValidation: signedInFirst, schema: { body: TransferBody, response: { 200: OkSchema } } }, async (req) => {
-    const { chaperone } = requireWorkingChaperone(app, req)
+    const { chaperone } = await requireWorkingChaperone(app, req)
     const type = Number(req.body.chaperoneType)
     const now = app.clock.now()
-    sweepOrders(app.db, now)
-    settleDue(app.db, chaperone.id, now)
-    const balance = accountCents(app.db, chaperone.id, type)
+    await sweepOrders(app.db, now)
+    await settleDue(app.db, chaperone.id, now)
+    const balance = await accountCents(app.db, chaperone.id, type)
     if (balance === undefined) throw new HttpError(404, '没有该角色的账户')
     const cents = withdrawalCents(req.body.totalAmount, balance)
-    if (!withdraw(app.db, chaperone.id, type, cents, now)) throw new HttpError(409, '提现金额不能大于账户总额')
+    if (!(await withdraw(app.db, chaperone.id, type, cents, now))) throw new HttpError(409, '提现金额不能大于账户总额')
     return { ok: true }
   })
 }

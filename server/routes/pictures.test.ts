@@ -1,3 +1,4 @@
+import { sql } from '../db/index'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signIn, testApp, testClock, testSettings } from '../testing'
@@ -9,7 +10,7 @@ const SECONDS = 600
 
 async function app(clock = testClock()): Promise<FastifyInstance> {
   const a = await testApp({ seed: false, clock, settings: testSettings({ limits: { privatePictureSeconds: SECONDS } }) })
-  addCity(a, '上海市', 1)
+  await addCity(a, '上海市', 1)
   return a
 }
 
@@ -22,7 +23,7 @@ describe('an upload', () => {
   it('answers an address signed for the uploader, which ends; the bare, a forged or a moved signature answer 404', async () => {
     const clock = testClock()
     const a = await app(clock)
-    const token = signIn(a, '13700000401')
+    const token = await signIn(a, '13700000401')
     const mine = await uploadPng(a, token)
     const other = await uploadPng(a, token)
     expect(mine).toMatch(SIGNED)
@@ -47,7 +48,7 @@ describe('an upload', () => {
 describe('the pictures of a registration', () => {
   /** The four pictures uploaded through the route, and the form sent with the addresses the uploads answered. */
   async function registered(a: FastifyInstance, phone: string) {
-    const token = signIn(a, phone)
+    const token = await signIn(a, phone)
     const [start, end, portrait, life] = [await uploadPng(a, token), await uploadPng(a, token), await uploadPng(a, token), await uploadPng(a, token)]
     const res = await a.inject({ method: 'POST', url: '/api/chaperoneUser', headers: auth(token), payload: form({ idn: idNumber(), idnStartImages: start, idnEndImages: end, avatar: [portrait, life] }) })
     expect(res.statusCode, res.body).toBe(201)
@@ -58,7 +59,7 @@ describe('the pictures of a registration', () => {
   it('keeps the stored paths, serves the portrait and life photos to anyone and the identity card only at its owner’s signed address', async () => {
     const a = await app()
     const p = await registered(a, '13700000402')
-    expect(a.db.prepare('SELECT idn_start_images AS s, idn_end_images AS e, avatar FROM chaperone_user').get()).toEqual({
+    expect(await a.db.get(sql`SELECT idn_start_images AS s, idn_end_images AS e, avatar FROM chaperone_user`)).toEqual({
       s: bare(p.start),
       e: bare(p.end),
       avatar: JSON.stringify([bare(p.portrait), bare(p.life)]),
@@ -81,7 +82,7 @@ describe('the pictures of a registration', () => {
     const clock = testClock()
     const a = await app(clock)
     const p = await registered(a, '13700000403')
-    a.db.prepare('UPDATE chaperone_role SET status = 3').run()
+    await a.db.run(sql`UPDATE chaperone_role SET status = 3`)
     // the screen's own steps: the answered record becomes the form, the portrait and life photos split off
     const profile = toProfile(await detail(a, p.token))
     if (!profile) throw new Error('no profile answered')
@@ -90,7 +91,7 @@ describe('the pictures of a registration', () => {
     clock.advance(SECONDS * 1000 * 3)
     const res = await a.inject({ method: 'PUT', url: '/api/chaperoneUser', headers: auth(p.token), payload: body })
     expect(res.statusCode, res.body).toBe(204)
-    expect(a.db.prepare('SELECT idn_start_images AS s, avatar, intro FROM chaperone_user').get()).toEqual({
+    expect(await a.db.get(sql`SELECT idn_start_images AS s, avatar, intro FROM chaperone_user`)).toEqual({
       s: bare(p.start),
       avatar: JSON.stringify([bare(p.portrait), bare(p.life)]),
       intro: '耐心细致，熟悉三甲医院的就诊流程',
@@ -110,8 +111,8 @@ describe('the pictures of a registration', () => {
   it('answers others the portrait plainly and never the identity card', async () => {
     const a = await app()
     const p = await registered(a, '13700000405')
-    a.db.prepare('UPDATE chaperone_role SET status = 3').run()
-    a.db.prepare('UPDATE chaperone_user SET serve_flag = 1').run()
+    await a.db.run(sql`UPDATE chaperone_role SET status = 3`)
+    await a.db.run(sql`UPDATE chaperone_user SET serve_flag = 1`)
     const list = await a.inject({ url: '/api/chaperoneUser/findByStatusAndShowAndServeFlag?page=0&size=10&city=上海市&chaperoneUserType=1' })
     expect(list.json().content).toEqual([expect.objectContaining({ avatar: JSON.stringify([bare(p.portrait), bare(p.life)]) })])
     expect(list.body).not.toContain(bare(p.start).slice(7))
@@ -119,7 +120,7 @@ describe('the pictures of a registration', () => {
 
   it('leaves the demo pictures of a profile at their plain addresses', async () => {
     const a = await testApp()
-    const rec = await detail(a, signIn(a, '13900000001'))
+    const rec = await detail(a, await signIn(a, '13900000001'))
     expect(rec.idnStartImages).toMatch(/^\/media\/demo\/[\w.-]+$/)
   })
 })
@@ -130,11 +131,11 @@ describe('the pictures of feedback', () => {
 
   it('takes the account’s own uploads at the addresses the uploads answered, and keeps them private', async () => {
     const a = await app()
-    const token = signIn(a, '13700000406')
+    const token = await signIn(a, '13700000406')
     const pictures = [await uploadPng(a, token), await uploadPng(a, token)]
     const res = await send(a, token, pictures)
     expect(res.statusCode, res.body).toBe(201)
-    expect(a.db.prepare('SELECT images FROM opinion').pluck().get()).toBe(JSON.stringify(pictures.map(bare)))
+    expect(await a.db.value(sql<Record<string, unknown>>`SELECT images FROM opinion`)).toBe(JSON.stringify(pictures.map(bare)))
     for (const p of pictures) expect(await status(a, bare(p))).toBe(404)
   })
 
@@ -146,11 +147,11 @@ describe('the pictures of feedback', () => {
     ['a text that is no path', () => ['图片']],
   ])('refuses %s and keeps nothing', async (_name, images) => {
     const a = await app()
-    const token = signIn(a, '13700000407')
+    const token = await signIn(a, '13700000407')
     const mine = await uploadPng(a, token)
-    const theirs = await uploadPng(a, signIn(a, '13700000408'))
+    const theirs = await uploadPng(a, await signIn(a, '13700000408'))
     const res = await send(a, token, images(mine, theirs))
     expect([res.statusCode, res.body]).toEqual([400, '图片无效，请重新上传'])
-    expect(a.db.prepare('SELECT COUNT(*) FROM opinion').pluck().get()).toBe(0)
+    expect(await a.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM opinion`)).toBe(0)
   })
 })

@@ -34,8 +34,8 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
     const name = req.params.name
     if (!STORED_NAME.test(name)) return reply.callNotFound()
     const signed = req.query.e !== undefined || req.query.s !== undefined
-    const allowed = signed ? validSignature(name, req.query, keyOf(app.settings), app.clock.now()) : isProfilePhoto(app.db, name)
-    const file = join(uploadsDir(app.settings.dataDir), name)
+    const allowed = signed ? validSignature(name, req.query, keyOf(app.settings), app.clock.now()) : await isProfilePhoto(app.db, name)
+    const file = join(uploadsDir(app.settings), name)
     if (!allowed || !existsSync(file)) return reply.callNotFound()
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageKind['ext']
     return reply.type(MIME_BY_EXT[ext]).header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store').send(createReadStream(file))

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from '../db/index'
 import { auth, chaperone, world } from '../testing/orders'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -6,7 +7,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 describe('availability', () => {
   it('saves the seven day texts of the form body and answers each day as the time picker reads it', async () => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const days = ['2026-12-23=08:00、08:30、09:00', '2026-12-24=', '2026-12-25=14:00']
     const list = encodeURIComponent(days.join(','))
     const res = await w.app.inject({ method: 'POST', url: '/api/chaperoneTime/saveChaperoneTime', headers: { ...auth(c.token), ...FORM }, payload: `list=${list}&timestamp=1` })
@@ -35,11 +36,11 @@ describe('availability', () => {
     ['one such label among the picker’s', `list=${encodeURIComponent('2026-12-23=08:00、08:30,2026-12-24=09:00、23:59')}`, 400, '只能设置整点或半点的服务时间'],
   ])('refuses %s and saves nothing', async (_name, payload, status, message?: string) => {
     const w = await world()
-    const c = chaperone(w.app, '13900000001')
+    const c = await chaperone(w.app, '13900000001')
     const res = await w.app.inject({ method: 'POST', url: '/api/chaperoneTime/saveChaperoneTime', headers: { ...auth(c.token), ...FORM }, payload })
     expect(res.statusCode).toBe(status)
     if (message) expect(res.body).toBe(message)
-    expect(w.app.db.prepare('SELECT COUNT(*) FROM chaperone_time').pluck().get()).toBe(0)
+    expect(await w.app.db.value(sql<{ n: number }>`SELECT COUNT(*) AS n FROM chaperone_time`)).toBe(0)
   })
 
   it('is saved by approved chaperones only', async () => {

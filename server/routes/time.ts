@@ -31,10 +31,10 @@ export default async function timeRoutes(app: FastifyInstance): Promise<void> {
       let chaperoneId: number | undefined
       if (/^\d+$/.test(given)) chaperoneId = Number(given)
       else {
-        const user = currentUser(app, req)
-        chaperoneId = user && chaperoneOfUser(app.db, user.id)?.id
+        const user = await currentUser(app, req)
+        chaperoneId = user && (await chaperoneOfUser(app.db, user.id))?.id
       }
-      const labels = chaperoneId === undefined ? [] : offeredLabels(app.db, chaperoneId, date)
+      const labels = chaperoneId === undefined ? [] : await offeredLabels(app.db, chaperoneId, date)
       // Nothing stored for the day: an empty answer, as the time picker expects.
       if (labels.length === 0) return reply.code(200).send()
       return { chaperoneId, dateTime: date, time: labels.join('、') }
@@ -42,12 +42,12 @@ export default async function timeRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: Static<typeof SaveBody> }>('/chaperoneTime/saveChaperoneTime', { preValidation: account, schema: { body: SaveBody, response: { 200: OkSchema } } }, async (req) => {
-    const { chaperone } = requireWorkingChaperone(app, req)
+    const { chaperone } = await requireWorkingChaperone(app, req)
     const days = parseAvailability(req.body.list)
     if (days.length > 31) throw new HttpError(400, '一次最多设置31天')
     const now = app.clock.now()
     if (!days.every((d) => isPickerDay(d.date, now))) throw new HttpError(400, `只能设置${BOOKING_DAYS}天内的服务时间`)
-    saveOffers(app.db, chaperone.id, days, now)
+    await saveOffers(app.db, chaperone.id, days, now)
     return { ok: true }
   })
 }

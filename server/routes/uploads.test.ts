@@ -1,3 +1,4 @@
+import { sql } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,7 +31,7 @@ function upload(app: FastifyInstance, token: string, file: Buffer, filename?: st
 
 const stored = (app: FastifyInstance): string[] => {
   try {
-    return readdirSync(uploadsDir(app.settings.dataDir))
+    return readdirSync(uploadsDir(app.settings))
   } catch {
     return []
   }
@@ -44,7 +45,7 @@ describe('picture upload', () => {
     ['WebP', WEBP, 'webp', 'image/webp'],
   ])('stores a %s under a name of its own and serves it back', async (_k, bytes, ext, mime) => {
     const app = await testApp()
-    const res = await upload(app, signIn(app, '13700000201'), bytes, '../../evil.html')
+    const res = await upload(app, await signIn(app, '13700000201'), bytes, '../../evil.html')
     expect(res.statusCode, res.body).toBe(200)
     const { path } = JSON.parse(res.body) as { path: string }
     expect(path).toMatch(new RegExp(`^/files/[0-9a-f]{32}\\.${ext}\\?e=\\d+&s=[\\w-]{43}$`))
@@ -60,7 +61,7 @@ describe('picture upload', () => {
     ['a picture over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 'big.png', 413],
   ])('refuses %s and stores nothing', async (_n, bytes, filename, status) => {
     const app = await testApp()
-    const res = await upload(app, signIn(app, '13700000202'), bytes, filename)
+    const res = await upload(app, await signIn(app, '13700000202'), bytes, filename)
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
     expect(stored(app)).toEqual([])
@@ -68,7 +69,7 @@ describe('picture upload', () => {
 
   it('accepts a picture of almost 10 MB', async () => {
     const app = await testApp()
-    const res = await upload(app, signIn(app, '13700000203'), Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length - 1)]))
+    const res = await upload(app, await signIn(app, '13700000203'), Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length - 1)]))
     expect(res.statusCode).toBe(200)
   })
 
@@ -87,19 +88,19 @@ describe('upload quotas', () => {
   it('answers 429 beyond the day’s uploads of an account, and counts each account on its own', async () => {
     const clock = testClock()
     const app = await testApp({ clock, settings: testSettings({ limits: { uploadsPerDay: 3 } }) })
-    const me = signIn(app, '13700000211')
+    const me = await signIn(app, '13700000211')
     for (let i = 0; i < 3; i++) expect((await upload(app, me, PNG)).statusCode).toBe(200)
     const refused = await upload(app, me, PNG)
     expect([refused.statusCode, refused.body]).toEqual([429, '今日上传图片已达上限，请明天再试'])
     expect(stored(app)).toHaveLength(3)
-    expect((await upload(app, signIn(app, '13700000212'), PNG)).statusCode).toBe(200)
+    expect((await upload(app, await signIn(app, '13700000212'), PNG)).statusCode).toBe(200)
     clock.advance(24 * 60 * 60_000)
     expect((await upload(app, me, PNG)).statusCode).toBe(200)
   })
 
   it('answers 429 beyond the day’s bytes, keeping nothing of the refused picture', async () => {
     const app = await testApp({ settings: testSettings({ limits: { uploadBytesPerDay: PNG.length * 2 + 10 } }) })
-    const me = signIn(app, '13700000213')
+    const me = await signIn(app, '13700000213')
     expect((await upload(app, me, PNG)).statusCode).toBe(200)
     expect((await upload(app, me, PNG)).statusCode).toBe(200)
     expect((await upload(app, me, PNG)).statusCode).toBe(429)
@@ -113,24 +114,24 @@ describe('upload quotas', () => {
     ['bytes', { uploadBytesPerDay: PNG.length * 3 + 10 }, 3],
   ])('never passes the day’s %s under concurrent uploads', async (_k, limits, allowed) => {
     const app = await testApp({ settings: testSettings({ limits: { uploadsPerMinute: 1000, ...limits } }) })
-    const me = signIn(app, '13700000217')
+    const me = await signIn(app, '13700000217')
     const statuses = (await Promise.all(Array.from({ length: 20 }, () => upload(app, me, PNG)))).map((r) => r.statusCode)
     expect(statuses.filter((s) => s === 200)).toHaveLength(allowed)
     expect(statuses.filter((s) => s === 429)).toHaveLength(20 - allowed)
     expect(stored(app)).toHaveLength(allowed)
-    expect(app.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(allowed)
+    expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM upload`)).toBe(allowed)
   })
 
   it('gives the quota back when the picture cannot be written', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velkin-upload-'))
     try {
       const app = await testApp({ settings: testSettings({ dataDir, limits: { uploadsPerDay: 1 } }) })
-      const me = signIn(app, '13700000218')
+      const me = await signIn(app, '13700000218')
       // a file where the uploads folder belongs: the write fails
-      writeFileSync(uploadsDir(dataDir), '')
+      writeFileSync(uploadsDir({ dataDir }), '')
       expect((await upload(app, me, PNG)).statusCode).toBe(500)
-      expect(app.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(0)
-      rmSync(uploadsDir(dataDir))
+      expect(await app.db.value(sql<Record<string, unknown>>`SELECT COUNT(*) FROM upload`)).toBe(0)
+      rmSync(uploadsDir({ dataDir }))
       expect((await upload(app, me, PNG)).statusCode).toBe(200)
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
@@ -139,7 +140,7 @@ describe('upload quotas', () => {
 
   it('refuses upload requests beyond the per-address minute', async () => {
     const app = await testApp({ settings: testSettings({ limits: { uploadsPerMinute: 2 } }) })
-    const me = signIn(app, '13700000214')
+    const me = await signIn(app, '13700000214')
     expect((await upload(app, me, PNG)).statusCode).toBe(200)
     expect((await upload(app, me, PNG)).statusCode).toBe(200)
     expect((await upload(app, me, PNG)).statusCode).toBe(429)
@@ -147,7 +148,7 @@ describe('upload quotas', () => {
 
   it('serves uploads for no cache to keep', async () => {
     const app = await testApp()
-    const { path } = JSON.parse((await upload(app, signIn(app, '13700000215'), PNG)).body) as { path: string }
+    const { path } = JSON.parse((await upload(app, await signIn(app, '13700000215'), PNG)).body) as { path: string }
     expect((await app.inject({ url: path })).headers['cache-control']).toBe('private, no-store')
   })
 
@@ -157,7 +158,7 @@ describe('upload quotas', () => {
   ])('answers 400 for a body %s', async (_name, cut) => {
     const app = await testApp()
     const m = multipart(PNG)
-    const res = await app.inject({ method: 'POST', url: '/api/localStorage/pictures', headers: { authorization: signIn(app, '13700000216'), 'content-type': m.type }, payload: cut(m) })
+    const res = await app.inject({ method: 'POST', url: '/api/localStorage/pictures', headers: { authorization: await signIn(app, '13700000216'), 'content-type': m.type }, payload: cut(m) })
     expect(res.statusCode).toBe(400)
     expect(stored(app)).toHaveLength(0)
   })

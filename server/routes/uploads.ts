@@ -8,7 +8,7 @@ import { HttpError, badRequest } from '../errors'
 import { imageKindOf } from '../rules/images'
 import { dayStart } from '../rules/signin'
 import { releaseUpload, reserveUpload, uploadsSince } from '../repos/uploads'
-import { limitsOf } from '../settings'
+import { limitsOf, type ServerSettings } from '../settings'
 import { forReader } from './pictures'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -16,8 +16,9 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const tooLarge = (): HttpError => new HttpError(413, '图片不能超过10MB')
 const overQuota = (): HttpError => new HttpError(429, '今日上传图片已达上限，请明天再试')
 
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads')
+/** The folder of uploaded pictures: the configured one (shared storage of several instances), else the data folder's. */
+export function uploadsDir(settings: Pick<ServerSettings, 'dataDir' | 'uploadDir'>): string {
+  return settings.uploadDir ?? join(settings.dataDir, 'uploads')
 }
 
 /** Pictures from the phone: images only, at most 10 MB, kept under a name the server makes, within a daily quota per account. */
@@ -28,8 +29,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     '/localStorage/pictures',
     { onRequest, preValidation: signedIn(app), schema: { response: { 200: Type.Object({ path: Type.String() }) } } },
     async (req) => {
-      const user = requireUser(app, req)
-      const today = uploadsSince(app.db, user.id, dayStart(app.clock.now()))
+      const user = await requireUser(app, req)
+      const today = await uploadsSince(app.db, user.id, dayStart(app.clock.now()))
       if (today.count >= limits.uploadsPerDay || today.bytes >= limits.uploadBytesPerDay) throw overQuota()
       if (!req.isMultipart()) throw badRequest('请上传图片')
       let data: Buffer | undefined
@@ -56,13 +57,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       // The check above ran before the body was read; others may have uploaded since. The quota is
       // checked again and the picture counted in one step, before its file exists.
       const fits = (after: { count: number; bytes: number }): boolean => after.count <= limits.uploadsPerDay && after.bytes <= limits.uploadBytesPerDay
-      if (!reserveUpload(app.db, { name, userId: user.id, mime: kind.mime, size: data.length, createdAt: now }, dayStart(now), fits)) throw overQuota()
+      if (!(await reserveUpload(app.db, { name, userId: user.id, mime: kind.mime, size: data.length, createdAt: now }, dayStart(now), fits))) throw overQuota()
       try {
-        const dir = uploadsDir(app.settings.dataDir)
+        const dir = uploadsDir(app.settings)
         mkdirSync(dir, { recursive: true })
         writeFileSync(join(dir, name), data, { flag: 'wx' })
       } catch (e) {
-        releaseUpload(app.db, name)
+        await releaseUpload(app.db, name)
         throw e
       }
       // the uploader sees the picture at once; whether others may is decided by where it is used

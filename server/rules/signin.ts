@@ -53,27 +53,33 @@ const tooMany = (message: string): HttpError => new HttpError(429, message)
  * codes of the day and its wrong codes of the day from this address, the address's codes of the
  * hour and the server's of the day.
  */
-export function checkSmsAllowed(db: DB, phone: string, address: string, now: number, limits: Limits): void {
+export async function checkSmsAllowed(db: DB, phone: string, address: string, now: number, limits: Limits): Promise<void> {
   const since = dayStart(now)
-  if (signin.smsWrongFromSince(db, phone, address, since) >= limits.smsWrongPerNumberDay) throw tooMany(WRONG_TOO_OFTEN)
-  const last = signin.lastSmsSentAt(db, phone)
+  if ((await signin.smsWrongFromSince(db, phone, address, since)) >= limits.smsWrongPerNumberDay) throw tooMany(WRONG_TOO_OFTEN)
+  const last = await signin.lastSmsSentAt(db, phone)
   const resendMs = limits.smsResendSeconds * 1000
   if (last !== undefined && now - last < resendMs) throw tooMany(`请${Math.ceil((resendMs - (now - last)) / 1000)}秒后再试`)
-  if (signin.smsSentToSince(db, phone, since) >= limits.smsPerNumberDay) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
-  if (signin.smsSentFromSince(db, address, now - HOUR_MS) >= limits.smsPerAddressHour) throw tooMany('获取验证码过于频繁，请稍后再试')
-  if (signin.smsSentSince(db, since) >= limits.smsPerDay) throw tooMany('今日短信发送量已达上限，请明天再试')
+  if ((await signin.smsSentToSince(db, phone, since)) >= limits.smsPerNumberDay) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+  if ((await signin.smsSentFromSince(db, address, now - HOUR_MS)) >= limits.smsPerAddressHour) throw tooMany('获取验证码过于频繁，请稍后再试')
+  if ((await signin.smsSentSince(db, since)) >= limits.smsPerDay) throw tooMany('今日短信发送量已达上限，请明天再试')
 }
 
 const WRONG_TOO_OFTEN = '该手机号今日验证码错误次数过多，请明天再试'
 
-/** Issue a fresh 6-digit code for the number (after `checkSmsAllowed`) and count it. */
-export function issueSmsCode(db: DB, phone: string, address: string, now: number): string {
+/**
+ * Issue a fresh 6-digit code for the number and count it. The limits are checked again under the
+ * write lock, with the code saved in the same transaction: requests at once (on any instance)
+ * each see the codes the others sent.
+ */
+export async function issueSmsCode(db: DB, phone: string, address: string, now: number, limits: Limits): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  db.transaction(() => {
-    signin.saveSmsCode(db, { phone, code_hash: codeHash(salt, code), salt, sent_at: now, expires_at: now + SMS_VALID_MS, address })
-    signin.logSmsSent(db, phone, address, now)
-  })()
+  const hash = codeHash(salt, code)
+  await db.write(async () => {
+    await checkSmsAllowed(db, phone, address, now, limits)
+    await signin.saveSmsCode(db, { phone, code_hash: hash, salt, sent_at: now, expires_at: now + SMS_VALID_MS, address })
+    await signin.logSmsSent(db, phone, address, now)
+  })
   return code
 }
 
@@ -82,25 +88,29 @@ export function issueSmsCode(db: DB, phone: string, address: string, now: number
  * counted per number alone, anyone could end the owner's codes or lock the owner out for the day.
  * Too many from one address end the code for that address, too many in a day refuse it the
  * number; too many from elsewhere together end the code for all but the address that asked for it.
+ * The reads and the count or use are one write transaction, so tries at once (on any instance) are
+ * all counted and a right code signs in once.
  */
-export function redeemSmsCode(db: DB, phone: string, code: string, address: string, now: number, limits: Limits): void {
-  // the address's own guesses are over for today; the code stays for its owner elsewhere
-  if (signin.smsWrongFromSince(db, phone, address, dayStart(now)) >= limits.smsWrongPerNumberDay) throw tooMany(WRONG_TOO_OFTEN)
-  const row = signin.smsCodeOf(db, phone)
-  if (!row || row.expires_at <= now) {
-    if (row) signin.deleteSmsCode(db, phone)
-    throw badRequest('验证码已失效，请重新获取')
-  }
-  const elsewhereUsedUp = row.address !== address && row.attempts >= SMS_MAX_ATTEMPTS_ELSEWHERE
-  if (elsewhereUsedUp || signin.smsTriesFrom(db, phone, address) >= SMS_MAX_ATTEMPTS) throw badRequest('验证码已失效，请重新获取')
-  if (!sameText(codeHash(row.salt, code.trim()), row.code_hash)) {
-    db.transaction(() => {
-      signin.logSmsWrong(db, phone, address, now)
-      signin.countSmsTry(db, phone, address)
-    })()
-    throw badRequest('验证码错误')
-  }
-  signin.deleteSmsCode(db, phone)
+export async function redeemSmsCode(db: DB, phone: string, code: string, address: string, now: number, limits: Limits): Promise<void> {
+  // decided inside the transaction, refused after it: a refusal thrown inside would undo the count
+  const refusal = await db.write(async (): Promise<HttpError | undefined> => {
+    // the address's own guesses are over for today; the code stays for its owner elsewhere
+    if ((await signin.smsWrongFromSince(db, phone, address, dayStart(now))) >= limits.smsWrongPerNumberDay) return tooMany(WRONG_TOO_OFTEN)
+    const row = await signin.smsCodeOf(db, phone)
+    if (!row || row.expires_at <= now) {
+      if (row) await signin.deleteSmsCode(db, phone)
+      return badRequest('验证码已失效，请重新获取')
+    }
+    const elsewhereUsedUp = row.address !== address && row.attempts >= SMS_MAX_ATTEMPTS_ELSEWHERE
+    if (elsewhereUsedUp || (await signin.smsTriesFrom(db, phone, address)) >= SMS_MAX_ATTEMPTS) return badRequest('验证码已失效，请重新获取')
+    if (!sameText(codeHash(row.salt, code.trim()), row.code_hash)) {
+      await signin.logSmsWrong(db, phone, address, now)
+      await signin.countSmsTry(db, phone, address)
+      return badRequest('验证码错误')
+    }
+    return (await signin.deleteSmsCode(db, phone)) ? undefined : badRequest('验证码已失效，请重新获取')
+  })
+  if (refusal) throw refusal
 }
 
 /**
@@ -108,22 +118,22 @@ export function redeemSmsCode(db: DB, phone: string, code: string, address: stri
  * the number attached; when the number already has an account, that account is used and takes
  * over the WeChat identity, so one person keeps one account.
  */
-export function accountForPhone(db: DB, phone: string, caller: UserRow | undefined, now: number): UserRow {
-  return db.transaction((): UserRow => {
-    const owner = users.userByPhone(db, phone)
+export function accountForPhone(db: DB, phone: string, caller: UserRow | undefined, now: number): Promise<UserRow> {
+  return db.write(async (): Promise<UserRow> => {
+    const owner = await users.userByPhone(db, phone)
     if (caller && !caller.phone) {
       if (!owner) {
-        users.attachPhone(db, caller.id, phone)
-        return users.userById(db, caller.id) as UserRow
+        await users.attachPhone(db, caller.id, phone)
+        return (await users.userById(db, caller.id)) as UserRow
       }
       if (caller.wx_openid && !owner.wx_openid) {
-        users.moveOpenid(db, caller.id, owner.id)
-        return users.userById(db, owner.id) as UserRow
+        await users.moveOpenid(db, caller.id, owner.id)
+        return (await users.userById(db, owner.id)) as UserRow
       }
       return owner
     }
-    return owner ?? users.findOrCreateByPhone(db, phone, now)
-  })()
+    return owner ?? (await users.findOrCreateByPhone(db, phone, now))
+  })
 }
 
 /** The user record every sign-in answers. */
@@ -140,8 +150,8 @@ export interface SignInAnswer {
 }
 
 /** Start a session and answer the user record; `code` 5010 marks an account still without a number. */
-export function signInAnswer(db: DB, user: UserRow, now: number, sessionsPerAccount: number): SignInAnswer {
-  const token = users.createSession(db, user.id, now, sessionsPerAccount)
+export async function signInAnswer(db: DB, user: UserRow, now: number, sessionsPerAccount: number): Promise<SignInAnswer> {
+  const token = await users.createSession(db, user.id, now, sessionsPerAccount)
   return {
     id: user.id,
     token,

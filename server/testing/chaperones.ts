@@ -1,7 +1,8 @@
 // Small fixtures for the chaperone tests: cities, hospitals, sites and chaperones written straight to the tables.
 import type { FastifyInstance } from 'fastify'
 import { signIn, userIdOf } from '.'
-import { createProfile, changeProfile } from '../repos/chaperones'
+import { sql } from '../db/index'
+import { createProfile, changeProfile, syncChaperoneMarker } from '../repos/chaperones'
 import { REVIEW, type RoleType } from '../rules/chaperoneRoles'
 import type { Registration } from '../rules/chaperoneForm'
 
@@ -20,10 +21,11 @@ export function idNumber(birth = '19900307', region = '310101', seq = '123'): st
 export const FORM_PICTURES = ['a', 'b', 'c', 'd'].map((c) => `/files/${c.repeat(32)}.png`)
 
 /** Make the pictures of `form()` uploads of the account of `phone` (the last one asked for owns them). */
-export function ownPictures(app: FastifyInstance, phone: string): void {
-  const userId = userIdOf(app, phone)
+export async function ownPictures(app: FastifyInstance, phone: string): Promise<void> {
+  const userId = await userIdOf(app, phone)
   for (const path of FORM_PICTURES) {
-    app.db.prepare("INSERT OR REPLACE INTO upload (name, user_id, mime, size, created_at) VALUES (?, ?, 'image/png', 100, ?)").run(path.slice(7), userId, app.clock.now())
+    await app.db.run(sql`INSERT INTO upload (name, user_id, mime, size, created_at) VALUES (${path.slice(7)}, ${userId}, 'image/png', 100, ${app.clock.now()})
+      ON CONFLICT (name) DO UPDATE SET user_id = excluded.user_id, mime = excluded.mime, size = excluded.size, created_at = excluded.created_at`)
   }
 }
 
@@ -53,8 +55,9 @@ export function form(over: Record<string, unknown> = {}): Record<string, unknown
   }
 }
 
-export function addCity(app: FastifyInstance, city: string, level = 1): void {
-  app.db.prepare('INSERT OR IGNORE INTO business_city (city, level, show, sort, create_time, update_time) VALUES (?, ?, 1, 0, ?, ?)').run(city, level, T, T)
+export async function addCity(app: FastifyInstance, city: string, level = 1): Promise<void> {
+  await app.db.run(sql`INSERT INTO business_city (city, level, show, sort, create_time, update_time) VALUES (${city}, ${level}, 1, 0, ${T}, ${T})
+    ON CONFLICT DO NOTHING`)
 }
 
 export interface Place {
@@ -65,20 +68,18 @@ export interface Place {
   show?: number
 }
 
-export function addHospital(app: FastifyInstance, p: Place = {}): number {
-  return Number(
-    app.db
-      .prepare('INSERT INTO hospital (name, city, province, district, latitude, longitude, show, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(p.name ?? '仁济医院', p.city ?? '上海市', p.city ?? '上海市', '浦东新区', p.latitude ?? 31.2, p.longitude ?? 121.5, p.show ?? 1, T, T).lastInsertRowid,
-  )
+export async function addHospital(app: FastifyInstance, p: Place = {}): Promise<number> {
+  const city = p.city ?? '上海市'
+  const row = await app.db.get(sql<{ id: number }>`INSERT INTO hospital (name, city, province, district, latitude, longitude, show, create_time, update_time)
+    VALUES (${p.name ?? '仁济医院'}, ${city}, ${city}, '浦东新区', ${p.latitude ?? 31.2}, ${p.longitude ?? 121.5}, ${p.show ?? 1}, ${T}, ${T}) RETURNING id`)
+  return (row as { id: number }).id
 }
 
-export function addSite(app: FastifyInstance, hospitalId: number, p: Place = {}): number {
-  return Number(
-    app.db
-      .prepare('INSERT INTO hospital_f (hospital_id, name, city, province, district, latitude, longitude, show, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(hospitalId, p.name ?? '东院', p.city ?? '上海市', p.city ?? '上海市', '浦东新区', p.latitude ?? null, p.longitude ?? null, p.show ?? 1, T, T).lastInsertRowid,
-  )
+export async function addSite(app: FastifyInstance, hospitalId: number, p: Place = {}): Promise<number> {
+  const city = p.city ?? '上海市'
+  const row = await app.db.get(sql<{ id: number }>`INSERT INTO hospital_f (hospital_id, name, city, province, district, latitude, longitude, show, create_time, update_time)
+    VALUES (${hospitalId}, ${p.name ?? '东院'}, ${city}, ${city}, '浦东新区', ${p.latitude ?? null}, ${p.longitude ?? null}, ${p.show ?? 1}, ${T}, ${T}) RETURNING id`)
+  return (row as { id: number }).id
 }
 
 export interface ChaperoneSpec {
@@ -92,9 +93,9 @@ export interface ChaperoneSpec {
 }
 
 /** A signed-in account with a profile in the given state. */
-export function addChaperone(app: FastifyInstance, phone: string, s: ChaperoneSpec = {}): { token: string; id: number; userId: number } {
-  const token = signIn(app, phone)
-  const userId = userIdOf(app, phone)
+export async function addChaperone(app: FastifyInstance, phone: string, s: ChaperoneSpec = {}): Promise<{ token: string; id: number; userId: number }> {
+  const token = await signIn(app, phone)
+  const userId = await userIdOf(app, phone)
   const reg: Registration = {
     name: s.name ?? '陪诊员',
     idn: idNumber(),
@@ -111,26 +112,24 @@ export function addChaperone(app: FastifyInstance, phone: string, s: ChaperoneSp
     roles: s.roles ?? [1],
   }
   const now = app.clock.now()
-  const id = createProfile(app.db, userId, reg, now)
-  app.db.prepare('UPDATE chaperone_role SET status = ? WHERE chaperone_id = ? AND applied = 1').run(s.state ?? REVIEW.active, id)
-  app.db.prepare('UPDATE user SET is_chaperone = EXISTS (SELECT 1 FROM chaperone_role WHERE chaperone_id = ? AND status = 3) WHERE id = ?').run(id, userId)
-  changeProfile(app.db, id, { serveFlag: s.serveFlag ?? 1, position: s.position }, now)
+  const id = await createProfile(app.db, userId, reg, now)
+  await app.db.run(sql`UPDATE chaperone_role SET status = ${s.state ?? REVIEW.active} WHERE chaperone_id = ${id} AND applied = 1`)
+  await syncChaperoneMarker(app.db, id)
+  await changeProfile(app.db, id, { serveFlag: s.serveFlag ?? 1, position: s.position }, now)
   return { token, id, userId }
 }
 
-export function link(app: FastifyInstance, chaperoneId: number, siteId: number, status = 2): number {
-  return Number(
-    app.db
-      .prepare('INSERT INTO hospitalf_chaperone (chaperone_id, hospital_f_id, status, created_at, updated_at) VALUES (?, ?, ?, 0, 0)')
-      .run(chaperoneId, siteId, status).lastInsertRowid,
-  )
+export async function link(app: FastifyInstance, chaperoneId: number, siteId: number, status = 2): Promise<number> {
+  const row = await app.db.get(sql<{ id: number }>`INSERT INTO hospitalf_chaperone (chaperone_id, hospital_f_id, status, created_at, updated_at)
+    VALUES (${chaperoneId}, ${siteId}, ${status}, 0, 0) RETURNING id`)
+  return (row as { id: number }).id
 }
 
-export function roleStates(app: FastifyInstance, chaperoneId: number): Record<number, { status: number; applied: number }> {
-  const rows = app.db.prepare('SELECT type, status, applied FROM chaperone_role WHERE chaperone_id = ?').all(chaperoneId) as { type: number; status: number; applied: number }[]
+export async function roleStates(app: FastifyInstance, chaperoneId: number): Promise<Record<number, { status: number; applied: number }>> {
+  const rows = await app.db.all(sql<{ type: number; status: number; applied: number }>`SELECT type, status, applied FROM chaperone_role WHERE chaperone_id = ${chaperoneId}`)
   return Object.fromEntries(rows.map((r) => [r.type, { status: r.status, applied: r.applied }]))
 }
 
-export function isChaperoneMark(app: FastifyInstance, userId: number): number {
-  return (app.db.prepare('SELECT is_chaperone FROM user WHERE id = ?').get(userId) as { is_chaperone: number }).is_chaperone
+export async function isChaperoneMark(app: FastifyInstance, userId: number): Promise<number> {
+  return (await app.db.value(sql<{ is_chaperone: number }>`SELECT is_chaperone FROM "user" WHERE id = ${userId}`)) as number
 }

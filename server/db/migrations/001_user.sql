@@ -1,5 +1,5 @@
 -- Accounts and their sign-in tokens.
-CREATE TABLE user (
+CREATE TABLE "user" (
   id INTEGER PRIMARY KEY,
   phone TEXT UNIQUE,
   nick_name TEXT NOT NULL DEFAULT '',
@@ -13,7 +13,7 @@ CREATE TABLE user (
 
 CREATE TABLE session (
   token TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX session_user ON session(user_id);
+CREATE INDEX "session_user" ON session(user_id);

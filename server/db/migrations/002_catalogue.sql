@@ -116,7 +116,7 @@ CREATE INDEX region_type ON region(type, code);
 
 CREATE TABLE user_address (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   phone TEXT NOT NULL,
   province TEXT NOT NULL DEFAULT '',
@@ -131,7 +131,7 @@ CREATE INDEX user_address_user ON user_address(user_id, id);
 -- The persons an account books for (patients, examinees, clients).
 CREATE TABLE client (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   sex TEXT NOT NULL,
   age INTEGER NOT NULL,
@@ -146,7 +146,7 @@ CREATE INDEX client_user ON client(user_id, id);
 CREATE TABLE upload (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,
-  user_id INTEGER REFERENCES user(id) ON DELETE SET NULL,
+  user_id INTEGER REFERENCES "user"(id) ON DELETE SET NULL,
   mime TEXT NOT NULL,
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL

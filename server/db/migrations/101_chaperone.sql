@@ -1,7 +1,7 @@
 -- Chaperone profiles: one per account, with a review state per role.
 CREATE TABLE chaperone_user (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL UNIQUE REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL UNIQUE REFERENCES "user"(id) ON DELETE CASCADE,
   name TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '',
   -- identity card number and photos: shown to the owner only

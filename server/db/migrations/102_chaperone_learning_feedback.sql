@@ -29,7 +29,7 @@ CREATE INDEX chaperone_courseware_by ON chaperone_courseware(chaperone_id, cours
 -- Complaints (type '1') and suggestions (type '2'); type is null when the page was opened without one.
 CREATE TABLE opinion (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   type TEXT,
   content TEXT NOT NULL,
   -- JSON array of picture paths

@@ -5,7 +5,7 @@
 CREATE TABLE orders (
   id INTEGER PRIMARY KEY,
   order_no TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   business_id INTEGER NOT NULL REFERENCES business(id),
   -- chaperone role code the booking was made under, as sent (1 to 4); null when none
   type INTEGER,
@@ -61,7 +61,7 @@ CREATE TABLE order_renew (
 CREATE TABLE payment (
   prepay_id TEXT PRIMARY KEY,
   kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   order_id INTEGER REFERENCES orders(id) ON DELETE CASCADE,
   amount INTEGER NOT NULL CHECK (amount >= 0),
   created_at INTEGER NOT NULL,
@@ -81,7 +81,7 @@ CREATE TABLE chaperone_time (
 CREATE TABLE comment (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   chaperone_id INTEGER NOT NULL REFERENCES chaperone_user(id) ON DELETE CASCADE,
   score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
   tag TEXT NOT NULL DEFAULT '',
@@ -112,7 +112,9 @@ CROSS JOIN (
   UNION ALL SELECT 3, 5000, 20, 80, 80
   UNION ALL SELECT 4, 10000, 30, 120, 85
   UNION ALL SELECT 5, 20000, 40, 160, 90
-) l;
+) l
+-- the ids in one order on every database (PostgreSQL's join gives its rows in another)
+ORDER BY t.type, l.level;
 
 -- Money movements of a chaperone's role.
 -- account 1: awaiting settlement (order earnings, kind 1); account 2: withdrawable (kind 3 settlement, kind 4 withdrawal).
@@ -160,8 +162,8 @@ CREATE TABLE balance_settle (
 -- Who invited whom: one inviter per invited account.
 CREATE TABLE user_inviter (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL UNIQUE REFERENCES user(id) ON DELETE CASCADE,
-  inviter_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL UNIQUE REFERENCES "user"(id) ON DELETE CASCADE,
+  inviter_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
   create_time TEXT NOT NULL,
   CHECK (user_id <> inviter_id)

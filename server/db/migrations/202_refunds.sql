@@ -1,7 +1,7 @@
 -- Money owed back: a paid order cancelled, a payment of an order paid or closed meanwhile.
 CREATE TABLE refund (
   id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
   order_id INTEGER REFERENCES orders(id) ON DELETE CASCADE,
   prepay_id TEXT REFERENCES payment(prepay_id) ON DELETE CASCADE,
   amount INTEGER NOT NULL CHECK (amount >= 0),

@@ -127,10 +127,10 @@ const LESSONS = [
   },
 ]
 
-export function seedChaperones(db: DB, ctx: SeedContext): void {
+export async function seedChaperones(db: DB, ctx: SeedContext): Promise<void> {
   const now = ctx.now
-  PROFILES.forEach((p, i) => {
-    const user = findOrCreateByPhone(db, p.phone, now)
+  for (const [i, p] of PROFILES.entries()) {
+    const user = await findOrCreateByPhone(db, p.phone, now)
     const reg: Registration = {
       name: p.name,
       idn: idNumber('310104', p.birth, String(101 + i)),
@@ -146,15 +146,15 @@ export function seedChaperones(db: DB, ctx: SeedContext): void {
       email: '',
       roles: p.roles,
     }
-    const id = createProfile(db, user.id, reg, now)
-    changeProfile(db, id, { position: p.position }, now)
-    if (p.state !== REVIEW.submitted) for (const type of p.roles) moveRole(db, id, type, [REVIEW.submitted], p.state, now)
-    syncChaperoneMarker(db, id)
+    const id = await createProfile(db, user.id, reg, now)
+    await changeProfile(db, id, { position: p.position }, now)
+    if (p.state !== REVIEW.submitted) for (const type of p.roles) await moveRole(db, id, type, [REVIEW.submitted], p.state, now)
+    await syncChaperoneMarker(db, id)
     for (const s of p.sites) {
-      const site = siteIdByNames(db, s.hospital, s.site)
-      if (site !== undefined) putLink(db, id, site, s.pending ? LINK.pending : LINK.approved, now)
+      const site = await siteIdByNames(db, s.hospital, s.site)
+      if (site !== undefined) await putLink(db, id, site, s.pending ? LINK.pending : LINK.approved, now)
     }
-  })
+  }
   const t = dateTimeText(now)
-  LESSONS.forEach((l, i) => insertCourseware(db, { ...l, show: 1, sort: i + 1 }, t))
+  for (const [i, l] of LESSONS.entries()) await insertCourseware(db, { ...l, show: 1, sort: i + 1 }, t)
 }

@@ -4,7 +4,8 @@ import type { SeedContext } from './index'
 import { dateTimeText } from '../../format'
 import { demoPicture } from '../../assets/pictures'
 import { createUser, defaultNickName } from '../../repos/users'
-import { addDictEntry, addHospital, addRegion, addService, addServiceCity, addSite, addSlide } from '../../repos/catalogue'
+import { addDictEntry, addHospital, addService, addServiceCity, addSite, addSlide } from '../../repos/catalogue'
+import { insertRows } from './bulk'
 
 /** Demo accounts: the chaperone seed gives profiles to the 139… numbers. */
 export const DEMO_USERS = [
@@ -22,17 +23,19 @@ const demo = demoPicture
 // Mainland China: Taiwan, Hong Kong and Macao (71, 81, 82) are outside the service's region table.
 const OUTSIDE = new Set(['71', '81', '82'])
 
-function seedRegions(db: DB): void {
+async function seedRegions(db: DB): Promise<void> {
   const keep = (code: string) => !OUTSIDE.has(code.slice(0, 2))
   const provinces = Object.entries(areaList.province_list).filter(([c]) => keep(c))
   const cities = Object.entries(areaList.city_list).filter(([c]) => keep(c))
   const cityCodes = new Set(cities.map(([c]) => c))
-  for (const [code, name] of provinces) addRegion(db, { code, name, type: 0, parentCode: null })
-  for (const [code, name] of cities) addRegion(db, { code, name, type: 1, parentCode: `${code.slice(0, 2)}0000` })
+  const rows: [string, string, 0 | 1 | 2, string | null][] = []
+  for (const [code, name] of provinces) rows.push([code, name, 0, null])
+  for (const [code, name] of cities) rows.push([code, name, 1, `${code.slice(0, 2)}0000`])
   for (const [code, name] of Object.entries(areaList.county_list)) {
     const parent = `${code.slice(0, 4)}00`
-    if (keep(code) && cityCodes.has(parent)) addRegion(db, { code, name, type: 2, parentCode: parent })
+    if (keep(code) && cityCodes.has(parent)) rows.push([code, name, 2, parent])
   }
+  await insertRows(db, 'region', ['code', 'name', 'type', 'parent_code'], rows)
 }
 
 interface SiteSeed {
@@ -187,48 +190,48 @@ export const DICT = {
   chaperoneTag: { name: '陪诊师标签', value: '耐心细致、经验丰富、熟悉医院流程、沟通能力强、准时守信、持证上岗' },
 } as const
 
-export function seedCore(db: DB, ctx: SeedContext): void {
+export async function seedCore(db: DB, ctx: SeedContext): Promise<void> {
   const t = dateTimeText(ctx.now)
-  seedRegions(db)
+  await seedRegions(db)
 
-  addServiceCity(db, { city: SH, level: 1, show: 1, sort: 1 }, t)
-  addServiceCity(db, { city: '苏州市', level: 2, show: 1, sort: 2 }, t)
-  addServiceCity(db, { city: '杭州市', level: 2, show: 1, sort: 3 }, t)
-  addServiceCity(db, { city: '南京市', level: 2, show: 0, sort: 4 }, t) // not offered yet
+  await addServiceCity(db, { city: SH, level: 1, show: 1, sort: 1 }, t)
+  await addServiceCity(db, { city: '苏州市', level: 2, show: 1, sort: 2 }, t)
+  await addServiceCity(db, { city: '杭州市', level: 2, show: 1, sort: 3 }, t)
+  await addServiceCity(db, { city: '南京市', level: 2, show: 0, sort: 4 }, t) // not offered yet
 
-  HOSPITALS.forEach((h, i) => {
+  for (const [i, h] of HOSPITALS.entries()) {
     const main = h.sites[0]
     const n = i + 1
     const images = pics(demo(HOSPITAL_PICTURE[h.name] ?? 'hospital-tower'))
-    const hospitalId = addHospital(db, {
+    const hospitalId = await addHospital(db, {
       name: h.name, images, tag: h.tag, departments: h.departments, intro: h.intro, province: h.province, city: h.city,
       district: main.district, address: main.address, longitude: main.lng, latitude: main.lat, sort: n,
     }, t)
-    h.sites.forEach((s, j) =>
-      addSite(db, {
+    for (const [j, s] of h.sites.entries()) {
+      await addSite(db, {
         hospitalId, name: s.name, outpatientHours: s.hours ?? '', departments: s.departments ?? '', phone: s.phone, province: h.province,
         city: h.city, district: s.district, address: s.address, longitude: s.lng, latitude: s.lat, sort: j + 1,
-      }, t),
-    )
-  })
+      }, t)
+    }
+  }
 
-  SERVICES.forEach((s, i) => {
+  for (const [i, s] of SERVICES.entries()) {
     const icon = SERVICE_PICTURE[s.name] ?? 'service-escort'
     const content = `${s.title}。服务时长以订单为准，超时可续单。`
     const intro = `<p><strong>${s.name}</strong>：${s.title}。</p><p>下单后平台安排认证服务人员，服务前会与您电话确认。</p>`
-    addService(db, {
+    await addService(db, {
       name: s.name, title: s.title, content, intro, images: pics(demo(`${icon}-banner`)), iconBusiness: pics(demo(icon)),
       iconHome: pics(demo(icon)), price: s.priceReal + 50, priceTwo: s.priceRealTwo + 50, priceReal: s.priceReal,
       priceRealTwo: s.priceRealTwo, type: s.type, classify: s.classify, pickFlag: s.pickFlag, showHome: s.showHome, sort: i + 1,
     }, t)
-  })
+  }
 
-  addSlide(db, { type: 1, images: pics(demo('slide-escort')), show: 1, sort: 1 }, t)
-  addSlide(db, { type: 2, images: pics('/media/slide.mp4'), show: 1, sort: 2 }, t)
-  addSlide(db, { type: 1, images: pics(demo('slide-pickup')), show: 1, sort: 3 }, t)
-  addSlide(db, { type: 1, images: pics(demo('slide-home')), show: 0, sort: 4 }, t) // hidden
+  await addSlide(db, { type: 1, images: pics(demo('slide-escort')), show: 1, sort: 1 }, t)
+  await addSlide(db, { type: 2, images: pics('/media/slide.mp4'), show: 1, sort: 2 }, t)
+  await addSlide(db, { type: 1, images: pics(demo('slide-pickup')), show: 1, sort: 3 }, t)
+  await addSlide(db, { type: 1, images: pics(demo('slide-home')), show: 0, sort: 4 }, t) // hidden
 
-  for (const [code, e] of Object.entries(DICT)) addDictEntry(db, code, e.name, e.value)
+  for (const [code, e] of Object.entries(DICT)) await addDictEntry(db, code, e.name, e.value)
 
-  for (const u of DEMO_USERS) createUser(db, { phone: u.phone, nickName: u.nickName || defaultNickName(u.phone), isInviter: u.isInviter }, ctx.now)
+  for (const u of DEMO_USERS) await createUser(db, { phone: u.phone, nickName: u.nickName || defaultNickName(u.phone), isInviter: u.isInviter }, ctx.now)
 }

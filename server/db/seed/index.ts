@@ -1,4 +1,4 @@
-import type { DB } from '../index'
+import { sql, type DB } from '../index'
 import { seedCore } from './core'
 import { seedChaperones } from './chaperones'
 import { seedOrders } from './orders'
@@ -8,14 +8,26 @@ export interface SeedContext {
   now: number
 }
 
-/** Fill an empty database with the demo data, area by area. */
-export function seed(db: DB, ctx: SeedContext): void {
-  const seeded = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'seed_done'").get()
-  if (seeded) return
-  db.transaction(() => {
-    seedCore(db, ctx)
-    seedChaperones(db, ctx)
-    seedOrders(db, ctx)
-    db.exec('CREATE TABLE seed_done (at INTEGER)')
-  })()
+/**
+ * Whether the demo data is there: the region table is filled by the seed alone, in the same
+ * transaction as the rest, so rows in it mean a whole seed (also in files seeded before this check).
+ */
+async function seeded(db: DB): Promise<boolean> {
+  return (await db.get(sql<{ one: number }>`SELECT 1 AS one FROM region LIMIT 1`)) !== undefined
+}
+
+/**
+ * Fill an empty database with the demo data, area by area, as one transaction. The check runs
+ * under the write lock, so instances starting together on one database seed it once.
+ */
+export async function seed(db: DB, ctx: SeedContext): Promise<void> {
+  // most starts find the data there: no write lock for them
+  if (await seeded(db)) return
+  await db.write(async () => {
+    if (await seeded(db)) return
+    await seedCore(db, ctx)
+    await seedChaperones(db, ctx)
+    await seedOrders(db, ctx)
+    await db.syncIds()
+  })
 }

@@ -46,26 +46,30 @@ const at = (ms: number, hhmm: string): string => `${dateText(ms)} ${hhmm}:00`
  * Availability for the demo chaperones, and orders of the demo user in every state, so that the
  * lists, the grab tab, balances, settlements and the invitation pages have something to show.
  */
-export function seedOrders(db: DB, ctx: SeedContext): void {
+export async function seedOrders(db: DB, ctx: SeedContext): Promise<void> {
   const now = ctx.now
-  const userId = userByPhone(db, '13800000001')?.id
-  const inviterId = userByPhone(db, '13800000002')?.id
-  const chaperones = ['13900000001', '13900000002', '13900000003'].map((p) => chaperoneIdByPhone(db, p)).filter((id): id is number => id !== undefined)
+  const userId = (await userByPhone(db, '13800000001'))?.id
+  const inviterId = (await userByPhone(db, '13800000002'))?.id
+  const chaperones: number[] = []
+  for (const p of ['13900000001', '13900000002', '13900000003']) {
+    const id = await chaperoneIdByPhone(db, p)
+    if (id !== undefined) chaperones.push(id)
+  }
 
   const week = Array.from({ length: 7 }, (_, i) => ({ date: dateText(now + i * DAY), labels: DAY_SLOTS }))
-  for (const c of chaperones) saveOffers(db, c, week, now)
+  for (const c of chaperones) await saveOffers(db, c, week, now)
 
   if (userId === undefined) return
   const invitedAt = now - 60 * DAY
   if (inviterId !== undefined) {
-    insertInvitation(db, userId, inviterId, invitedAt)
+    await insertInvitation(db, userId, inviterId, invitedAt)
   }
 
-  const escort = firstServiceOf(db, 2, 0)
-  const errand = firstServiceOf(db, 1)
-  const site = firstSiteIn(db, CITY)
+  const escort = await firstServiceOf(db, 2, 0)
+  const errand = await firstServiceOf(db, 1)
+  const site = await firstSiteIn(db, CITY)
   if (!escort) return
-  const level = cityLevel(db, CITY)
+  const level = await cityLevel(db, CITY)
   const [c1, c2] = chaperones
   const before = lastMonth(now)
 
@@ -92,7 +96,7 @@ export function seedOrders(db: DB, ctx: SeedContext): void {
     )
   }
 
-  orders.forEach((o, i) => {
+  for (const [i, o] of orders.entries()) {
     const role = roleForServiceType(o.service.type)
     const fee = servicePrice(o.service, level)
     const orderNo = newOrderNo(o.createdAt).slice(0, 14) + String(100000 + i)
@@ -100,7 +104,7 @@ export function seedOrders(db: DB, ctx: SeedContext): void {
     const minutes = String(Math.floor(new Date(o.serviceAt + 8 * HOUR).getUTCMinutes() / 30) * 30).padStart(2, '0')
     const hh = String(new Date(o.serviceAt + 8 * HOUR).getUTCHours()).padStart(2, '0')
     const errandOrder = o.service.type === 1
-    const id = insertOrderAt(db, {
+    const id = await insertOrderAt(db, {
       orderNo, userId, businessId: o.service.id, type: 1, role, hospitalId: errandOrder ? null : (site ?? null), hospitalName: null, city: CITY,
       requestedChaperoneId: null, serviceTime: at(o.serviceAt, `${hh}:${minutes}`), totalFee: fee, name: '张建国', phone: '13812345678',
       sex: '男', age: '68', relation: '父母', address: errandOrder ? '上海市黄浦区江滨路100号' : null, phoneNumber: '13800000001',
@@ -110,10 +114,10 @@ export function seedOrders(db: DB, ctx: SeedContext): void {
       completeReportAt: o.reportAt ?? null, paidAt, closedAt: o.closedAt ?? null,
     })
     if (o.status === '4' && o.chaperone !== undefined) {
-      creditCompletedOrder(db, { id, order_no: orderNo, chaperone_id: o.chaperone, role, total_fee: fee }, o.closedAt ?? now)
+      await creditCompletedOrder(db, { id, order_no: orderNo, chaperone_id: o.chaperone, role, total_fee: fee }, o.closedAt ?? now)
       if (o.comment) {
-        insertComment(db, { orderId: id, userId, chaperoneId: o.chaperone, ...o.comment, now: (o.closedAt ?? now) + HOUR })
+        await insertComment(db, { orderId: id, userId, chaperoneId: o.chaperone, ...o.comment, now: (o.closedAt ?? now) + HOUR })
       }
     }
-  })
+  }
 }

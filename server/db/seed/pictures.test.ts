@@ -27,7 +27,7 @@ describe('the demo pictures', () => {
     const app = await testApp()
     const portraits = []
     for (const phone of ['13900000001', '13900000002', '13900000003', '13900000009']) {
-      const own = (await app.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: { authorization: signIn(app, phone) } })).json() as { avatar: string }
+      const own = (await app.inject({ url: '/api/chaperoneUser/getChaperoneUserDetail', headers: { authorization: await signIn(app, phone) } })).json() as { avatar: string }
       const photos = JSON.parse(own.avatar) as string[]
       const all = await Promise.all(photos.map((u) => fetched(app, u)))
       // a chaperone's photos are all different pictures, too
