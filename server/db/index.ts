@@ -67,6 +67,8 @@ export class DB {
   readonly sqlite: Database.Database | undefined
   private readonly inTx = new AsyncLocalStorage<Kysely<Tables>>()
   private closed = false
+  /** Write transactions begun and not yet ended, waiting for the lock included. */
+  private writing = 0
   private readonly direct: CachedSqliteDriver | undefined
 
   constructor(dialect: Dialect, kysely: Kysely<Tables>, sqliteHandle?: Database.Database, direct?: CachedSqliteDriver) {
@@ -138,6 +140,17 @@ export class DB {
    */
   async write<T>(work: () => Promise<T>, opts: WriteOptions = {}): Promise<T> {
     if (this.inTransaction) return work()
+    this.writing++
+    try {
+      return await this.transaction(work, opts)
+    } finally {
+      // Node 20 keeps a hook on every promise while a context store is enabled: off whenever no
+      // transaction runs, so requests that write nothing pay nothing for it.
+      if (--this.writing === 0) this.inTx.disable()
+    }
+  }
+
+  private transaction<T>(work: () => Promise<T>, opts: WriteOptions): Promise<T> {
     return this.kysely.connection().execute(async (conn) => {
       const durable = opts.money && this.dialect === 'sqlite'
       if (durable) await sql.raw('PRAGMA synchronous = FULL').execute(conn)
