@@ -52,12 +52,15 @@ const JOURNEY_LIMITS = {
   VELKIN_SESSIONS_PER_ACCOUNT: '100000',
 }
 
-/** Start `tsx server/start.ts` on the port with a fresh data folder; resolves once it answers. */
-export async function startStack(port: number, timeoutMs = 180_000): Promise<RunningStack> {
+/**
+ * Start `tsx server/start.ts` on the port with a fresh data folder; resolves once it answers.
+ * `root` is the checkout to run (another commit's, for a comparison), this one by default.
+ */
+export async function startStack(port: number, timeoutMs = 180_000, root = ROOT): Promise<RunningStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkin-e2e-'))
   const baseURL = `http://127.0.0.1:${port}`
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/start.ts'], {
-    cwd: ROOT,
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/start.ts'], {
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
