@@ -194,7 +194,7 @@ function printList(r: ListResult): boolean {
 
 function keep(route: string, ...reports: unknown[]): void {
   mkdirSync(REPORTS, { recursive: true })
-  reports.forEach((r, i) => writeFileSync(join(REPORTS, `${route.replace(/\s+/g, '-')}${i ? `-${i}` : ''}.json`), JSON.stringify(r)))
+  reports.forEach((r, i) => writeFileSync(join(REPORTS, `${route.replace(/[\s/]+/g, '-')}${i ? `-${i}` : ''}.json`), JSON.stringify(r)))
 }
 
 async function main(): Promise<void> {
@@ -210,12 +210,12 @@ async function main(): Promise<void> {
     const extras: Extras = { service, orders: await demoOrders(stack.baseURL, signIns) }
     const page = await bench.browser.newPage()
     const figures: Figure[] = []
-    let modeWeights: Parameters<typeof printModes>[0] | undefined
 
     if (only.has('weights')) {
       await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
       for (const r of MEASURED) figures.push(...(await weigh(page, stack.baseURL, r, storageFor(r.account, signIns, r, extras), tabFor(r, service), extras)))
-      modeWeights = await weighModes(page, stack.baseURL, signIns, extras)
+      console.log('\nThe first screen, standard look and 长辈模式:')
+      if (!printModes(await weighModes(page, stack.baseURL, signIns, extras))) failed = true
     }
 
     if (only.has('lighthouse')) {
@@ -257,7 +257,6 @@ async function main(): Promise<void> {
     const sorted = [...figures].sort((a, b) => ROUTES.findIndex((r) => r.name === a.route) - ROUTES.findIndex((r) => r.name === b.route) || order.indexOf(a.budget) - order.indexOf(b.budget))
     for (const f of sorted) console.log(formatFigure(f))
     if (outOfBudget(figures).length) failed = true
-    if (modeWeights && !printModes(modeWeights)) failed = true
 
     if (only.has('lists')) {
       console.log('\nLists after 30 pages of 10:')

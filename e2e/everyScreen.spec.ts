@@ -44,6 +44,8 @@ interface Demo {
 
 interface Opening {
   name: string
+  /** A state only one account reaches (a chaperone's sheet): measured for that account alone. */
+  only?: Who
   /** Brings a page with the city (and mode) stored, still on the site's icon, to the screen. */
   open(page: Page, who: Who, demo: Demo): Promise<void>
 }
@@ -111,9 +113,18 @@ const OPENINGS: Opening[] = [
   { name: 'pages/index/index: middle tab', open: (page, who) => tab(page, who === 'chaperone' ? '抢单' : '人员招募') },
   { name: 'pages/index/index: 我的', open: (page) => tab(page, '我的') },
   {
+    name: 'pages/chaperone/setting: hospital sheet',
+    only: 'chaperone',
+    open: async (page) => {
+      await page.goto('/#/pages/chaperone/setting')
+      await page.getByText('医院设置', { exact: true }).filter({ visible: true }).click()
+      await expect(page.locator('.sheet--open')).toBeVisible()
+    },
+  },
+  {
     name: 'pages/index/index: location question',
     open: async (page) => {
-      await page.evaluate(() => localStorage.removeItem('city'))
+      await page.evaluate(() => ['city', 'locationFlag'].forEach((k) => localStorage.removeItem(k)))
       await page.goto('/#/pages/index/index')
       await expect(page.getByText('温馨提示', { exact: true }).filter({ visible: true })).toBeVisible()
     },
@@ -174,13 +185,17 @@ function signIn(request: APIRequestContext, phone: string): Promise<SignIn> {
 
 /**
  * A page on the site's icon with the storage a returning person has: the sign-in, the city chosen,
- * and the mode as the app keeps it.
+ * the location question answered, and the mode as the app keeps it.
  */
 async function pageFor(browser: Browser, request: APIRequestContext, who: Who, mode: Mode): Promise<Page> {
   const page = await (await browser.newContext()).newPage()
   await page.setViewportSize(SIZES[0])
   const user = who === 'signed out' ? undefined : await signIn(request, who === 'user' ? USER : CHAPERONE)
-  const entries: Array<[string, string]> = [['city', CITY]]
+  // the location question answered once: the home tab keeps the city and asks no more
+  const entries: Array<[string, string]> = [
+    ['city', CITY],
+    ['locationFlag', stored(true)],
+  ]
   if (user) entries.push(['token', user.token], ['wx_userInfo', stored(user.record)])
   if (mode === '长辈模式') entries.push([ELDER_KEY, stored(ELDER_ON)])
   await page.goto('/favicon.ico')
@@ -213,7 +228,7 @@ test.describe.configure({ mode: 'parallel' })
 
 for (const who of ['signed out', 'user', 'chaperone'] as const) {
   for (const mode of ['standard', '长辈模式'] as const) {
-    for (const o of OPENINGS) {
+    for (const o of OPENINGS.filter((x) => !x.only || x.only === who)) {
       test(`${o.name} · ${who} · ${mode}`, async ({ browser, request }, info) => {
         demo ??= await demoData(request)
         const page = await pageFor(browser, request, who, mode)
