@@ -251,3 +251,34 @@ for (const who of ['signed out', 'user', 'chaperone'] as const) {
     }
   }
 }
+
+test('the rules find each fault of a page made to hold them, and pass what holds them', async ({ page }) => {
+  await page.setViewportSize(SIZES[1])
+  await page.setContent(`<!doctype html><html><head><style>
+      body { margin: 0; font: 14px sans-serif; }
+      .grow { position: relative; display: inline-block; width: 50px; height: 20px; }
+      .grow::after { content: ''; position: absolute; left: -2px; right: -2px; top: -14px; bottom: -14px; }
+      .panel { position: fixed; left: 0; right: 0; top: 0; height: 40px; background: #fff; }
+    </style></head><body>
+      <p class="tiny" style="font-size: 11px; margin-top: 60px">小字说明</p>
+      <div class="small" style="width: 30px; height: 30px">点</div>
+      <div class="wide" style="width: 60px; height: 60px">好</div>
+      <span class="grow">扩大</span>
+      <div class="clip" style="width: 50px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">很长很长很长很长的文字</div>
+      <div style="position: relative; height: 40px">
+        <span class="under" style="position: absolute; left: 0; top: 0">下面的字</span>
+        <span class="over" style="position: absolute; left: 4px; top: 4px">上面的字</span>
+      </div>
+      <div class="flow" style="position: absolute; top: 10px">被盖住的字</div>
+      <div class="panel">固定栏</div>
+    </body></html>`)
+  await page.evaluate(() => {
+    for (const c of ['small', 'wide', 'grow']) document.querySelector(`.${c}`)!.addEventListener('click', () => undefined)
+  })
+  const found = (await screenFindings(page, RULES.standard)).map((f) => `${f.kind}: ${f.element}`)
+  expect(found.sort()).toEqual(['cut off: div.clip', 'overlap: span.under × span.over', 'small target: div.small', 'small text: p.tiny'].sort())
+  // the same page in large print: the 44 px targets fall short of 60, the 14 px text of 18
+  const large = await screenFindings(page, RULES['长辈模式'])
+  expect(large.filter((f) => f.kind === 'small target').map((f) => f.element).sort()).toEqual(['div.small', 'span.grow'])
+  expect(large.filter((f) => f.kind === 'small text').length).toBeGreaterThan(1)
+})

@@ -230,6 +230,8 @@ export async function screenFindings(page: Page, rules: ScreenRules): Promise<Fi
         if (!reached) found.push({ kind: 'small target', element: describe(el), size: `${px(r.width)}×${px(r.height)}px`, text: snippet((el as HTMLElement).innerText || el.getAttribute('aria-label')) })
       }
       scrollTo(x0, y0)
+      // the marks are the check's own: the next measure (and axe) sees the page as the app drew it
+      for (const el of Array.from(document.querySelectorAll(`[${marker}]`))) el.removeAttribute(marker)
 
       // one line per kind, element, size and text, with how many
       const grouped = new Map<string, { kind: string; element: string; size: string; text: string; count: number }>()
