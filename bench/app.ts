@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ElementHandle, HTTPResponse, Page } from 'puppeteer-core'
-import { ROOT as ROOT_DIR, freePortSync, startStack, type RunningStack } from '../e2e/support/stack'
-import { rsaEncrypt } from '../server/rsa'
+import { ROOT as ROOT_DIR, apiSignIn, freePortSync, startStack, type RunningStack, type SignIn } from '../e2e/support/stack'
 import { coldStart, findText, openBrowser } from './browser'
 import { BUDGETS, formatFigure, medianFigures, outOfBudget, type Figure } from './budgets'
 import { accessibilityFailures, loadFigures, measureLoad, measureTap, tapFigures } from './lighthouse'
@@ -47,32 +46,6 @@ const LISTS: readonly (ListBench & { account: Account })[] = [
 /** The list figures' own limits: an append answers within a frame budget and redraws nothing else. */
 const LIST_LIMITS = { lastAppendMs: 100, changesToShownRows: 0 }
 
-interface SignIn {
-  token: string
-  record: unknown
-}
-
-/** Sign in by SMS through the API, as the login screen would, and keep what it stores. */
-async function signIn(stack: RunningStack, phone: string): Promise<SignIn> {
-  const cfg = JSON.parse(readFileSync(join(stack.dataDir, 'settings.json'), 'utf8')) as { rsaPublicKey1: string; smsProof: string }
-  const api = `${stack.baseURL}/api`
-  const sent = await fetch(`${api}/login/sendSMS`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phoneNumber: phone, sendSMSCode: rsaEncrypt(cfg.rsaPublicKey1, cfg.smsProof) }).toString(),
-  })
-  if (!sent.ok) throw new Error(`sendSMS ${phone}: ${sent.status} ${await sent.text()}`)
-  const code = ((await (await fetch(`${api}/dev/sms?phone=${phone}`)).json()) as { code: string }).code
-  const checked = await fetch(`${api}/login/checkSMSCode`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phoneNumber: phone, checkSMSCode: code }),
-  })
-  if (!checked.ok) throw new Error(`checkSMSCode ${phone}: ${checked.status} ${await checked.text()}`)
-  const record = (await checked.json()) as { token?: string }
-  if (!record.token) throw new Error(`no token for ${phone}`)
-  return { token: record.token, record }
-}
 
 function storageFor(account: Account, signIns: ReadonlyMap<string, SignIn>, r?: RouteBench, extras?: Extras, elder = false): Record<string, unknown> {
   const user = account ? signIns.get(account) : undefined
@@ -205,7 +178,7 @@ async function main(): Promise<void> {
   let failed = false
   try {
     const signIns = new Map<string, SignIn>()
-    for (const phone of [ORDINARY, INVITER, CHAPERONE]) signIns.set(phone, await signIn(stack, phone))
+    for (const phone of [ORDINARY, INVITER, CHAPERONE]) signIns.set(phone, await apiSignIn(stack, phone))
     const service = await demoService(stack.baseURL)
     const extras: Extras = { service, orders: await demoOrders(stack.baseURL, signIns) }
     const page = await bench.browser.newPage()

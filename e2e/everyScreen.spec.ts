@@ -7,12 +7,12 @@ import AxeBuilder from '@axe-core/playwright'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { baseURL, devSmsCode, encryptedProof } from './support'
-import { ROOT } from './support/stack'
+import { baseURL } from './support'
+import { SCREEN_ACCOUNTS, SCREEN_SIGNINS } from './global-setup'
+import { ROOT, type SignIn } from './support/stack'
 import { formatFinding, screenFindings, type ScreenRules } from './support/screenRules'
 
-const USER = '13800000001'
-const CHAPERONE = '13900000001'
+const [USER, CHAPERONE] = SCREEN_ACCOUNTS
 const CITY = '上海市'
 
 type Who = 'signed out' | 'user' | 'chaperone'
@@ -144,53 +144,29 @@ async function demoData(request: APIRequestContext): Promise<Demo> {
     ['user', USER],
     ['chaperone', CHAPERONE],
   ] as const) {
-    const list = await call<{ content: Array<Record<string, unknown> & { id: number }> }>(request, (await signIn(request, phone)).token, '/order?page=0&size=10&sort=id,desc')
+    const list = await call<{ content: Array<Record<string, unknown> & { id: number }> }>(request, signIn(phone).token, '/order?page=0&size=10&sort=id,desc')
     const first = list.content[0]
     if (first) orders[who] = { id: first.id, record: first }
   }
   return { service: services.content[0]!, orders }
 }
 
-interface SignIn {
-  token: string
-  record: Record<string, unknown>
-}
-
-const signIns = new Map<string, Promise<SignIn>>()
-
-/**
- * A sign-in by SMS through the API, once per number and worker, kept as the login screen keeps it.
- * Workers sign the same number in at once: a code another worker's request replaced is asked again.
- */
-function signIn(request: APIRequestContext, phone: string): Promise<SignIn> {
-  const known = signIns.get(phone)
-  if (known) return known
-  const done = (async () => {
-    let last = ''
-    for (let attempt = 0; attempt < 6; attempt++) {
-      const sent = await request.post(`${baseURL}/api/login/sendSMS`, { form: { phoneNumber: phone, sendSMSCode: encryptedProof() } })
-      if (sent.ok()) {
-        const r = await request.post(`${baseURL}/api/login/checkSMSCode`, { data: { phoneNumber: phone, checkSMSCode: await devSmsCode(request, phone) } })
-        const record = (r.ok() ? await r.json() : {}) as Record<string, unknown>
-        if (typeof record.token === 'string') return { token: record.token, record }
-        last = `checkSMSCode ${r.status()}`
-      } else last = `sendSMS ${sent.status()}`
-      await new Promise((res) => setTimeout(res, 200 + Math.random() * 800))
-    }
-    throw new Error(`no sign-in for ${phone}: ${last}`)
-  })()
-  signIns.set(phone, done)
-  return done
+/** The sign-ins the run's setup made for the check's accounts (kept as the login screen keeps them). */
+function signIn(phone: string): SignIn {
+  const all = JSON.parse(readFileSync(join(process.env.VELKIN_E2E_DATA ?? '', SCREEN_SIGNINS), 'utf8')) as Record<string, SignIn>
+  const s = all[phone]
+  if (!s) throw new Error(`the run's setup signed no ${phone} in`)
+  return s
 }
 
 /**
  * A page on the site's icon with the storage a returning person has: the sign-in, the city chosen,
  * the location question answered, and the mode as the app keeps it.
  */
-async function pageFor(browser: Browser, request: APIRequestContext, who: Who, mode: Mode): Promise<Page> {
+async function pageFor(browser: Browser, who: Who, mode: Mode): Promise<Page> {
   const page = await (await browser.newContext()).newPage()
   await page.setViewportSize(SIZES[0])
-  const user = who === 'signed out' ? undefined : await signIn(request, who === 'user' ? USER : CHAPERONE)
+  const user = who === 'signed out' ? undefined : signIn(who === 'user' ? USER : CHAPERONE)
   // the location question answered once: the home tab keeps the city and asks no more
   const entries: Array<[string, string]> = [
     ['city', CITY],
@@ -231,7 +207,7 @@ for (const who of ['signed out', 'user', 'chaperone'] as const) {
     for (const o of OPENINGS.filter((x) => !x.only || x.only === who)) {
       test(`${o.name} · ${who} · ${mode}`, async ({ browser, request }, info) => {
         demo ??= await demoData(request)
-        const page = await pageFor(browser, request, who, mode)
+        const page = await pageFor(browser, who, mode)
         await o.open(page, who, demo)
         const report: string[] = []
         for (const size of SIZES) {
