@@ -15,8 +15,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   // The journeys share demo accounts and run one at a time; the every-screen check only reads,
-  // one page per route, and takes the other workers beside them.
-  workers: Number(process.env.VELKIN_E2E_WORKERS) || 4,
+  // one page per route, and takes the other workers beside them. Half the cores by default, so the
+  // journeys' timing keeps room on a small machine.
+  workers: Number(process.env.VELKIN_E2E_WORKERS) || '50%',
   retries: 0,
   reporter: [['list']],
   // one folder per run: several runs may share this checkout
