@@ -14,9 +14,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  // The journeys share demo accounts and run one at a time; the every-screen check only reads,
-  // one page per route, and takes the other workers beside them. Half the cores by default, so the
-  // journeys' timing keeps room on a small machine.
+  // The journeys share demo accounts and run one at a time; the every-screen check only reads, one
+  // page per route, and takes every worker (half the cores by default). `npm run test:e2e` runs the
+  // two parts one after the other (run.mjs), so the journeys' timing never shares the machine.
   workers: Number(process.env.VELKIN_E2E_WORKERS) || '50%',
   retries: 0,
   reporter: [['list']],
