@@ -110,6 +110,31 @@ function manifestSettings(): PluginOption[] {
   ]
 }
 
+/**
+ * In the App and the mini-program each page is its own root: the build puts a page-meta first in
+ * every page of pages.json, whose root style carries the look's switch (src/common/elder.ts), so
+ * no page writes it. The browser's pages share one document, whose root gets it directly.
+ */
+function pageRootStyle(): PluginOption[] {
+  if (process.env.UNI_PLATFORM === 'h5') return []
+  const src = fileURLToPath(new URL('./src/', import.meta.url))
+  const pagesJson = JSON.parse(readFileSync(`${src}pages.json`, 'utf8')) as { pages: Array<{ path: string }> }
+  const pages = new Set(pagesJson.pages.map((p) => `${src}${p.path}.vue`))
+  return [
+    {
+      name: 'velkin:page-root-style',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!pages.has(id.split('?')[0] ?? id) || id.includes('?')) return undefined
+        const at = code.indexOf('<template>')
+        if (at < 0 || code.includes('<page-meta')) return undefined
+        const end = at + '<template>'.length
+        return { code: `${code.slice(0, end)}\n  <page-meta :page-style="$vkPageStyle"></page-meta>${code.slice(end)}`, map: null }
+      },
+    },
+  ]
+}
+
 export default defineConfig(async ({ command }) => {
   const sources = sourcesOf(process.env)
   const target = sources.server
@@ -119,7 +144,7 @@ export default defineConfig(async ({ command }) => {
     await useClientSettings(process.env, sources)
   }
   return {
-    plugins: [...manifestSettings(), uni(), ...bundleReport(), ...appSingleScript(), ...preloadStartPage()],
+    plugins: [...manifestSettings(), ...pageRootStyle(), uni(), ...bundleReport(), ...appSingleScript(), ...preloadStartPage()],
     server: {
       proxy: Object.fromEntries(FORWARDED.map((p) => [p, { target, changeOrigin: true }])),
     },

@@ -2,48 +2,29 @@
 // local stack on a free port with a fresh data folder, then for each measured route prints the
 // gzipped JavaScript it loads, Lighthouse's mobile performance and accessibility figures, and the
 // list-append figures, each against its budget. Exits 1 when a figure is out of budget.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { execSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ElementHandle, HTTPResponse, Page } from 'puppeteer-core'
-import { freePortSync, startStack, type RunningStack } from '../e2e/support/stack'
-import { rsaEncrypt } from '../server/rsa'
+import { ROOT as ROOT_DIR, apiSignIn, freePortSync, startStack, type RunningStack, type SignIn } from '../e2e/support/stack'
 import { coldStart, findText, openBrowser } from './browser'
 import { BUDGETS, formatFigure, medianFigures, outOfBudget, type Figure } from './budgets'
 import { accessibilityFailures, loadFigures, measureLoad, measureTap, tapFigures } from './lighthouse'
 import { benchList, type ListBench, type ListResult } from './lists'
 import { weighRoute, type LoadedScript } from './weights'
+import { CHAPERONE, CITY, INVITER, NAMED, ORDINARY, addressOf, allRoutes, type Account, type Extras, type RouteBench } from './routes'
 
-const ORDINARY = '13800000001'
-const CHAPERONE = '13900000001'
-const CITY = '上海市'
-const GRAB_TAB = '抢单'
 /** Lighthouse's reports of the last run, one JSON file per route, for a closer look. */
 const REPORTS = fileURLToPath(new URL('../test-results/bench-app/', import.meta.url))
 
-type Account = typeof ORDINARY | typeof CHAPERONE | undefined
-
-interface RouteBench {
-  name: string
-  hash: string
-  /** Base name of the route's own chunk in the build. */
-  chunk: string
-  account: Account
-  /** A tab of the shell: shown by tapping its label once the shell is up. */
-  tab?: string
-  /** The route is opened as a reload of a page that keeps a demo service in the tab's storage. */
-  keepsService?: boolean
+function routeTable(): string[] {
+  const table = JSON.parse(readFileSync(fileURLToPath(new URL('../src/pages.json', import.meta.url)), 'utf8')) as { pages: Array<{ path: string }> }
+  return table.pages.map((p) => p.path)
 }
 
-const ROUTES: readonly RouteBench[] = [
-  { name: 'home tab', hash: 'pages/index/index', chunk: 'pages-index-index', account: undefined },
-  { name: 'hospital list', hash: 'pages/home/hospital', chunk: 'pages-home-hospital', account: undefined },
-  { name: 'login', hash: 'pages/login/login', chunk: 'pages-login-login', account: undefined },
-  { name: 'order list', hash: 'pages/order/list', chunk: 'pages-order-list', account: ORDINARY },
-  // opened as a reload of the form: a form opened with no service says so and goes back
-  { name: 'order form', hash: 'pages/order/add', chunk: 'pages-order-add', account: ORDINARY, keepsService: true },
-  { name: 'grab tab', hash: 'pages/index/index', chunk: 'pages-order-grabTab', account: CHAPERONE, tab: GRAB_TAB },
-]
+const ROUTES: readonly RouteBench[] = allRoutes(routeTable())
 
 // BENCH_ROUTES="home tab,login" measures only those; BENCH_ONLY=weights,lighthouse,lists only those parts;
 // BENCH_RUNS=5 runs Lighthouse five times a route (default 3) and reports each figure's median
@@ -65,36 +46,26 @@ const LISTS: readonly (ListBench & { account: Account })[] = [
 /** The list figures' own limits: an append answers within a frame budget and redraws nothing else. */
 const LIST_LIMITS = { lastAppendMs: 100, changesToShownRows: 0 }
 
-interface SignIn {
-  token: string
-  record: unknown
-}
 
-/** Sign in by SMS through the API, as the login screen would, and keep what it stores. */
-async function signIn(stack: RunningStack, phone: string): Promise<SignIn> {
-  const cfg = JSON.parse(readFileSync(join(stack.dataDir, 'settings.json'), 'utf8')) as { rsaPublicKey1: string; smsProof: string }
-  const api = `${stack.baseURL}/api`
-  const sent = await fetch(`${api}/login/sendSMS`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phoneNumber: phone, sendSMSCode: rsaEncrypt(cfg.rsaPublicKey1, cfg.smsProof) }).toString(),
-  })
-  if (!sent.ok) throw new Error(`sendSMS ${phone}: ${sent.status} ${await sent.text()}`)
-  const code = ((await (await fetch(`${api}/dev/sms?phone=${phone}`)).json()) as { code: string }).code
-  const checked = await fetch(`${api}/login/checkSMSCode`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phoneNumber: phone, checkSMSCode: code }),
-  })
-  if (!checked.ok) throw new Error(`checkSMSCode ${phone}: ${checked.status} ${await checked.text()}`)
-  const record = (await checked.json()) as { token?: string }
-  if (!record.token) throw new Error(`no token for ${phone}`)
-  return { token: record.token, record }
-}
-
-function storageFor(account: Account, signIns: ReadonlyMap<string, SignIn>): Record<string, unknown> {
+function storageFor(account: Account, signIns: ReadonlyMap<string, SignIn>, r?: RouteBench, extras?: Extras, elder = false): Record<string, unknown> {
   const user = account ? signIns.get(account) : undefined
-  return user ? { city: CITY, token: user.token, wx_userInfo: user.record } : { city: CITY }
+  const base: Record<string, unknown> = user ? { city: CITY, token: user.token, wx_userInfo: user.record } : { city: CITY }
+  const order = r?.needsOrder && account ? extras?.orders.get(account) : undefined
+  if (order) base.commentOrder = order
+  // 长辈模式 as the app keeps it: true while on
+  if (elder) base.elderMode = true
+  return base
+}
+
+/** The newest order of each account, for the pages that show one. */
+async function demoOrders(baseURL: string, signIns: ReadonlyMap<string, SignIn>): Promise<Map<string, Record<string, unknown>>> {
+  const out = new Map<string, Record<string, unknown>>()
+  for (const [phone, s] of signIns) {
+    const res = await fetch(`${baseURL}/api/order?page=0&size=1&sort=id,desc`, { headers: { Authorization: s.token } })
+    const first = res.ok ? ((await res.json()) as { content?: Record<string, unknown>[] }).content?.[0] : undefined
+    if (first) out.set(phone, first)
+  }
+  return out
 }
 
 /** Tap a tab found beforehand, and wait until what it asked for has arrived. */
@@ -115,7 +86,7 @@ function tabFor(r: RouteBench, service: Record<string, unknown>): Record<string,
   return r.keepsService ? { 'orderForm.business': service } : {}
 }
 
-async function weigh(page: Page, baseURL: string, r: RouteBench, storage: Record<string, unknown>, tab: Record<string, unknown>): Promise<Figure[]> {
+async function weigh(page: Page, baseURL: string, r: RouteBench, storage: Record<string, unknown>, tab: Record<string, unknown>, extras: Extras): Promise<Figure[]> {
   await coldStart(page, baseURL, storage, tab)
   const pending: Promise<LoadedScript | undefined>[] = []
   const onResponse = (res: HTTPResponse): void => {
@@ -124,7 +95,7 @@ async function weigh(page: Page, baseURL: string, r: RouteBench, storage: Record
   }
   page.on('response', onResponse)
   try {
-    await page.goto(`${baseURL}/#/${r.hash}`, { waitUntil: 'networkidle0' })
+    await page.goto(addressOf(r, baseURL, extras), { waitUntil: 'networkidle0' })
     if (r.tab) await showTab(page, await findText(page, r.tab))
   } finally {
     page.off('response', onResponse)
@@ -136,6 +107,52 @@ async function weigh(page: Page, baseURL: string, r: RouteBench, storage: Record
     { route: r.name, budget: 'firstScreenJs', value: kb(w.firstScreenBytes), note: `${w.scripts.length} files` },
     { route: r.name, budget: 'ownChunkJs', value: kb(w.ownBytes), note: w.ownBytes === undefined ? `no ${r.chunk} chunk loaded` : r.chunk },
   ]
+}
+
+/** The most 长辈模式 may add to the first screen's JavaScript, gzipped. */
+const MODE_LIMIT_KB = 3
+/** The commit the first screen is compared with: BENCH_BASE=<ref>, `none` for no comparison. */
+const BASE_REF = process.env.BENCH_BASE ?? 'main'
+
+const HOME = NAMED[0]!
+
+async function firstScreenKb(page: Page, baseURL: string, storage: Record<string, unknown>, extras: Extras): Promise<number | undefined> {
+  const [first] = await weigh(page, baseURL, HOME, storage, {}, extras)
+  return first?.value
+}
+
+/**
+ * The home tab's first screen in the standard look and in 长辈模式 here, and in the standard look
+ * of `BASE_REF` (built and served from an export of that commit, beside this stack).
+ */
+async function weighModes(page: Page, baseURL: string, signIns: ReadonlyMap<string, SignIn>, extras: Extras): Promise<{ standard?: number; elder?: number; base?: number; baseNote: string }> {
+  const standard = await firstScreenKb(page, baseURL, storageFor(undefined, signIns), extras)
+  const elder = await firstScreenKb(page, baseURL, storageFor(undefined, signIns, undefined, undefined, true), extras)
+  if (BASE_REF === 'none') return { standard, elder, baseNote: 'no comparison asked for' }
+  const dir = mkdtempSync(join(tmpdir(), 'velkin-bench-base-'))
+  let base: RunningStack | undefined
+  try {
+    execSync(`git archive ${JSON.stringify(BASE_REF)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT_DIR, stdio: ['ignore', 'ignore', 'pipe'] })
+    symlinkSync(join(ROOT_DIR, 'node_modules'), join(dir, 'node_modules'))
+    console.log(`Building ${BASE_REF} for the first screen's comparison…`)
+    base = await startStack(freePortSync(), 180_000, dir)
+    return { standard, elder, base: await firstScreenKb(page, base.baseURL, storageFor(undefined, signIns), extras), baseNote: BASE_REF }
+  } catch (e) {
+    return { standard, elder, baseNote: `${BASE_REF} not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}` }
+  } finally {
+    await base?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** What 长辈模式 adds to the first screen: against the base commit, and on against off here. */
+function printModes(m: { standard?: number; elder?: number; base?: number; baseNote: string }): boolean {
+  const kb = (v: number | undefined): string => (v === undefined ? 'not measured' : `${v.toFixed(1)} KB`)
+  console.log(`info  home tab       first screen JS (gzip)   standard ${kb(m.standard)}, 长辈模式 ${kb(m.elder)}, ${m.baseNote}: ${kb(m.base)}`)
+  const added = m.standard !== undefined && m.base !== undefined ? m.standard - m.base : undefined
+  const ok = added !== undefined && added <= MODE_LIMIT_KB
+  console.log(`${ok ? 'ok  ' : 'OVER'}  home tab       ${'added since the base'.padEnd(24)} ${kb(added).padStart(13)}   budget ≤ ${MODE_LIMIT_KB}.0 KB`)
+  return ok
 }
 
 function printList(r: ListResult): boolean {
@@ -150,7 +167,7 @@ function printList(r: ListResult): boolean {
 
 function keep(route: string, ...reports: unknown[]): void {
   mkdirSync(REPORTS, { recursive: true })
-  reports.forEach((r, i) => writeFileSync(join(REPORTS, `${route.replace(/\s+/g, '-')}${i ? `-${i}` : ''}.json`), JSON.stringify(r)))
+  reports.forEach((r, i) => writeFileSync(join(REPORTS, `${route.replace(/[\s/]+/g, '-')}${i ? `-${i}` : ''}.json`), JSON.stringify(r)))
 }
 
 async function main(): Promise<void> {
@@ -161,14 +178,17 @@ async function main(): Promise<void> {
   let failed = false
   try {
     const signIns = new Map<string, SignIn>()
-    for (const phone of [ORDINARY, CHAPERONE]) signIns.set(phone, await signIn(stack, phone))
+    for (const phone of [ORDINARY, INVITER, CHAPERONE]) signIns.set(phone, await apiSignIn(stack, phone))
     const service = await demoService(stack.baseURL)
+    const extras: Extras = { service, orders: await demoOrders(stack.baseURL, signIns) }
     const page = await bench.browser.newPage()
     const figures: Figure[] = []
 
     if (only.has('weights')) {
       await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
-      for (const r of MEASURED) figures.push(...(await weigh(page, stack.baseURL, r, storageFor(r.account, signIns), tabFor(r, service))))
+      for (const r of MEASURED) figures.push(...(await weigh(page, stack.baseURL, r, storageFor(r.account, signIns, r, extras), tabFor(r, service), extras)))
+      console.log('\nThe first screen, standard look and 长辈模式:')
+      if (!printModes(await weighModes(page, stack.baseURL, signIns, extras))) failed = true
     }
 
     if (only.has('lighthouse')) {
@@ -177,8 +197,8 @@ async function main(): Promise<void> {
         for (let run = 1; run <= RUNS; run++) {
           process.stdout.write(`Lighthouse: ${r.name} (${run}/${RUNS})…\n`)
           const lhPage = await bench.browser.newPage()
-          await coldStart(lhPage, stack.baseURL, storageFor(r.account, signIns), tabFor(r, service))
-          const url = `${stack.baseURL}/#/${r.hash}`
+          await coldStart(lhPage, stack.baseURL, storageFor(r.account, signIns, r, extras), tabFor(r, service))
+          const url = addressOf(r, stack.baseURL, extras)
           if (r.tab) {
             const tab = r.tab
             let target: ElementHandle<HTMLElement> | undefined

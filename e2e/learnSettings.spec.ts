@@ -137,8 +137,9 @@ test('the settings page switches push and opens the service agreement', async ({
   await expect(visibleText(page, '是否开启通知')).toBeVisible()
   for (const name of ['注销账号', '服务协议', '隐私协议']) await expect(visibleText(page, name)).toBeVisible()
 
-  // A browser has no push service: the switch starts off and follows the taps.
-  const knob = page.locator('uni-switch .uni-switch-input').filter({ visible: true })
+  // A browser has no push service: the switch starts off and follows the taps. The page has a
+  // second switch (长辈模式): this one is the push row's.
+  const knob = page.locator('uni-view', { hasText: /^是否开启通知$/ }).locator('uni-switch .uni-switch-input').filter({ visible: true })
   await expect(knob).not.toHaveClass(/uni-switch-input-checked/)
   await knob.click()
   await expect(knob).toHaveClass(/uni-switch-input-checked/)

@@ -5,6 +5,7 @@ import { chromiumPath, freePortSync } from './support/stack'
 // through the environment, so every process talks to the same stack.
 process.env.VELKIN_E2E_PORT ??= String(freePortSync())
 const baseURL = `http://127.0.0.1:${process.env.VELKIN_E2E_PORT}`
+const SCREENS = '**/everyScreen.spec.ts'
 
 export default defineConfig({
   testDir: '.',
@@ -13,7 +14,10 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 1,
+  // The journeys share demo accounts and run one at a time; the every-screen check only reads, one
+  // page per route, and takes every worker (half the cores by default). `npm run test:e2e` runs the
+  // two parts one after the other (run.mjs), so the journeys' timing never shares the machine.
+  workers: Number(process.env.VELKIN_E2E_WORKERS) || '50%',
   retries: 0,
   reporter: [['list']],
   // one folder per run: several runs may share this checkout
@@ -34,4 +38,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'journeys', testIgnore: SCREENS, workers: 1 },
+    { name: 'screens', testMatch: SCREENS, fullyParallel: true, use: { trace: 'off' } },
+  ],
 })

@@ -23,8 +23,17 @@ if (!findChromium()) {
   process.exit(2)
 }
 
-const r = spawnSync(process.execPath, [join(root, 'node_modules/@playwright/test/cli.js'), 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-})
-process.exit(r.status ?? 1)
+function playwright(args) {
+  return spawnSync(process.execPath, [join(root, 'node_modules/@playwright/test/cli.js'), 'test', '-c', 'e2e/playwright.config.ts', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+  }).status ?? 1
+}
+
+const args = process.argv.slice(2)
+if (args.length > 0) process.exit(playwright(args))
+// The whole run: the journeys first, alone, as they time taps and typing; then the every-screen
+// check on the workers. Each part starts its own stack; both run even when the first fails.
+const journeys = playwright(['--project', 'journeys'])
+const screens = playwright(['--project', 'screens'])
+process.exit(journeys || screens)

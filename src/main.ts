@@ -9,6 +9,10 @@ import { api } from './common/api'
 import { utils } from './common/utils'
 import { shareMixin } from './common/share'
 import { bars } from './common/launch'
+import { startElderMode } from './common/elder'
+// #ifndef H5
+import { pageStyle } from './common/elder'
+// #endif
 import TitleBar from './components/TitleBar/TitleBar.vue'
 import home from './pages/home/homeTab.vue'
 // #ifndef H5
@@ -19,12 +23,18 @@ import user from './pages/user/userTab.vue'
 
 export function createApp() {
   installPlatform()
+  // Before the first page draws, so a large-print start never shows the standard look first.
+  startElderMode()
   const app = createSSRApp(App)
   app.config.globalProperties.$api = api
   app.config.globalProperties.$utils = utils
   // Read through getters: the launch sets them once the system information answers.
   Object.defineProperty(app.config.globalProperties, 'StatusBar', { get: () => bars().StatusBar })
   Object.defineProperty(app.config.globalProperties, 'CustomBar', { get: () => bars().CustomBar })
+  // #ifndef H5
+  // Every page's root style (the page-meta the build puts first in each page): the look's switch.
+  Object.defineProperty(app.config.globalProperties, '$vkPageStyle', { get: () => pageStyle.value })
+  // #endif
   app.mixin(shareMixin)
   app.component('TitleBar', TitleBar)
   // The four tabs of the shell, under the names the shell uses. The home tab is the first screen;

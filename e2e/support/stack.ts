@@ -1,9 +1,10 @@
 // Starting and stopping the local stack for the browser journeys.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { rsaEncrypt } from '../../server/rsa'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -52,12 +53,15 @@ const JOURNEY_LIMITS = {
   VELKIN_SESSIONS_PER_ACCOUNT: '100000',
 }
 
-/** Start `tsx server/start.ts` on the port with a fresh data folder; resolves once it answers. */
-export async function startStack(port: number, timeoutMs = 180_000): Promise<RunningStack> {
+/**
+ * Start `tsx server/start.ts` on the port with a fresh data folder; resolves once it answers.
+ * `root` is the checkout to run (another commit's, for a comparison), this one by default.
+ */
+export async function startStack(port: number, timeoutMs = 180_000, root = ROOT): Promise<RunningStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkin-e2e-'))
   const baseURL = `http://127.0.0.1:${port}`
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/start.ts'], {
-    cwd: ROOT,
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/start.ts'], {
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
@@ -111,4 +115,32 @@ export async function startStack(port: number, timeoutMs = 180_000): Promise<Run
       if (!process.env.VELKIN_E2E_KEEP_DATA) rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export interface SignIn {
+  token: string
+  /** The sign-in answer, which the login screen keeps as `wx_userInfo`. */
+  record: Record<string, unknown>
+}
+
+/** Sign in by SMS through the API, as the login screen would, and keep what it stores. */
+export async function apiSignIn(stack: Pick<RunningStack, 'baseURL' | 'dataDir'>, phone: string): Promise<SignIn> {
+  const cfg = JSON.parse(readFileSync(join(stack.dataDir, 'settings.json'), 'utf8')) as { rsaPublicKey1: string; smsProof: string }
+  const api = `${stack.baseURL}/api`
+  const sent = await fetch(`${api}/login/sendSMS`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phoneNumber: phone, sendSMSCode: rsaEncrypt(cfg.rsaPublicKey1, cfg.smsProof) }).toString(),
+  })
+  if (!sent.ok) throw new Error(`sendSMS ${phone}: ${sent.status} ${await sent.text()}`)
+  const code = ((await (await fetch(`${api}/dev/sms?phone=${phone}`)).json()) as { code: string }).code
+  const checked = await fetch(`${api}/login/checkSMSCode`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: phone, checkSMSCode: code }),
+  })
+  if (!checked.ok) throw new Error(`checkSMSCode ${phone}: ${checked.status} ${await checked.text()}`)
+  const record = (await checked.json()) as Record<string, unknown>
+  if (typeof record.token !== 'string') throw new Error(`no token for ${phone}`)
+  return { token: record.token, record }
 }

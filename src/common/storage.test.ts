@@ -14,6 +14,7 @@ describe('storage keys', () => {
     const all = [
       'token', 'token1', 'wx_userInfo', 'city', 'latitude', 'longitude', 'locationFlag', 'phoneCode', 'inviter',
       'hospitalF', 'chaperoneUser', 'commentOrder', 'push_clientid', 'userCode', 'roleId', 'accountInfo',
+      'elderMode',
     ]
     expect(Object.keys(KEYS).sort()).toEqual([...all].sort())
     for (const [name, key] of Object.entries(KEYS)) expect(key).toBe(name)
@@ -59,6 +60,17 @@ describe('removing', () => {
     clearAll()
     expect(fake.store.size).toBe(0)
     expect(getItem('locationFlag')).toBe('')
+  })
+
+  it('keeps 长辈模式 through clearing every key, and only while it is on', () => {
+    setItem('token', 't')
+    setItem('elderMode', true)
+    clearAll()
+    expect([...fake.store.entries()]).toEqual([['elderMode', true]])
+    removeItem('elderMode')
+    setItem('token', 't')
+    clearAll()
+    expect(fake.store.size).toBe(0)
   })
 })
 

@@ -19,6 +19,8 @@ export const KEYS = {
   userCode: 'userCode',
   roleId: 'roleId',
   accountInfo: 'accountInfo',
+  /** 长辈模式 (large print): true while on; absent while off. */
+  elderMode: 'elderMode',
 } as const
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]
@@ -97,7 +99,12 @@ export function getRecord<T extends object>(key: StorageKey): T | undefined {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined
 }
 
-/** Remove every key the app keeps. */
+/**
+ * Remove every key the app keeps, except how large this phone shows the app: signing out or
+ * cancelling the account forgets the person, not that the phone's owner reads large print.
+ */
 export function clearAll(): void {
+  const elder = getFlag(KEYS.elderMode)
   platform.storage.clear()
+  if (elder) setItem(KEYS.elderMode, true)
 }

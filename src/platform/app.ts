@@ -2,6 +2,7 @@
 // compiled only into the App). The browser builds on ./uni.ts alone.
 import type { CanvasService, DrawingContext, ExportOptions, MediaService, Platform, PaymentOrder, Position, RegeoResult, UniverifyResult } from './types'
 import { createUniBase, errText, isRecord, regeoAt, webRandom, type ErrLike } from './uni'
+import { iosCategoryScale, weixinFontScale } from './fontScale'
 
 export { encodeQuery, regeoResults, wireForm } from './uni'
 
@@ -162,6 +163,32 @@ const UNIVERIFY_STYLE: UniNamespace.UniverifyStyle = {
     borderRadius: '0px',
   },
   buttons: { iconWidth: '45px', list: [{ provider: 'weixin', iconPath: '/static/login/wechat.png' }] },
+}
+
+/**
+ * The text size the user chose: Android's font scale or iOS's Dynamic Type size (App), WeChat's
+ * font size (mini-program); 1 when it cannot be read.
+ */
+function fontScale(): number {
+  try {
+    // #ifdef APP-PLUS
+    if (plus.os.name === 'iOS') {
+      const UIApplication = plus.ios.importClass('UIApplication') as unknown as { sharedApplication(): { preferredContentSizeCategory?: () => unknown } }
+      return iosCategoryScale(UIApplication.sharedApplication().preferredContentSizeCategory?.())
+    }
+    const android = plus.android as unknown as { invoke(o: unknown, name: string): unknown; getAttribute(o: unknown, name: string): unknown }
+    const config = android.invoke(android.invoke(plus.android.runtimeMainActivity(), 'getResources'), 'getConfiguration')
+    const scale = Number(android.getAttribute(config, 'fontScale'))
+    return Number.isFinite(scale) && scale > 0 ? scale : 1
+    // #endif
+    // #ifdef MP-WEIXIN
+    const info = (typeof uni.getAppBaseInfo === 'function' ? uni.getAppBaseInfo() : uni.getSystemInfoSync()) as { fontSizeScaleFactor?: unknown; fontSizeSetting?: unknown }
+    return weixinFontScale(info, uni.getSystemInfoSync().platform === 'ios')
+    // #endif
+  } catch (e) {
+    console.log('fontScale unavailable', e)
+  }
+  return 1
 }
 
 // ---- pictures and canvases over uni (the browser has its own, see h5.ts)
@@ -375,6 +402,9 @@ export function createAppPlatform(): Platform {
     },
 
     permission: { request: requestAndroidPermission },
+
+    // Each page takes the look through its root style (a page-meta the build gives every page).
+    display: { fontScale, applyRoot: (): void => {} },
 
     map: {
       locate: (): Promise<Position> =>

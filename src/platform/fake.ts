@@ -457,6 +457,18 @@ export class FakePlatform implements Platform {
     },
   }
 
+  /** The text-size factor the phone reports. */
+  fontScaleValue = 1
+  /** The look's variables as last put on the root. */
+  rootVars: Record<string, string> = {}
+
+  readonly display = {
+    fontScale: (): number => this.fontScaleValue,
+    applyRoot: (vars: Readonly<Record<string, string>>): void => {
+      this.rootVars = { ...this.rootVars, ...vars }
+    },
+  }
+
   log = (...args: unknown[]): void => {
     this.logs.push(args)
   }

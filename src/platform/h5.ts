@@ -198,6 +198,16 @@ export function absoluteAddress(path: string): string {
   }
 }
 
+/**
+ * Set the look's variables on the document's root, one by one: the runtime keeps its own inline
+ * font size there (the rpx unit is measured from it).
+ */
+export function applyRootVars(doc: Document | undefined, vars: Readonly<Record<string, string>>): void {
+  const style = doc?.documentElement?.style
+  if (!style) return
+  for (const [name, value] of Object.entries(vars)) style.setProperty(name, value)
+}
+
 function unavailable(what: string): { errMsg: string } {
   return { errMsg: `${what}:fail unavailable in the browser` }
 }
@@ -295,6 +305,12 @@ export function createH5Platform(): Platform {
 
     share: {
       share: (): Promise<void> => Promise.reject(unavailable('share')),
+    },
+
+    display: {
+      // A browser reports no text-size setting; its own zoom and minimum font size act by themselves.
+      fontScale: (): number => 1,
+      applyRoot: (vars): void => applyRootVars((globalThis as { document?: Document }).document, vars),
     },
 
     // Drawn off the screen; the page shows the exported pictures.

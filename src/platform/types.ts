@@ -284,6 +284,22 @@ export interface CanvasService {
   context(canvasId: string, component: unknown, size: { width: number; height: number }): DrawingContext
 }
 
+/** Root variables of the look, by name ("--vk-e" → "1"). */
+export type RootVars = Readonly<Record<string, string>>
+
+export interface DisplayService {
+  /**
+   * The text-size factor the user chose outside the app: the phone's font scale (App), WeChat's
+   * font size (mini-program, which 关怀模式 raises); 1 where none is reported (browser).
+   */
+  fontScale(): number
+  /**
+   * Put the look's variables on the document that holds every page (browser). Elsewhere nothing:
+   * each page is its own root there and takes them through its root style.
+   */
+  applyRoot(vars: RootVars): void
+}
+
 export interface Platform {
   storage: StorageService
   nav: NavigationService
@@ -299,6 +315,7 @@ export interface Platform {
   map: MapService
   share: ShareService
   canvas: CanvasService
+  display: DisplayService
   /** Log lines for the platform's console. */
   log(...args: unknown[]): void
 }

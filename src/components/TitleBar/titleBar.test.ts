@@ -1,6 +1,6 @@
 import { installFake, flush, type FakePlatform } from '@/platform/fake'
 import { launch, resetLaunch } from '@/common/launch'
-import { barMetrics, goBack } from './titleBar'
+import { barBottom, barMetrics, barRowHeight, goBack } from './titleBar'
 
 let fake: FakePlatform
 beforeEach(async () => {
@@ -17,6 +17,14 @@ describe('barMetrics', () => {
   ])('%s with a %d-pixel status bar: %d high', (platform, statusBarHeight, CustomBar) => {
     fake.setSystem({ platform, statusBarHeight })
     expect(barMetrics()).toMatchObject({ StatusBar: statusBarHeight, CustomBar })
+  })
+
+  it.each([
+    ['android', 24, 'max(50px, calc(var(--vk-tap) * var(--vk-e)))', 'calc(24px + max(50px, calc(var(--vk-tap) * var(--vk-e))))'],
+    ['ios', 44, 'max(45px, calc(var(--vk-tap) * var(--vk-e)))', 'calc(44px + max(45px, calc(var(--vk-tap) * var(--vk-e))))'],
+  ])('%s: the row keeps its height in the standard look and grows to a large tap target in 长辈模式', (platform, statusBarHeight, row, bottom) => {
+    fake.setSystem({ platform, statusBarHeight })
+    expect([barRowHeight(barMetrics()), barBottom(barMetrics())]).toEqual([row, bottom])
   })
 
   it('follows the launch once the system information answers', async () => {

@@ -8,6 +8,19 @@ export function barMetrics(): Readonly<Bars> {
   return bars()
 }
 
+/**
+ * The bar's content row as a CSS length: the launch's measure, and in 长辈模式 at least as tall as
+ * a large tap target, so the back area is one. It follows the mode with no page drawn again.
+ */
+export function barRowHeight(m: Readonly<Bars>): string {
+  return `max(${m.CustomBar - m.StatusBar}px, calc(var(--vk-tap) * var(--vk-e)))`
+}
+
+/** Where the bar ends, as a CSS length: what a page places fixed below the bar starts here. */
+export function barBottom(m: Readonly<Bars>): string {
+  return `calc(${m.StatusBar}px + ${barRowHeight(m)})`
+}
+
 /** The bar a page draws over its own background picture: see-through at the top, solid once scrolled. */
 export const SOLID_BAR = '#ffffff'
 

@@ -5,7 +5,8 @@ import { baseURL } from '@/common/config'
 import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import type { RegeoResult } from '@/platform'
 import { SHIPPED_FORMAT } from '@/domain/picture'
-import { BANNERS, WORKER_ENTRIES, bottom_IconList, readSlidesAtLaunch, useHome } from './homeTab'
+import { startElderMode } from '@/common/elder'
+import { BANNERS, ELDER_ENTRY, WORKER_ENTRIES, bottom_IconList, readSlidesAtLaunch, useHome } from './homeTab'
 
 // The tab's own texts, written out so that a changed character fails.
 const LOCATE_TIMEOUT_TEXT = '定位超时，默认上海市'
@@ -392,6 +393,31 @@ describe('home tab', () => {
       expect(fake.dialled).toEqual(dialled)
       expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
       expect(home.CALL_PHONEFlag.value).toBe(false)
+    })
+  })
+
+  describe('the 长辈模式 entry', () => {
+    beforeEach(() => startElderMode())
+
+    it('reads "长辈模式" and turns large print on and off, kept for the next start, asking nothing', async () => {
+      expect(ELDER_ENTRY).toBe('长辈模式')
+      const home = useHome()
+      home.toggleElder()
+      expect([home.elderMode.value, fake.store.get('elderMode'), fake.rootVars['--vk-e']]).toEqual([true, true, '1'])
+      // a tab made again (another tab chosen and back, or a restart) still shows it on
+      startElderMode()
+      const again = useHome()
+      expect(again.elderMode.value).toBe(true)
+      again.toggleElder()
+      expect([home.elderMode.value, again.elderMode.value, fake.store.has('elderMode')]).toEqual([false, false, false])
+      await flush()
+      expect([fake.modals, fake.toasts, fake.navigations]).toEqual([[], [], []])
+    })
+
+    it('leaves a first start as it was: off, with nothing stored for it', () => {
+      const home = useHome()
+      expect(home.elderMode.value).toBe(false)
+      expect(fake.store.has('elderMode')).toBe(false)
     })
   })
 

@@ -14,6 +14,7 @@ import { cityOfPlace } from '@/domain/place'
 import { shippedPicture } from '@/domain/picture'
 import { listOf } from '@/domain/record'
 import { CHAPERONE_TYPE } from '@/domain/chaperoneUser'
+import { elderMode, toggleElderMode } from '@/common/elder'
 import { platform } from '@/platform'
 import type { RegeoResult } from '@/platform'
 
@@ -22,6 +23,8 @@ export const LOCATE_TIMEOUT_MS = 5000
 export const LOCATE_TIMEOUT_TEXT = '定位超时，默认上海市'
 export const NO_SERVICE_TEXT = '该地区暂未开通服务，默认上海市区域'
 export const ASK_TITLE = '温馨提示'
+/** The entry at the top of the tab that turns large print on and off. */
+export const ELDER_ENTRY = '长辈模式'
 /** The hospitals shown on the tab. */
 export const HOME_HOSPITALS = 5
 
@@ -243,5 +246,7 @@ export function useHome() {
     openHospital,
     openRecruit,
     callService,
+    elderMode,
+    toggleElder: toggleElderMode,
   }
 }

@@ -4,7 +4,8 @@ import { flush, installFake, type FakePlatform } from '@/platform/fake'
 import { chaperoneEntry } from '@/domain/chaperone'
 import { WHOLE_LIST_MAX } from '@/common/pagedList'
 import { TEXT_MAX } from '@/domain/drawnText'
-import { useHospitalDetail } from './hospitalDetail'
+import { setElderMode, startElderMode } from '@/common/elder'
+import { FOLDED_DEPARTMENT_CHARS, foldedDepartments, useHospitalDetail } from './hospitalDetail'
 import { toChaperoneUser } from '@/domain/chaperone'
 
 type Query = Record<string, unknown>
@@ -34,6 +35,7 @@ describe('hospital detail', () => {
     })
     fake.ok('GET', '/comment', { content: [{ score: 5, content: '很专业', tag: '经验丰富', user: { nickName: '李', avatarPath: '/a.png' }, createTime: '2026-01-02 10:00:00' }] })
     fake.ok('GET', '/pDict/findByDictCode', { itemValue: '4008001234' })
+    startElderMode()
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -132,6 +134,27 @@ describe('hospital detail', () => {
     expect(d.site.value).toBeUndefined()
     expect(fake.requestsTo('/chaperoneUser/findByHospitalF')).toHaveLength(0)
     expect(d.chaperoneEntries.value).toEqual([])
+  })
+
+  it('scrolls by the wider tab in 长辈模式', async () => {
+    setElderMode(true)
+    const d = await open()
+    d.chooseSite(3)
+    await flush()
+    expect([d.siteTabWidth.value, d.scrollLeft.value]).toEqual([144, 288])
+    setElderMode(false)
+    expect(d.siteTabWidth.value).toBe(90)
+  })
+
+  it.each([
+    ['short enough to show whole', '心内科、骨科', '心内科、骨科'],
+    ['whole departments within ten characters, then the mark', '心内科、消化内科、骨科、神经内科', '心内科、消化内科…'],
+    ['exactly ten characters', '一二三四五、六七八九', '一二三四五、六七八九'],
+    ['a first department longer than the fold, cut to it', '口腔颌面外科与整形美容中心', '口腔颌面外科与整形美…'],
+    ['nothing', '', ''],
+  ])('folds the departments to one line that nothing hides: %s', (_k, text, folded) => {
+    expect(foldedDepartments(text)).toBe(folded)
+    expect(foldedDepartments(text).length).toBeLessThanOrEqual(FOLDED_DEPARTMENT_CHARS + 1)
   })
 
   it('folds and unfolds the departments', async () => {

@@ -21,11 +21,34 @@ import {
 } from '@/domain/chaperone'
 import { toComment, type CommentView } from '@/domain/comment'
 import { LONG_TEXT_MAX, drawnChaperone, drawnComment, drawnTags, drawnText } from '@/domain/drawnText'
+import { elderMode } from '@/common/elder'
 import { platform } from '@/platform'
 import type { HospitalDetailHandOver } from './hospital'
 
-/** Width of one site tab: choosing tab n scrolls the strip to 90 × (n − 1) px. */
+/**
+ * Width of one site tab: choosing tab n scrolls the strip to 90 × (n − 1) px. In 长辈模式 a tab
+ * is wider, so that a site's name still fits in two lines of large print.
+ */
 export const SITE_TAB_PX = 90
+export const ELDER_SITE_TAB_PX = 144
+
+/**
+ * How much of the departments the folded row shows: whole departments while they stay within
+ * this many characters (the first one cut to it), then "…". It fits one line in either look on a
+ * 360 px screen, so nothing of it is hidden by the row.
+ */
+export const FOLDED_DEPARTMENT_CHARS = 10
+
+export function foldedDepartments(text: string): string {
+  if (text.length <= FOLDED_DEPARTMENT_CHARS) return text
+  let shown = ''
+  for (const part of text.split('、')) {
+    const next = shown === '' ? part : `${shown}、${part}`
+    if (next.length > FOLDED_DEPARTMENT_CHARS) break
+    shown = next
+  }
+  return `${shown === '' ? text.slice(0, FOLDED_DEPARTMENT_CHARS) : shown}…`
+}
 
 /** "导航" for a site whose place nobody knows. */
 export const NO_POSITION = '暂无该院区的位置信息'
@@ -86,11 +109,13 @@ export function useHospitalDetail() {
           name: drawnText(s.name),
           outpatientHours: drawnText(s.outpatientHours),
           departments: drawnText(s.departments, LONG_TEXT_MAX),
+          foldedDepartments: foldedDepartments(drawnText(s.departments, LONG_TEXT_MAX)),
           address: drawnText(siteAddress(s)),
           phone: s.phone ?? '',
         }
       : undefined
   })
+  const siteTabWidth = computed(() => (elderMode.value ? ELDER_SITE_TAB_PX : SITE_TAB_PX))
   const siteNames = computed(() => hospitalFList.value.map((s) => drawnText(s.name)))
   const chaperoneEntries = computed(() => chaperones.list.value.map(drawnChaperone))
   const sheetChaperone = computed(() => drawnChaperone(chaperoneUser.value))
@@ -134,7 +159,7 @@ export function useHospitalDetail() {
     if (!hospitalFList.value[n - 1]) return
     businessType.value = n
     showSite(n - 1)
-    scrollLeft.value = SITE_TAB_PX * (n - 1)
+    scrollLeft.value = siteTabWidth.value * (n - 1)
   }
 
   function toggleDepartments(): void {
@@ -214,6 +239,7 @@ export function useHospitalDetail() {
     hospitalF,
     businessType,
     scrollLeft,
+    siteTabWidth,
     chaperoneUserList: chaperones.list,
     totalElements: chaperones.total,
     page: chaperones.page,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, type FakePlatform } from '@/platform/fake'
 import { toOrder } from '@/domain/order'
 import { NOW, PAY_ANSWER, installOrderFake, minutesAgo, rawOrder } from './detail.fixtures'
-import { countdownText, detailRows, useOrderDetail } from './detail'
+import { countdownText, detailRows, summaryRows, useOrderDetail } from './detail'
 
 type Query = Record<string, unknown>
 const q = (r: { data: unknown }) => r.data as Query
@@ -205,5 +205,16 @@ describe('order detail', () => {
     [-5, '00时00分00秒'],
   ])('writes %d seconds as %s', (seconds, text) => {
     expect(countdownText(seconds)).toBe(text)
+  })
+})
+
+describe('the order summary', () => {
+  it('marks the amount, and only the amount, as the figure large print draws larger', () => {
+    const rows = summaryRows(toOrder(rawOrder()))
+    expect(rows.map((r) => [r.label, r.figure === true])).toEqual([
+      ['下单时间：', false],
+      ['订单金额：', true],
+      ['订单编号：', false],
+    ])
   })
 })

@@ -120,6 +120,8 @@ export interface DetailQuery {
 export interface DetailRow {
   label: string
   value: string
+  /** A key figure (the amount): drawn larger in 长辈模式. */
+  figure?: true
 }
 
 /** Shown for an order booked without special requirements. */
@@ -186,7 +188,7 @@ export function detailRows(o: Order): DetailRow[] {
 export function summaryRows(o: Order): DetailRow[] {
   return [
     { label: '下单时间：', value: o.createTime ?? '' },
-    { label: '订单金额：', value: orderFee(o) },
+    { label: '订单金额：', value: orderFee(o), figure: true },
     { label: '订单编号：', value: o.orderNo ?? '' },
   ]
 }

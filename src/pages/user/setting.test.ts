@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { deployment } from '@/common/config'
 import { flush, installFake, type FakePlatform, type SentRequest } from '@/platform/fake'
+import { startElderMode } from '@/common/elder'
+import { useHome } from '@/pages/home/homeTab'
 import { useSetting } from './setting'
 
 describe('settings', () => {
@@ -54,6 +56,51 @@ describe('settings', () => {
       const l = useSetting()
       l.load()
       expect(l.pushFlag.value).toBe(2)
+    })
+  })
+
+  describe('the 长辈模式 switch', () => {
+    beforeEach(() => startElderMode())
+
+    it('starts off on a first start and turns large print on and off on each change, kept in storage', () => {
+      const l = useSetting()
+      l.load()
+      expect(l.elderChecked.value).toBe(false)
+      l.elderModeSub()
+      expect([l.elderChecked.value, fake.store.get('elderMode'), fake.rootVars['--vk-e']]).toEqual([true, true, '1'])
+      l.elderModeSub()
+      expect([l.elderChecked.value, fake.store.has('elderMode'), fake.rootVars['--vk-e']]).toEqual([false, false, '0'])
+    })
+
+    it('shows on after a restart with large print stored, and leaves the push switch alone', () => {
+      fake.store.set('elderMode', true)
+      fake.pushOn = false
+      startElderMode()
+      const l = useSetting()
+      l.load()
+      expect([l.elderChecked.value, l.pushChecked.value]).toEqual([true, false])
+      l.elderModeSub()
+      expect([l.pushFlag.value, fake.pushOn]).toEqual([2, false])
+    })
+
+    it('stays on through cancelling the account: the restarted app is still in large print', async () => {
+      fake.storage.set('token', 'tok')
+      const l = useSetting()
+      l.elderModeSub()
+      l.sub(l.subList[0]!)
+      await flush()
+      expect([...fake.store.entries()]).toEqual([['elderMode', true]])
+      startElderMode()
+      expect(fake.rootVars['--vk-e']).toBe('1')
+    })
+
+    it('is one state with the home tab\'s entry: a page open below shows the change at once', () => {
+      const home = useHome()
+      const l = useSetting()
+      l.elderModeSub()
+      expect(home.elderMode.value).toBe(true)
+      home.toggleElder()
+      expect([l.elderChecked.value, fake.store.has('elderMode')]).toEqual([false, false])
     })
   })
 

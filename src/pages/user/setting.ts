@@ -1,7 +1,9 @@
-// The settings page: the push switch, cancelling the account on this phone, the two agreements.
+// The settings page: the push switch, 长辈模式, cancelling the account on this phone, the two
+// agreements.
 import { computed, ref } from 'vue'
 import { api } from '@/common/api'
 import { deployment } from '@/common/config'
+import { elderMode, toggleElderMode } from '@/common/elder'
 import { push } from '@/common/push'
 import { clearAll } from '@/common/storage'
 import { SHELL_URL } from '@/components/TitleBar/titleBar'
@@ -71,5 +73,5 @@ export function useSetting() {
     if (entry.url) void platform.nav.navigateTo(`${WEB_VIEW_URL}?src=${entry.url}`)
   }
 
-  return { pushFlag, pushChecked, subList: entries, load, pushFlagSub, sub }
+  return { pushFlag, pushChecked, elderChecked: elderMode, elderModeSub: toggleElderMode, subList: entries, load, pushFlagSub, sub }
 }
