@@ -82,9 +82,9 @@ export class DB {
    * On SQLite a query runs at once, without queueing for the connection, when this code holds it
    * (its own transaction) or nobody does: better-sqlite3 is synchronous, so nothing runs between.
    */
-  private exec<R>(q: RawBuilder<R>): Promise<QueryResult<R>> | QueryResult<R> {
+  private exec<R>(q: RawBuilder<R>, one = false): Promise<QueryResult<R>> | QueryResult<R> {
     const d = this.direct
-    if (d && (d.idle || this.inTransaction)) return d.connection.runNow<R>(q.compile(this.kysely))
+    if (d && (d.idle || this.inTransaction)) return d.connection.runNow<R>(q.compile(this.kysely), one)
     return q.execute(this.on())
   }
 
@@ -102,12 +102,12 @@ export class DB {
   }
 
   async get<R>(q: RawBuilder<R>): Promise<R | undefined> {
-    return (await this.exec(q)).rows[0]
+    return (await this.exec(q, true)).rows[0]
   }
 
   /** The first column of the first row. */
   async value<T>(q: RawBuilder<Record<string, T>>): Promise<T | undefined> {
-    const row = (await this.exec(q)).rows[0]
+    const row = (await this.exec(q, true)).rows[0]
     return row === undefined ? undefined : (Object.values(row)[0] as T)
   }
 
@@ -265,6 +265,8 @@ export async function migrate(db: DB): Promise<void> {
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
 const columnNames = new WeakMap<Database.Statement, string[]>()
+/** Columns from which rows are read raw and zipped with their names. */
+const WIDE_ROW = 12
 
 /**
  * Statements kept per SQLite database. The server's own texts are well below this; the bound stops
@@ -372,7 +374,8 @@ class CachedSqliteConnection implements DatabaseConnection {
     return this.runNow<R>(q)
   }
 
-  runNow<R>(q: CompiledQuery): QueryResult<R> {
+  /** Run at once; `one`: only the first row is wanted. */
+  runNow<R>(q: CompiledQuery, one = false): QueryResult<R> {
     const s = stmt(this.handle, q.sql)
     const params = q.parameters as unknown[]
     if (!s.reader) {
@@ -383,9 +386,17 @@ class CachedSqliteConnection implements DatabaseConnection {
     if (!names) {
       names = s.columns().map((c) => c.name)
       columnNames.set(s, names)
-      s.raw(true)
+      // raw rows zipped in JS beat better-sqlite3's own objects only for wide rows
+      if (names.length >= WIDE_ROW) s.raw(true)
     }
-    const raw = s.all(...params) as unknown[][]
+    if (names.length < WIDE_ROW) {
+      if (one) {
+        const row = s.get(...params) as R | undefined
+        return { rows: row === undefined ? [] : [row] }
+      }
+      return { rows: s.all(...params) as R[] }
+    }
+    const raw = (one ? [s.get(...params)].filter((r) => r !== undefined) : s.all(...params)) as unknown[][]
     const rows = raw.map((values) => {
       const row: Record<string, unknown> = {}
       for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
