@@ -311,10 +311,12 @@ describe('user centre', () => {
 
     it('sends seven day texts, a day without marks as its date and "="', async () => {
       const u = useUserCentre(CHAPERONE_INPUTS)
+      // the picker is made on its first opening, and kept made after it closes
+      expect(u.timePickerMade.value).toBe(false)
       u.openTimePicker()
-      expect(u.timePickerFlag.value).toBe(true)
+      expect([u.timePickerMade.value, u.timePickerFlag.value]).toEqual([true, true])
       u.datetimeConfirm(week)
-      expect(u.timePickerFlag.value).toBe(false)
+      expect([u.timePickerMade.value, u.timePickerFlag.value]).toEqual([true, false])
       expect(fake.toasts).toEqual([])
       await flush()
       const [sent] = fake.requestsTo('/chaperoneTime/saveChaperoneTime', 'POST')

@@ -195,6 +195,8 @@ export function useUserCentre(inputs: UserCentreInputs) {
   const city = ref(inputs.cityVal ?? '')
   const hospitalCityList = ref<BusinessCity[]>([])
   const timePickerFlag = ref(false)
+  /** The availability picker is made on its first opening, so the tab's first screen loads none of it. */
+  const timePickerMade = ref(false)
   const loginPopupFlag = ref(false)
   const background = ref(`${deployment.imageHost}${BACKGROUND_PATH}`)
   let remembered = ''
@@ -289,6 +291,7 @@ export function useUserCentre(inputs: UserCentreInputs) {
   }
 
   function openTimePicker(): void {
+    timePickerMade.value = true
     timePickerFlag.value = true
   }
 
@@ -326,6 +329,7 @@ export function useUserCentre(inputs: UserCentreInputs) {
     cityLabel,
     hospitalCityList,
     timePickerFlag,
+    timePickerMade,
     loginPopupFlag,
     background,
     view,
