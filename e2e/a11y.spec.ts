@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { apiAs, baseURL, signedInPage } from './support'
+import { markListeners } from './support/screenRules'
 
 const USER = '13800000001'
 const CHAPERONE = '13900000003'
@@ -298,21 +299,8 @@ async function unnamedPictures(page: Page): Promise<string[]> {
  * pseudo-element counts while a neighbour covering the edge does not.
  */
 async function smallTargets(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('DOM.enable')
-  await cdp.send('Runtime.enable')
   const marker = 'data-a11y-tap'
-  const { result } = await cdp.send('Runtime.evaluate', { expression: "Array.from(document.querySelectorAll('body *'))" })
-  const { result: items } = await cdp.send('Runtime.getProperties', { objectId: result.objectId!, ownProperties: true })
-  for (const item of items) {
-    const id = item.value?.objectId
-    if (!id || !/^\d+$/.test(item.name)) continue
-    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: id })
-    if (listeners.some((l) => ['click', 'tap', 'touchstart', 'touchend'].includes(l.type))) {
-      await cdp.send('Runtime.callFunctionOn', { objectId: id, functionDeclaration: `function () { this.setAttribute('${marker}', '') }` })
-    }
-  }
-  await cdp.detach()
+  await markListeners(page, marker)
   return page.evaluate(
     ({ marker, min }) => {
       const out: string[] = []

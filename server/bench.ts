@@ -9,7 +9,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import http from 'node:http'
 import net, { type Server } from 'node:net'
-import pg from 'pg'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -21,6 +20,7 @@ import type { ServerSettings } from './settings'
 import { databaseUrlFrom } from './config'
 import { databaseShown } from './databaseShown'
 import { openDatabase, type DB } from './db/index'
+import { databaseOnServer, onPostgresServer } from './db/postgresServer'
 import { seed } from './db/seed/index'
 import { insertRows } from './db/seed/bulk'
 import { generateRsaKeyPair } from './rsa'
@@ -369,23 +369,11 @@ async function serve(): Promise<void> {
   console.log(`LISTENING ${portOf(app.server)}`)
 }
 
-async function onServer<T>(url: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: url })
-  await c.connect()
-  try {
-    return await work(c)
-  } finally {
-    await c.end()
-  }
-}
-
 /** The list routes on PostgreSQL: in a new database on the server of `serverUrl`, dropped after. */
 async function onPostgres(serverUrl: string, bare: Result): Promise<boolean> {
   const name = `velkin_bench_${randomBytes(5).toString('hex')}`
-  const u = new URL(serverUrl)
-  u.pathname = `/${name}`
-  const url = u.toString()
-  await onServer(serverUrl, (c) => c.query(`CREATE DATABASE ${name}`))
+  const url = databaseOnServer(serverUrl, name)
+  await onPostgresServer(serverUrl, (c) => c.query(`CREATE DATABASE ${name}`))
   const apps: FastifyInstance[] = []
   const own = benchSettings({ databaseUrl: url })
   const children: ChildProcess[] = []
@@ -420,7 +408,7 @@ async function onPostgres(serverUrl: string, bare: Result): Promise<boolean> {
     for (const a of apps) await a.close()
     await db?.close()
     rmSync(own.dataDir, { recursive: true, force: true })
-    await onServer(serverUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+    await onPostgresServer(serverUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
   }
 }
 

@@ -1,13 +1,14 @@
 // Two server instances as separate processes on one database, requests split across both: every
 // rule holds as on one instance, and a hard kill of one loses no write it acknowledged. On
 // PostgreSQL when DATABASE_URL is set, otherwise on one SQLite file the two processes share.
-import pg from 'pg'
+import type pg from 'pg'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { loadConfig } from './config'
 import { openDatabase, sql, type DB } from './db/index'
+import { onPostgresServer } from './db/postgresServer'
 import { picture } from './assets/pictures'
 import { TEST_POSTGRES_URL, testDatabaseUrl } from './testing'
 import { call, jsonOf, killHard, signInBySms, smsProofOf, stackEnv, stackFolders, startInstance, stopStack, type Answer, type Instance, type Stack } from './testing/instances'
@@ -28,15 +29,7 @@ interface OrderOut {
   chaperoneId: number | null
 }
 
-async function onServer(work: (c: pg.Client) => Promise<unknown>): Promise<void> {
-  const c = new pg.Client({ connectionString: TEST_POSTGRES_URL })
-  await c.connect()
-  try {
-    await work(c)
-  } finally {
-    await c.end()
-  }
-}
+const onServer = (work: (c: pg.Client) => Promise<unknown>): Promise<unknown> => onPostgresServer(TEST_POSTGRES_URL as string, work)
 
 /** `n` requests made by `send(i)`, at most `width` at a time. */
 async function inWaves<T>(n: number, width: number, send: (i: number) => Promise<T>): Promise<T[]> {

@@ -34,8 +34,8 @@ export interface Finding {
 
 const MARKER = 'data-screen-tap'
 
-/** Marks every element with a tap, click or touch listener (uni binds `@tap` as one of these). */
-async function markListeners(page: Page): Promise<void> {
+/** Marks every element with a tap, click or touch listener (uni binds `@tap` as one of these) with `marker`. */
+export async function markListeners(page: Page, marker = MARKER): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   try {
     await cdp.send('DOM.enable')
@@ -47,7 +47,7 @@ async function markListeners(page: Page): Promise<void> {
       if (!id || !/^\d+$/.test(item.name)) continue
       const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: id })
       if (listeners.some((l) => ['click', 'tap', 'touchstart', 'touchend'].includes(l.type))) {
-        await cdp.send('Runtime.callFunctionOn', { objectId: id, functionDeclaration: `function () { this.setAttribute('${MARKER}', '') }` })
+        await cdp.send('Runtime.callFunctionOn', { objectId: id, functionDeclaration: `function () { this.setAttribute('${marker}', '') }` })
       }
     }
   } finally {

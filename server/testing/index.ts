@@ -1,6 +1,6 @@
 import { afterAll, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
+import type pg from 'pg'
 import { randomBytes } from 'node:crypto'
 import { buildApp, type BuildOptions } from '../app'
 import type { ServerSettings } from '../settings'
@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, type DB } from '../db/index'
+import { databaseOnServer, onPostgresServer } from '../db/postgresServer'
 import { createSession, findOrCreateByPhone } from '../repos/users'
 import { generateRsaKeyPair, type RsaKeyPair } from '../rsa'
 
@@ -57,21 +58,11 @@ export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings
  */
 export const TEST_POSTGRES_URL = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ? (process.env.DATABASE_URL as string) : undefined
 
-async function onServer<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: TEST_POSTGRES_URL })
-  await c.connect()
-  try {
-    return await work(c)
-  } finally {
-    await c.end()
-  }
-}
+const onServer = <T>(work: (c: pg.Client) => Promise<T>): Promise<T> => onPostgresServer(TEST_POSTGRES_URL as string, work)
 
 /** The address of another database on the test server. */
 export function testDatabaseUrl(name: string): string {
-  const u = new URL(TEST_POSTGRES_URL as string)
-  u.pathname = `/${name}`
-  return u.toString()
+  return databaseOnServer(TEST_POSTGRES_URL as string, name)
 }
 
 let template: Promise<string> | undefined
