@@ -115,5 +115,8 @@ describe('npm run admin -- keys', () => {
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'keys'], { env })
     expect(stdout).toContain(`VITE_SMS_PROOF=${fileText(join(data, 'keys'), 'sms-proof.txt')}`)
     expect(readdirSync(data)).toEqual(['keys'])
+    // and the client build's lines can be printed again later from the folder
+    const again = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/printClientSettings.ts', join(data, 'keys')], { env })
+    expect(again.stdout.trim().split('\n')).toEqual(stdout.split('\n').filter((l) => l.startsWith('VITE_')))
   }, 30_000)
 })
