@@ -7,6 +7,7 @@ import { databaseUrlFrom } from './config'
 import { chaperoneCommands, type AdminCommand, type AdminContext } from './admin-chaperones'
 import { keysCommand } from './keys'
 import { orderCommands } from './admin-orders'
+import { backupCommands } from './admin-backup'
 
 function fail(msg: string): never {
   throw new Error(msg)
@@ -68,7 +69,7 @@ const coreCommands: readonly AdminCommand[] = [
   },
 ]
 
-export const commands: ReadonlyArray<AdminCommand | LocalCommand> = [...coreCommands, ...chaperoneCommands, ...orderCommands, keysCommand]
+export const commands: ReadonlyArray<AdminCommand | LocalCommand> = [...coreCommands, ...chaperoneCommands, ...orderCommands, ...backupCommands, keysCommand]
 
 // Chinese characters take two columns in a terminal.
 const columns = (t: string): number => [...t].reduce((n, ch) => n + (/[\u2E80-\uFFEF]/.test(ch) ? 2 : 1), 0)
