@@ -1,6 +1,6 @@
 // The Node versions package.json promises, held against what every installed package asks for.
 import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import Fastify from 'fastify'
 
 const root = new URL('..', import.meta.url)
 const pkg = JSON.parse(readFileSync(new URL('package.json', root), 'utf8')) as { engines: { node: string } }
@@ -40,8 +40,8 @@ function satisfies(version: string, range: string): boolean {
 
 /**
  * Packages whose declared range is narrower than what they need, with the range they run on:
- * cookie 2 (fastify's light-my-request) is an ES module loaded with require(), which Node does by
- * default since 20.19.
+ * cookie 2 is an ES module that fastify's light-my-request (the tests' request injection) loads
+ * with require(), which Node does by default since 20.19.
  */
 const RUNS_ON: Readonly<Record<string, string>> = { 'node_modules/light-my-request/node_modules/cookie': '>=20.19.0' }
 
@@ -79,8 +79,12 @@ describe('the Node versions the project supports', () => {
     expect(refused).toEqual([])
   })
 
-  it('runs on this Node, where fastify loads its ES-module dependency with require()', () => {
+  it('runs on this Node, where injecting a request loads that ES module with require()', async () => {
     expect(satisfies(process.version, pkg.engines.node)).toBe(true)
-    expect(() => createRequire(import.meta.url)('fastify')).not.toThrow()
+    const app = Fastify()
+    app.get('/', async (_req, reply) => reply.header('set-cookie', 'a=1').send('ok'))
+    const res = await app.inject('/')
+    expect(res.cookies).toEqual([{ name: 'a', value: '1' }])
+    await app.close()
   })
 })
