@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -127,9 +128,16 @@ describe('local run settings', () => {
     ['a public key of another pair', { VELKIN_RSA_PUBLIC_KEY1: 'second' }, /^VELKIN_RSA_PUBLIC_KEY1 is not the public half of VELKIN_RSA_PRIVATE_KEY1/],
     ['the two public keys swapped', { VELKIN_RSA_PUBLIC_KEY1: 'second', VELKIN_RSA_PUBLIC_KEY2: 'first' }, /^VELKIN_RSA_PUBLIC_KEY1 is not the public half/],
     ['a private key that is no key', { VELKIN_RSA_PRIVATE_KEY2: 'not a key' }, /^VELKIN_RSA_PRIVATE_KEY2 is not a PEM private key/],
+    ['a pair of 2048 bits, which the app cannot use', { VELKIN_RSA_PRIVATE_KEY1: 'big', VELKIN_RSA_PUBLIC_KEY1: 'bigPublic' }, /^VELKIN_RSA_PRIVATE_KEY1 must be a 1024-bit RSA key \(this one has 2048 bits\)/],
   ])('stops outside development mode on %s', (_, change, message) => {
     const given: NodeJS.ProcessEnv = { ...productionKeys(), VELKIN_PICTURE_SECRET: 'p'.repeat(32) }
-    const keyOf = { first: given.VELKIN_RSA_PUBLIC_KEY1, second: given.VELKIN_RSA_PUBLIC_KEY2 } as Record<string, string | undefined>
+    const big = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'der' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+    const keyOf = {
+      first: given.VELKIN_RSA_PUBLIC_KEY1,
+      second: given.VELKIN_RSA_PUBLIC_KEY2,
+      big: big.privateKey,
+      bigPublic: big.publicKey.toString('base64'),
+    } as Record<string, string | undefined>
     for (const [name, v] of Object.entries(change)) given[name] = keyOf[v] ?? v
     expect(() => loadConfig({ VELKIN_DATA: fresh(), ...given })).toThrow(message)
   })

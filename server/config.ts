@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { publicKeyBase64Of } from './rsa'
@@ -166,11 +167,15 @@ function checkKeyPairs(...pairs: Array<[string | undefined, string | undefined]>
   for (const [i, [privateKey, publicKey]] of pairs.entries()) {
     const n = i + 1
     let half: string
+    let bits: number | undefined
     try {
       half = publicKeyBase64Of(privateKey ?? '')
+      bits = createPrivateKey(privateKey ?? '').asymmetricKeyDetails?.modulusLength
     } catch {
       throw new ConfigError(`VELKIN_RSA_PRIVATE_KEY${n} is not a PEM private key.`)
     }
+    // the app encrypts with 128-byte keys only and refuses any other
+    if (bits !== 1024) throw new ConfigError(`VELKIN_RSA_PRIVATE_KEY${n} must be a 1024-bit RSA key (this one has ${bits ?? 'no'} bits): the app encrypts with no other.`)
     if (half !== publicKey) {
       throw new ConfigError(`VELKIN_RSA_PUBLIC_KEY${n} is not the public half of VELKIN_RSA_PRIVATE_KEY${n} (Base64 of its DER form, as rsa${n}.pub holds it).`)
     }
