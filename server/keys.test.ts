@@ -99,6 +99,24 @@ describe('npm run admin -- keys', () => {
     for (const f of PRIVATE) expect(statSync(join(folder, f)).mode & 0o777, f).toBe(0o600)
   })
 
+  it('with --missing keeps a private key and makes its public half again, and refuses a public key whose private key is gone', async () => {
+    const folder = fresh()
+    await keys({}, folder)
+    const first = snapshot(folder)
+    rmSync(join(folder, 'rsa2.pub'))
+    const r = await keys({}, folder, '--missing')
+    expect(r.status).toBe(0)
+    expect(r.lines[0]).toContain('写入：rsa2.pub（')
+    expect(snapshot(folder)).toEqual(first)
+
+    rmSync(join(folder, 'rsa1.pem'))
+    const refused = await keys({}, folder, '--missing')
+    expect(refused.status).toBe(1)
+    expect(refused.lines.at(-1)).toBe(`错误：${folder} 里有 rsa1.pub 却没有 rsa1.pem：私钥找不回来，只能用 --overwrite 全部换新（之后重新构建并发布客户端）`)
+    expect(existsSync(join(folder, 'rsa1.pem'))).toBe(false)
+    expect(fileText(folder, 'rsa1.pub')).toBe(first['rsa1.pub'])
+  })
+
   it.each([
     [['--force'], '未知选项：--force'],
     [['--missing', '--overwrite'], '--missing 和 --overwrite 只能选一个'],

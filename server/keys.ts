@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { generateRsaKeyPair } from './rsa'
+import { generateRsaKeyPair, publicKeyBase64Of } from './rsa'
 import type { ClientSettings } from './config'
 import type { LocalCommand } from './admin'
 import { clientSettingsEnv } from '../scripts/clientSettings'
@@ -73,6 +73,28 @@ function fail(msg: string): never {
   throw new Error(msg)
 }
 
+/**
+ * Half a key pair kept: the public half is made again from a private key, so that the pair the
+ * clients were built with stays; a public key without its private key cannot be completed.
+ */
+function completePairs(folder: string, existing: readonly string[]): void {
+  for (const n of [1, 2]) {
+    const [pem, pub] = [`rsa${n}.pem`, `rsa${n}.pub`]
+    if (existing.includes(pub) && !existing.includes(pem)) {
+      fail(`${folder} 里有 ${pub} 却没有 ${pem}：私钥找不回来，只能用 --overwrite 全部换新（之后重新构建并发布客户端）`)
+    }
+    if (existing.includes(pem) && !existing.includes(pub)) {
+      let half: string
+      try {
+        half = publicKeyBase64Of(readFileSync(join(folder, pem), 'utf8'))
+      } catch {
+        fail(`${join(folder, pem)} 不是 PEM 私钥`)
+      }
+      writeFileSync(join(folder, pub), half)
+    }
+  }
+}
+
 /** `keys [folder] [--missing|--overwrite]`: a new set of secrets for a deployment, and what its client builds take. */
 export const keysCommand: LocalCommand = {
   name: 'keys',
@@ -96,6 +118,7 @@ export const keysCommand: LocalCommand = {
           '确要全部换新请加 --overwrite（之后重新构建并发布客户端）；只补上缺少的文件请加 --missing。',
       )
     }
+    if (!replace) completePairs(folder, existing)
     const written = replace ? SECRET_FILES.map((f) => f.file) : SECRET_FILES.filter((f) => !existing.includes(f.file)).map((f) => f.file)
     writeSecrets(folder, { replace })
     const client = folderClientSettings(folder) ?? fail(`${folder} 里的公钥或凭证读不出来`)
