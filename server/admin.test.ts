@@ -27,7 +27,7 @@ describe('admin commands', () => {
     expect(await runAdmin(['--help'], c.print, open)).toBe(0)
     expect(open).not.toHaveBeenCalled()
     expect(c.lines.join('\n')).toBe(usage())
-    for (const name of ['users', 'inviter', 'sign-out', 'chaperone-applications', 'chaperone-approve']) expect(usage()).toContain(name)
+    for (const name of ['users', 'inviter', 'sign-out', 'chaperone-applications', 'chaperone-approve', 'orders', 'keys']) expect(usage()).toContain(name)
   })
 
   it.each([[[]], [['no-such-command']]])('answers non-zero with the usage for %j', async (argv) => {

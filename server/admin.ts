@@ -5,12 +5,25 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase, sql, type DB } from './db/index'
 import { databaseUrlFrom } from './config'
 import { chaperoneCommands, type AdminCommand, type AdminContext } from './admin-chaperones'
+import { keysCommand } from './keys'
+import { orderCommands } from './admin-orders'
+import { backupCommands } from './admin-backup'
 
 function fail(msg: string): never {
   throw new Error(msg)
 }
 
 const PHONE = /^1[3-9]\d{9}$/
+
+/** A command that needs no database: none is opened for it. */
+export interface LocalCommand {
+  name: string
+  /** Argument synopsis shown by --help. */
+  args: string
+  help: string
+  local: true
+  run(argv: readonly string[], ctx: { print(line: string): void; env: NodeJS.ProcessEnv }): Promise<void>
+}
 
 const coreCommands: readonly AdminCommand[] = [
   {
@@ -56,7 +69,7 @@ const coreCommands: readonly AdminCommand[] = [
   },
 ]
 
-export const commands: readonly AdminCommand[] = [...coreCommands, ...chaperoneCommands]
+export const commands: ReadonlyArray<AdminCommand | LocalCommand> = [...coreCommands, ...chaperoneCommands, ...orderCommands, ...backupCommands, keysCommand]
 
 // Chinese characters take two columns in a terminal.
 const columns = (t: string): number => [...t].reduce((n, ch) => n + (/[\u2E80-\uFFEF]/.test(ch) ? 2 : 1), 0)
@@ -68,7 +81,7 @@ export function usage(): string {
     'Usage: npm run admin -- <command> [arguments]',
     '       npm run admin -- <command> --help',
     '',
-    'The database is <VELKIN_DATA>/velkin.db (default ./data); start the stack once to create it.',
+    'The database is <VELKIN_DATA>/velkin.db (default ./data); start the stack once to create it (keys needs none).',
     'With DATABASE_URL=postgres://… set, the commands work on that PostgreSQL database instead.',
     '',
     'Commands:',
@@ -76,8 +89,13 @@ export function usage(): string {
   ].join('\n')
 }
 
-/** Run one command line; answers the exit status. The database is opened only for a command that runs. */
-export async function runAdmin(argv: readonly string[], print: (line: string) => void, open: () => Promise<AdminContext>): Promise<number> {
+/** Run one command line; answers the exit status. The database is opened only for a command that runs and needs it. */
+export async function runAdmin(
+  argv: readonly string[],
+  print: (line: string) => void,
+  open: () => Promise<AdminContext>,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
   const [name, ...rest] = argv
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     print(usage())
@@ -93,7 +111,8 @@ export async function runAdmin(argv: readonly string[], print: (line: string) =>
     return 0
   }
   try {
-    await cmd.run(await open(), rest)
+    if ('local' in cmd) await cmd.run(rest, { print, env })
+    else await cmd.run(await open(), rest)
     return 0
   } catch (e) {
     print(`错误：${e instanceof Error ? e.message : String(e)}`)

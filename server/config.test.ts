@@ -1,6 +1,9 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { ConfigError, LIMIT_VARIABLES, loadConfig } from './config'
 import { DEFAULT_LIMITS } from './settings'
 import { rsaDecrypt, rsaEncrypt } from './rsa'
@@ -104,6 +107,52 @@ describe('local run settings', () => {
     expect(() => loadConfig({ VELKIN_DATA: fresh(), ...given })).toThrow(/VELKIN_PICTURE_SECRET/)
     expect(() => loadConfig({ VELKIN_DATA: fresh(), ...given, VELKIN_PICTURE_SECRET: 'short' })).toThrow(/at least 32/)
   })
+
+  it('names every missing secret outside development mode, and the command that makes them', () => {
+    const data = fresh()
+    let message = ''
+    try {
+      loadConfig({ VELKIN_DATA: data, NODE_ENV: 'production' })
+    } catch (e) {
+      message = e instanceof ConfigError ? e.message : ''
+    }
+    expect(message).toMatch(
+      /^Missing settings outside development mode: VELKIN_RSA_PRIVATE_KEY1, VELKIN_RSA_PRIVATE_KEY2, VELKIN_SMS_PROOF, VELKIN_RSA_PUBLIC_KEY1, VELKIN_RSA_PUBLIC_KEY2, VELKIN_PICTURE_SECRET\./,
+    )
+    expect(message).toContain(`\`npm run admin -- keys ${join(data, 'keys')}\` writes a new set there`)
+    // nothing is generated outside development mode
+    expect(existsSync(join(data, 'keys'))).toBe(false)
+  })
+
+  it.each([
+    ['a public key of another pair', { VELKIN_RSA_PUBLIC_KEY1: 'second' }, /^VELKIN_RSA_PUBLIC_KEY1 is not the public half of VELKIN_RSA_PRIVATE_KEY1/],
+    ['the two public keys swapped', { VELKIN_RSA_PUBLIC_KEY1: 'second', VELKIN_RSA_PUBLIC_KEY2: 'first' }, /^VELKIN_RSA_PUBLIC_KEY1 is not the public half/],
+    ['a private key that is no key', { VELKIN_RSA_PRIVATE_KEY2: 'not a key' }, /^VELKIN_RSA_PRIVATE_KEY2 is not a PEM private key/],
+    ['a pair of 2048 bits, which the app cannot use', { VELKIN_RSA_PRIVATE_KEY1: 'big', VELKIN_RSA_PUBLIC_KEY1: 'bigPublic' }, /^VELKIN_RSA_PRIVATE_KEY1 must be a 1024-bit RSA key \(this one has 2048 bits\)/],
+  ])('stops outside development mode on %s', (_, change, message) => {
+    const given: NodeJS.ProcessEnv = { ...productionKeys(), VELKIN_PICTURE_SECRET: 'p'.repeat(32) }
+    const big = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'der' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+    const keyOf = {
+      first: given.VELKIN_RSA_PUBLIC_KEY1,
+      second: given.VELKIN_RSA_PUBLIC_KEY2,
+      big: big.privateKey,
+      bigPublic: big.publicKey.toString('base64'),
+    } as Record<string, string | undefined>
+    for (const [name, v] of Object.entries(change)) given[name] = keyOf[v] ?? v
+    expect(() => loadConfig({ VELKIN_DATA: fresh(), ...given })).toThrow(message)
+  })
+
+  it('a production start without its secrets stops before anything else, naming each', async () => {
+    const data = fresh()
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', VELKIN_DATA: data },
+    })
+    const failed = (await run.then(() => undefined, (e: unknown) => e)) as { code?: number; stderr?: string } | undefined
+    expect(failed?.code).toBe(1)
+    expect(failed?.stderr).toMatch(/^Cannot start: Missing settings outside development mode: VELKIN_RSA_PRIVATE_KEY1, .*VELKIN_PICTURE_SECRET\./)
+    expect(failed?.stderr).toContain('npm run admin -- keys')
+    expect(readdirSync(data)).toEqual([])
+  }, 30_000)
 
   it('builds the client pointed at this origin', () => {
     const env = clientBuildEnv({ rsaPublicKey1: 'k1', rsaPublicKey2: 'k2', smsProof: 'p' })

@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createPrivateKey } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { generateRsaKeyPair } from './rsa'
+import { publicKeyBase64Of } from './rsa'
+import { SECRET_FILES, writeSecrets } from './keys'
 import { parseAddressList } from './addresses'
 import { DEFAULT_LIMITS, type Limits, type ServerSettings } from './settings'
 
@@ -21,35 +22,9 @@ export interface StackConfig {
   host: string
 }
 
-const PROOF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
-
-/** A random 17-character proof text. */
-export function randomProof(): string {
-  const bytes = randomBytes(17)
-  return Array.from(bytes, (b) => PROOF_ALPHABET[b % PROOF_ALPHABET.length]).join('')
-}
-
-function writePrivate(file: string, text: string): void {
-  writeFileSync(file, text, { mode: 0o600 })
-  // the mode above applies only to new files
-  chmodSync(file, 0o600)
-}
-
 /** Make the key pairs and the proof of a local run once; later starts reuse them. */
 export function ensureDevSecrets(dataDir: string): void {
-  const keys = join(dataDir, 'keys')
-  mkdirSync(keys, { recursive: true, mode: 0o700 })
-  for (const n of [1, 2]) {
-    const pem = join(keys, `rsa${n}.pem`)
-    if (existsSync(pem) && existsSync(join(keys, `rsa${n}.pub`))) continue
-    const pair = generateRsaKeyPair()
-    writePrivate(pem, pair.privateKeyPem)
-    writeFileSync(join(keys, `rsa${n}.pub`), pair.publicKeyBase64)
-  }
-  const proof = join(keys, 'sms-proof.txt')
-  if (!existsSync(proof)) writePrivate(proof, randomProof())
-  const pictures = join(keys, 'picture-secret.txt')
-  if (!existsSync(pictures)) writePrivate(pictures, randomBytes(32).toString('hex'))
+  writeSecrets(join(dataDir, 'keys'), { replace: false })
 }
 
 const read = (file: string): string | undefined => (existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined)
@@ -141,9 +116,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
   if (missing.length) {
     throw new ConfigError(
       `Missing settings outside development mode: ${missing.join(', ')}. ` +
-        'Give each as an environment variable (or NAME_FILE pointing at a file), or run in development mode (npm start, or --dev).',
+        'Give each as an environment variable (or NAME_FILE pointing at a file), or run in development mode (npm start, or --dev).' +
+        secretsHint(missing, keys),
     )
   }
+  if (!dev) checkKeyPairs([rsaPrivateKey1, rsaPublicKey1], [rsaPrivateKey2, rsaPublicKey2])
   if ((smsProof as string).length !== 17) throw new ConfigError('VELKIN_SMS_PROOF must be 17 characters long.')
   if ((pictureSecret as string).length < 32) throw new ConfigError('VELKIN_PICTURE_SECRET must be at least 32 characters long.')
   const port = Number(env.PORT || 8080)
@@ -173,6 +150,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
     port,
     // the dev endpoints answer SMS codes: stay on this machine unless told otherwise
     host: env.HOST || '127.0.0.1',
+  }
+}
+
+/** How to make the secrets among the missing settings, if any is. */
+function secretsHint(missing: readonly string[], folder: string): string {
+  if (!missing.some((name) => SECRET_FILES.some((f) => f.setting === name))) return ''
+  return (
+    ` The keys, the SMS proof and the picture key: \`npm run admin -- keys ${folder}\` writes a new set there, where the start reads them` +
+    ' (with `--missing` only the files missing there).'
+  )
+}
+
+/** A public key that is not the half of its private key would fail every sign-in: stop the start instead. */
+function checkKeyPairs(...pairs: Array<[string | undefined, string | undefined]>): void {
+  for (const [i, [privateKey, publicKey]] of pairs.entries()) {
+    const n = i + 1
+    let half: string
+    let bits: number | undefined
+    try {
+      half = publicKeyBase64Of(privateKey ?? '')
+      bits = createPrivateKey(privateKey ?? '').asymmetricKeyDetails?.modulusLength
+    } catch {
+      throw new ConfigError(`VELKIN_RSA_PRIVATE_KEY${n} is not a PEM private key.`)
+    }
+    // the app encrypts with 128-byte keys only and refuses any other
+    if (bits !== 1024) throw new ConfigError(`VELKIN_RSA_PRIVATE_KEY${n} must be a 1024-bit RSA key (this one has ${bits ?? 'no'} bits): the app encrypts with no other.`)
+    if (half !== publicKey) {
+      throw new ConfigError(`VELKIN_RSA_PUBLIC_KEY${n} is not the public half of VELKIN_RSA_PRIVATE_KEY${n} (Base64 of its DER form, as rsa${n}.pub holds it).`)
+    }
   }
 }
 
