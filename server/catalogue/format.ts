@@ -480,13 +480,15 @@ function readLesson(f: Fields, i: number): LessonEntry | undefined {
  * The catalogue a parsed file holds, with every problem of its fields. Entries with a problem are
  * left out of the answer; the import writes nothing while there is any problem.
  */
-export function readCatalogue(value: Json): { catalogue: Catalogue; problems: Problem[]; media: MediaRef[] } {
+export function readCatalogue(value: Json): { catalogue: Catalogue; problems: Problem[]; media: MediaRef[]; cityNames: string[] } {
   const c = new Checker()
   const catalogue: Catalogue = {}
   if (!isObj(value)) {
     c.add('', `文件应是一个 JSON 对象，不是${typeName(value)}`)
-    return { catalogue, problems: c.problems, media: c.media }
+    return { catalogue, problems: c.problems, media: c.media, cityNames: [] }
   }
+  // every city the file names, its entry good or not: a bad level is one problem, not one more per hospital there
+  const cityNames = Array.isArray(value.cities) ? value.cities.flatMap((e) => (isObj(e) && typeof e.city === 'string' ? [e.city] : [])) : []
   if (value.version !== CATALOGUE_VERSION) c.add('version', `应是 ${CATALOGUE_VERSION}（本程序读取的目录格式版本）`)
   for (const k of Object.keys(value)) if (!(SECTIONS as readonly string[]).includes(k)) c.add(k, `不认识的字段（可用：${SECTIONS.join('、')}）`)
   // entries keep their place in the file (undefined where one has a problem) for the duplicate checks
@@ -511,5 +513,5 @@ export function readCatalogue(value: Json): { catalogue: Catalogue; problems: Pr
   catalogue.slides = section('slides', (f, i) => readSlide(c, f, i), (e) => String(e.sort), '轮播图的 sort')
   catalogue.dictionary = section('dictionary', (f) => readDictionary(c, f), (e) => e.code, '编码')
   catalogue.courseware = section('courseware', (f, i) => readLesson(f, i), (e) => e.title, '课程标题')
-  return { catalogue, problems: c.problems, media: c.media }
+  return { catalogue, problems: c.problems, media: c.media, cityNames }
 }

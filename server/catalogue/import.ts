@@ -11,7 +11,11 @@ import { resolveMedia } from './media'
 export const MAX_PROBLEMS_SHOWN = 50
 
 export class CatalogueError extends Error {
-  constructor(readonly lines: readonly string[]) {
+  constructor(
+    readonly lines: readonly string[],
+    /** How many problems were found, told or not. */
+    readonly count = lines.length,
+  ) {
     super(lines.join('\n'))
   }
 }
@@ -36,13 +40,13 @@ function told(problems: readonly Problem[], lines: ReadonlyMap<string, number>):
 }
 
 /** Problems of places: cities and districts the region table does not know, hospitals in cities where nothing is sold. */
-async function placeProblems(db: DB, c: Catalogue): Promise<Problem[]> {
+async function placeProblems(db: DB, c: Catalogue, cityNames: readonly string[]): Promise<Problem[]> {
   const problems: Problem[] = []
   const known = new Set(await knownCities(db))
   c.cities?.forEach((e, i) => {
     if (!known.has(e.city)) problems.push({ path: `cities[${i}].city`, message: `地区表中没有城市“${e.city}”（应是地级市的全称，如 上海市、苏州市）` })
   })
-  const selling = new Set([...(c.cities ?? []).map((e) => e.city), ...(await serviceCities(db))])
+  const selling = new Set([...cityNames, ...(await serviceCities(db))])
   for (const [i, h] of (c.hospitals ?? []).entries()) {
     const at = `hospitals[${i}]`
     const m = await matchRegion(db, h.province, h.city, h.district)
@@ -127,11 +131,11 @@ export async function importCatalogue(db: DB, text: string, opts: ImportOptions)
     if (e instanceof JsonSyntaxError) throw new CatalogueError([`第 ${e.line} 行：${e.message}`])
     throw e
   }
-  const { catalogue, problems, media } = readCatalogue(parsed.value)
-  problems.push(...(await placeProblems(db, catalogue)))
+  const { catalogue, problems, media, cityNames } = readCatalogue(parsed.value)
+  problems.push(...(await placeProblems(db, catalogue, cityNames)))
   const resolved = await resolveMedia(db, media, opts.baseDir)
   problems.push(...resolved.problems)
-  if (problems.length) throw new CatalogueError(told(problems, parsed.lines))
+  if (problems.length) throw new CatalogueError(told(problems, parsed.lines), problems.length)
   const url = (ref: string): string => resolved.urls.get(ref) as string
   return db.write(async () => {
     for (const p of resolved.pictures) await putCataloguePicture(db, p, opts.now)
