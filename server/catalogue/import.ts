@@ -2,7 +2,7 @@
 // of it is written in one transaction, or nothing.
 import type { DB } from '../db/index'
 import { dateTimeText } from '../format'
-import { matchRegion, putCatalogueRow, putCataloguePicture, knownCities, serviceCities, type PutResult } from '../repos/catalogue'
+import { districtMatch, regionDistricts, putCatalogueRow, putCataloguePicture, knownCities, serviceCities, type PutResult } from '../repos/catalogue'
 import { JsonSyntaxError, parseJson } from './json'
 import { LABEL_SEPARATOR, readCatalogue, type Catalogue, type Problem } from './format'
 import { resolveMedia } from './media'
@@ -47,16 +47,21 @@ async function placeProblems(db: DB, c: Catalogue, cityNames: readonly string[])
     if (!known.has(e.city)) problems.push({ path: `cities[${i}].city`, message: `地区表中没有城市“${e.city}”（应是地级市的全称，如 上海市、苏州市）` })
   })
   const selling = new Set([...cityNames, ...(await serviceCities(db))])
+  // one look-up per city, however many sites it has
+  const cities = new Map<string, Awaited<ReturnType<typeof regionDistricts>>>()
   for (const [i, h] of (c.hospitals ?? []).entries()) {
     const at = `hospitals[${i}]`
-    const m = await matchRegion(db, h.province, h.city, h.district)
-    if (m === 'province unknown') problems.push({ path: `${at}.province`, message: `地区表中没有省份“${h.province}”` })
-    else if (m === 'city unknown') problems.push({ path: `${at}.city`, message: `${h.province}没有城市“${h.city}”` })
-    else if (m === 'district unknown') problems.push({ path: `${at}.district`, message: `${h.city}没有区县“${h.district}”` })
-    if (m !== 'province unknown' && m !== 'city unknown') {
+    const key = `${h.province}\n${h.city}`
+    let places = cities.get(key)
+    if (places === undefined) cities.set(key, (places = await regionDistricts(db, h.province, h.city)))
+    if (places === 'province unknown') problems.push({ path: `${at}.province`, message: `地区表中没有省份“${h.province}”` })
+    else if (places === 'city unknown') problems.push({ path: `${at}.city`, message: `${h.province}没有城市“${h.city}”` })
+    else {
+      // a district taken from the first site is told at the site
+      if (h.district !== h.sites[0]?.district && districtMatch(places, h.city, h.district) !== 'known') problems.push({ path: `${at}.district`, message: `${h.city}没有区县“${h.district}”` })
       if (!selling.has(h.city)) problems.push({ path: `${at}.city`, message: `“${h.city}”不在 cities 中，也不是已开通的城市` })
       for (const [j, s] of h.sites.entries()) {
-        if ((await matchRegion(db, h.province, h.city, s.district)) !== 'known') problems.push({ path: `${at}.sites[${j}].district`, message: `${h.city}没有区县“${s.district}”` })
+        if (districtMatch(places, h.city, s.district) !== 'known') problems.push({ path: `${at}.sites[${j}].district`, message: `${h.city}没有区县“${s.district}”` })
       }
     }
   }

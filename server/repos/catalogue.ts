@@ -514,12 +514,21 @@ export function firstServiceOf(db: DB, type: number, classify?: number): Promise
 export type RegionMatch = 'province unknown' | 'city unknown' | 'district unknown' | 'known'
 
 export async function matchRegion(db: DB, province: string, city: string, district: string): Promise<RegionMatch> {
+  const places = await regionDistricts(db, province, city)
+  return typeof places === 'string' ? places : districtMatch(places, city, district)
+}
+
+/** The districts of a city of the region table, found by the names of its province and itself. */
+export async function regionDistricts(db: DB, province: string, city: string): Promise<string[] | 'province unknown' | 'city unknown'> {
   const p = await db.value(sql<{ code: string }>`SELECT code FROM region WHERE type = 0 AND name = ${province}`)
   if (!p) return 'province unknown'
   const c = await db.value(sql<{ code: string }>`SELECT code FROM region WHERE type = 1 AND parent_code = ${p} AND name = ${city}`)
   if (!c) return 'city unknown'
-  const districts = await db.values(sql<{ name: string }>`SELECT name FROM region WHERE type = 2 AND parent_code = ${c}`)
-  // a city without districts in the table takes none, or its own name again
+  return db.values(sql<{ name: string }>`SELECT name FROM region WHERE type = 2 AND parent_code = ${c}`)
+}
+
+/** Whether a district is one of a city's: a city without districts in the table takes none, or its own name again. */
+export function districtMatch(districts: readonly string[], city: string, district: string): 'district unknown' | 'known' {
   if (districts.length === 0) return district === '' || district === city ? 'known' : 'district unknown'
   return districts.includes(district) ? 'known' : 'district unknown'
 }
