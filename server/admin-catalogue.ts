@@ -6,6 +6,7 @@ import { cataloguePicture } from './repos/catalogue'
 import { CatalogueError, importCatalogue, SECTION_NAMES, type Counts } from './catalogue/import'
 import { catalogueText, exportCatalogue } from './catalogue/export'
 import { STORE_PREFIX } from './catalogue/media'
+import { STORED_NAME } from './rules/images'
 
 function fail(msg: string): never {
   throw new Error(msg)
@@ -72,9 +73,10 @@ export const catalogueCommands: readonly AdminCommand[] = [
       // the store's pictures go beside the file, so that it imports into another database too
       const names = new Set<string>()
       const portable = mapTexts(catalogue, (s) => {
-        if (!s.startsWith(STORE_PREFIX)) return s
-        names.add(s.slice(STORE_PREFIX.length))
-        return `${EXPORT_PICTURES}/${s.slice(STORE_PREFIX.length)}`
+        const name = s.startsWith(STORE_PREFIX) ? s.slice(STORE_PREFIX.length) : ''
+        if (!STORED_NAME.test(name)) return s
+        names.add(name)
+        return `${EXPORT_PICTURES}/${name}`
       }) as Record<string, unknown>
       if (names.size) mkdirSync(join(dirname(path), EXPORT_PICTURES), { recursive: true })
       for (const name of names) {
