@@ -8,6 +8,7 @@ import { chaperoneCommands, type AdminCommand, type AdminContext } from './admin
 import { keysCommand } from './keys'
 import { orderCommands } from './admin-orders'
 import { backupCommands } from './admin-backup'
+import { catalogueCommands } from './admin-catalogue'
 
 function fail(msg: string): never {
   throw new Error(msg)
@@ -69,7 +70,7 @@ const coreCommands: readonly AdminCommand[] = [
   },
 ]
 
-export const commands: ReadonlyArray<AdminCommand | LocalCommand> = [...coreCommands, ...chaperoneCommands, ...orderCommands, ...backupCommands, keysCommand]
+export const commands: ReadonlyArray<AdminCommand | LocalCommand> = [...coreCommands, ...chaperoneCommands, ...catalogueCommands, ...orderCommands, ...backupCommands, keysCommand]
 
 // Chinese characters take two columns in a terminal.
 const columns = (t: string): number => [...t].reduce((n, ch) => n + (/[\u2E80-\uFFEF]/.test(ch) ? 2 : 1), 0)

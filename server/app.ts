@@ -18,8 +18,11 @@ export interface BuildOptions {
   settings: ServerSettings
   /** Defaults to the system clock. */
   clock?: Clock
-  /** Seed the demo data into an empty database (default true). */
-  seed?: boolean
+  /**
+   * Seed an empty database (default true): with the demo data in development mode, with the region
+   * table alone otherwise; 'demo' gives the demo data in either mode; false seeds nothing.
+   */
+  seed?: boolean | 'demo'
   /** An already opened database (tests share one between apps for race tests). */
   db?: DB
   /** Where the request log goes when it is on (tests read it); the standard output otherwise. */
@@ -40,7 +43,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   const db = opts.db ?? (await openDatabase({ url: opts.settings.databaseUrl, file: opts.settings.dbFile, poolSize: opts.settings.databasePoolSize }))
   const clock = opts.clock ?? { now: () => Date.now() }
-  if (opts.seed ?? true) await seed(db, { now: clock.now() })
+  const seeding = opts.seed ?? true
+  if (seeding) await seed(db, { now: clock.now() }, seeding === 'demo' || opts.settings.dev ? 'demo' : 'regions')
 
   app.decorate('db', db)
   app.decorate('clock', clock)

@@ -116,3 +116,8 @@ export function picture(name: string): Buffer | undefined {
   cache.set(name, body)
   return body
 }
+
+/** Whether the server serves this committed video at /media/<name> (`slide.mp4`, `lesson-etiquette.mp4`). */
+export function committedVideo(name: string): boolean {
+  return /^[a-z][a-z-]*\.mp4$/.test(name) && existsSync(join(ASSETS, name))
+}

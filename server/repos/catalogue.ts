@@ -444,22 +444,7 @@ export function regions(db: DB, by: { type: number } | { parentCode: string }): 
   return db.all(sql<RegionRecord>`SELECT code, name, type, parent_code AS "parentCode" FROM region WHERE ${where} ORDER BY code`)
 }
 
-// Writes of the catalogue: the demo seed fills it through these.
-
-export async function addRegion(db: DB, r: { code: string; name: string; type: 0 | 1 | 2; parentCode: string | null }): Promise<void> {
-  await db.run(sql`INSERT INTO region (code, name, type, parent_code) VALUES (${r.code}, ${r.name}, ${r.type}, ${r.parentCode})`)
-}
-
-export interface NewServiceCity {
-  city: string
-  level: number
-  show: number
-  sort: number
-}
-
-export async function addServiceCity(db: DB, c: NewServiceCity, time: string): Promise<void> {
-  await db.run(sql`INSERT INTO business_city (city, level, show, sort, create_time, update_time) VALUES (${c.city}, ${c.level}, ${c.show}, ${c.sort}, ${time}, ${time})`)
-}
+// Writes of the catalogue outside the import (tests build small catalogues with these).
 
 export interface NewPlace {
   province: string
@@ -512,33 +497,6 @@ export function firstSiteIn(db: DB, city: string): Promise<number | undefined> {
   return db.value(sql<{ id: number }>`SELECT id FROM hospital_f WHERE city = ${city} AND show = 1 ORDER BY id LIMIT 1`)
 }
 
-export interface NewService {
-  name: string
-  title: string
-  content: string
-  intro: string
-  images: string
-  iconBusiness: string
-  iconHome: string
-  price: number
-  priceTwo: number
-  priceReal: number
-  priceRealTwo: number
-  type: number
-  classify: number
-  pickFlag: number
-  showHome: number
-  sort: number
-}
-
-/** A shown service. */
-export async function addService(db: DB, s: NewService, time: string): Promise<void> {
-  await db.run(sql`INSERT INTO business (name, title, content, intro, images, icon_business, icon_home, price, price_two, price_real, price_real_two,
-       type, classify, pick_flag, show, show_home, sort, create_time, update_time)
-     VALUES (${s.name}, ${s.title}, ${s.content}, ${s.intro}, ${s.images}, ${s.iconBusiness}, ${s.iconHome}, ${s.price}, ${s.priceTwo}, ${s.priceReal}, ${s.priceRealTwo},
-       ${s.type}, ${s.classify}, ${s.pickFlag}, 1, ${s.showHome}, ${s.sort}, ${time}, ${time})`)
-}
-
 export interface ServicePrices {
   id: number
   type: number
@@ -552,24 +510,97 @@ export function firstServiceOf(db: DB, type: number, classify?: number): Promise
   return db.get(sql<ServicePrices>`SELECT id, type, price_real, price_real_two FROM business WHERE type = ${type}${ofClass} AND show = 1 ORDER BY id LIMIT 1`)
 }
 
-export async function addSlide(db: DB, s: { type: number; images: string; show: number; sort: number }, time: string): Promise<void> {
-  await db.run(sql`INSERT INTO slideshow (type, images, show, sort, create_time, update_time) VALUES (${s.type}, ${s.images}, ${s.show}, ${s.sort}, ${time}, ${time})`)
-}
-
-export async function addDictEntry(db: DB, code: string, name: string, value: string): Promise<void> {
-  await db.run(sql`INSERT INTO p_dict (dict_code, item_name, item_value) VALUES (${code}, ${name}, ${value})`)
-}
-
 /** How far a province、city、district path is found in the region table. */
 export type RegionMatch = 'province unknown' | 'city unknown' | 'district unknown' | 'known'
 
 export async function matchRegion(db: DB, province: string, city: string, district: string): Promise<RegionMatch> {
+  const places = await regionDistricts(db, province, city)
+  return typeof places === 'string' ? places : districtMatch(places, city, district)
+}
+
+/** The districts of a city of the region table, found by the names of its province and itself. */
+export async function regionDistricts(db: DB, province: string, city: string): Promise<string[] | 'province unknown' | 'city unknown'> {
   const p = await db.value(sql<{ code: string }>`SELECT code FROM region WHERE type = 0 AND name = ${province}`)
   if (!p) return 'province unknown'
   const c = await db.value(sql<{ code: string }>`SELECT code FROM region WHERE type = 1 AND parent_code = ${p} AND name = ${city}`)
   if (!c) return 'city unknown'
-  const districts = await db.values(sql<{ name: string }>`SELECT name FROM region WHERE type = 2 AND parent_code = ${c}`)
-  // a city without districts in the table takes none, or its own name again
+  return db.values(sql<{ name: string }>`SELECT name FROM region WHERE type = 2 AND parent_code = ${c}`)
+}
+
+/** Whether a district is one of a city's: a city without districts in the table takes none, or its own name again. */
+export function districtMatch(districts: readonly string[], city: string, district: string): 'district unknown' | 'known' {
   if (districts.length === 0) return district === '' || district === city ? 'known' : 'district unknown'
   return districts.includes(district) ? 'known' : 'district unknown'
+}
+
+// The operator's catalogue import and export: rows matched by their key, written in place.
+
+type Cell = string | number | null
+
+/** Tables of the catalogue file, and whether each keeps its creation and change times. */
+const CATALOGUE_TABLES = { business_city: true, hospital: true, hospital_f: true, business: true, slideshow: true, p_dict: false, courseware: true } as const
+export type CatalogueTable = keyof typeof CATALOGUE_TABLES
+
+export type PutResult = 'added' | 'changed' | 'same'
+
+/**
+ * Write one catalogue row by its key: the first row with that key takes the values (only when one
+ * differs, so that its change time tells a real change), else a new row is added. Call inside a write transaction.
+ */
+export async function putCatalogueRow(db: DB, table: CatalogueTable, key: Record<string, Cell>, values: Record<string, Cell>, time: string): Promise<{ id: number; put: PutResult }> {
+  const where = sql.join(Object.entries(key).map(([c, v]) => sql`${sql.id(c)} = ${v}`), sql` AND `)
+  const old = await db.get(sql<Record<string, unknown>>`SELECT * FROM ${sql.id(table)} WHERE ${where} ORDER BY id LIMIT 1`)
+  const timed = CATALOGUE_TABLES[table]
+  if (!old) {
+    const all: Record<string, Cell> = { ...key, ...values, ...(timed ? { create_time: time, update_time: time } : {}) }
+    const row = await db.get(sql<{ id: number }>`INSERT INTO ${sql.id(table)} (${sql.join(Object.keys(all).map((c) => sql.id(c)))})
+      VALUES (${sql.join(Object.values(all))}) RETURNING id`)
+    return { id: (row as { id: number }).id, put: 'added' }
+  }
+  const id = old.id as number
+  const changed = Object.entries(values).filter(([c, v]) => old[c] !== v)
+  if (changed.length === 0) return { id, put: 'same' }
+  const sets = [...changed, ...(timed ? ([['update_time', time]] as const) : [])].map(([c, v]) => sql`${sql.id(c)} = ${v}`)
+  await db.run(sql`UPDATE ${sql.id(table)} SET ${sql.join(sets)} WHERE id = ${id}`)
+  return { id, put: 'changed' }
+}
+
+/** Every row of a catalogue table in the order the app lists them. */
+export function catalogueRows<T>(db: DB, table: CatalogueTable): Promise<T[]> {
+  const order = table === 'p_dict' ? sql.raw('id') : table === 'hospital_f' ? sql.raw('hospital_id, sort, id') : sql.raw('sort, id')
+  return db.all(sql<T>`SELECT * FROM ${sql.id(table)} ORDER BY ${order}`)
+}
+
+/** The names of cities of the region table among these. */
+export function knownCities(db: DB): Promise<string[]> {
+  return db.values(sql<{ name: string }>`SELECT DISTINCT name FROM region WHERE type = 1`)
+}
+
+/** The cities where services are sold. */
+export function serviceCities(db: DB): Promise<string[]> {
+  return db.values(sql<{ city: string }>`SELECT city FROM business_city`)
+}
+
+export interface CataloguePicture {
+  name: string
+  mime: string
+  /** base64 */
+  data: string
+  size: number
+}
+
+/** Which of these names the picture store holds. */
+export async function storedCataloguePictures(db: DB, names: readonly string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set()
+  return new Set(await db.values(sql<{ name: string }>`SELECT name FROM catalogue_picture WHERE name IN (${sql.join([...names])})`))
+}
+
+/** Keep a picture under its content's name; the same picture kept again stays one row. */
+export async function putCataloguePicture(db: DB, p: CataloguePicture, now: number): Promise<void> {
+  await db.run(sql`INSERT INTO catalogue_picture (name, mime, data, size, created_at) VALUES (${p.name}, ${p.mime}, ${p.data}, ${p.size}, ${now})
+    ON CONFLICT (name) DO NOTHING`)
+}
+
+export function cataloguePicture(db: DB, name: string): Promise<CataloguePicture | undefined> {
+  return db.get(sql<CataloguePicture>`SELECT name, mime, data, size FROM catalogue_picture WHERE name = ${name}`)
 }

@@ -5,6 +5,7 @@ import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { picture, pictureType } from '../assets/pictures'
 import pictureRoutes from './pictures'
+import cataloguePictureRoutes from './cataloguePictures'
 
 const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url))
 
@@ -61,6 +62,7 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
   })
 
   await app.register(pictureRoutes)
+  await app.register(cataloguePictureRoutes)
 
   for (const [path, p] of Object.entries(PAGES)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(pageHtml(p.title, p.body)))

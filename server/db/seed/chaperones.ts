@@ -1,17 +1,14 @@
 import type { DB } from '../index'
 import type { SeedContext } from './index'
-import { dateTimeText } from '../../format'
 import { demoPicture } from '../../assets/pictures'
 import { findOrCreateByPhone } from '../../repos/users'
 import { changeProfile, createProfile, moveRole, syncChaperoneMarker } from '../../repos/chaperones'
 import { siteIdByNames } from '../../repos/catalogue'
 import { putLink } from '../../repos/hospitalChaperones'
-import { insertCourseware } from '../../repos/courseware'
 import { LINK, REVIEW, ROLE_TYPES, type RoleType } from '../../rules/chaperoneRoles'
 import type { Registration } from '../../rules/chaperoneForm'
 
 const demo = demoPicture
-const pics = (...urls: string[]): string => JSON.stringify(urls.map((url) => ({ url })))
 
 /** A made-up identity number with a correct check character. */
 function idNumber(region: string, birth: string, seq: string): string {
@@ -106,27 +103,6 @@ const PROFILES: ProfileSeed[] = [
   },
 ]
 
-const LESSONS = [
-  {
-    title: '陪诊服务规范与礼仪',
-    images: pics(demo('cover-etiquette')),
-    video: pics('/media/lesson-etiquette.mp4'),
-    intro: '<p>本课介绍陪诊师的服务规范：<strong>准时到达</strong>、着装整洁、全程陪同。</p><p>服务前一天请与客户电话确认时间与地点。</p>',
-  },
-  {
-    title: '门诊就医全流程',
-    images: pics(demo('cover-outpatient')),
-    video: pics('/media/lesson-outpatient.mp4'),
-    intro: '',
-  },
-  {
-    title: '老人陪护安全须知',
-    images: pics(demo('cover-safety')),
-    video: '',
-    intro: '<p>搀扶、轮椅推行与防跌倒的要点。</p><ul><li>上下台阶先稳后行</li><li>注意地面湿滑</li></ul>',
-  },
-]
-
 export async function seedChaperones(db: DB, ctx: SeedContext): Promise<void> {
   const now = ctx.now
   for (const [i, p] of PROFILES.entries()) {
@@ -155,6 +131,4 @@ export async function seedChaperones(db: DB, ctx: SeedContext): Promise<void> {
       if (site !== undefined) await putLink(db, id, site, s.pending ? LINK.pending : LINK.approved, now)
     }
   }
-  const t = dateTimeText(now)
-  for (const [i, l] of LESSONS.entries()) await insertCourseware(db, { ...l, show: 1, sort: i + 1 }, t)
 }
