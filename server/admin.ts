@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase, sql, type DB } from './db/index'
 import { databaseUrlFrom } from './config'
 import { chaperoneCommands, type AdminCommand, type AdminContext } from './admin-chaperones'
+import { moneyCommands } from './admin-money'
 
 function fail(msg: string): never {
   throw new Error(msg)
@@ -56,7 +57,7 @@ const coreCommands: readonly AdminCommand[] = [
   },
 ]
 
-export const commands: readonly AdminCommand[] = [...coreCommands, ...chaperoneCommands]
+export const commands: readonly AdminCommand[] = [...coreCommands, ...chaperoneCommands, ...moneyCommands]
 
 // Chinese characters take two columns in a terminal.
 const columns = (t: string): number => [...t].reduce((n, ch) => n + (/[\u2E80-\uFFEF]/.test(ch) ? 2 : 1), 0)

@@ -355,3 +355,17 @@ export async function moveWithdrawal(
   )
   return changes === 1
 }
+
+/**
+ * An operator has paid a withdrawal by other means. Only one WeChat Pay will not transfer too:
+ * refused or impossible (failed), or owed and never sent (no out_batch_no yet).
+ */
+export async function settleWithdrawalByHand(db: DB, id: number, now: number): Promise<boolean> {
+  const { changes } = await db.write(
+    () =>
+      db.run(sql`UPDATE withdrawal SET state = 'paid', paid_at = ${now}, paid_by = 'operator', next_try_at = NULL
+        WHERE id = ${id} AND (state = 'failed' OR (state = 'owed' AND out_batch_no IS NULL))`),
+    { money: true },
+  )
+  return changes === 1
+}

@@ -135,3 +135,17 @@ export async function moveRefund(db: DB, id: number, from: readonly MoneyState[]
   )
   return changes === 1
 }
+
+/**
+ * An operator has paid a refund by other means. Only one WeChat Pay will not pay too: refused
+ * (failed), or owed and never sent (no out_refund_no yet; the sweep's claim then finds it paid).
+ */
+export async function markRefundPaidByHand(db: DB, id: number, now: number): Promise<boolean> {
+  const { changes } = await db.write(
+    () =>
+      db.run(sql`UPDATE refund SET state = 'paid', refunded_at = ${now}, paid_by = 'operator', next_try_at = NULL
+        WHERE id = ${id} AND (state = 'failed' OR (state = 'owed' AND out_refund_no IS NULL))`),
+    { money: true },
+  )
+  return changes === 1
+}
