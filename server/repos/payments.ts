@@ -144,5 +144,5 @@ export async function recordPaymentProblem(db: DB, key: string, problem: string)
 
 /** The mini-program openid of an account, when it has one. */
 export async function miniProgramOpenid(db: DB, userId: number): Promise<string | undefined> {
-  return (await db.value(sql<{ mp_openid: string | null }>`SELECT mp_openid FROM "user" WHERE id = ${userId}`)) ?? undefined
+  return db.value(sql<{ openid: string }>`SELECT openid FROM mini_program_openid WHERE user_id = ${userId}`)
 }

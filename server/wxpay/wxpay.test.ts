@@ -108,7 +108,7 @@ describe('paying through WeChat Pay', () => {
     const noOpenid = await payOrder(w, o.orderNo, { referer: MP_REFERER })
     expect(noOpenid.json()).toEqual({ code: 400, msg: '请先在小程序中用微信登录后再支付' })
     expect(w.wx.requests).toHaveLength(0)
-    await w.app.db.run(sql`UPDATE "user" SET mp_openid = 'o-mini-program' WHERE id = ${await userIdOf(w.app, '13800000001')}`)
+    await w.app.db.run(sql`INSERT INTO mini_program_openid (user_id, openid, created_at) VALUES (${await userIdOf(w.app, '13800000001')}, 'o-mini-program', 0)`)
     const { code, data } = (await payOrder(w, o.orderNo, { referer: MP_REFERER })).json()
     expect(code).toBe(200)
     const [, order] = only(w.wx.orders)

@@ -11,9 +11,14 @@ ALTER TABLE payment ADD COLUMN transaction_id TEXT;
 ALTER TABLE payment ADD COLUMN problem TEXT;
 CREATE UNIQUE INDEX payment_out_trade_no ON payment(out_trade_no);
 
--- The account's openid in the mini-program (the App's is wx_openid): the payer of a mini-program payment.
-ALTER TABLE "user" ADD COLUMN mp_openid TEXT;
-CREATE UNIQUE INDEX user_mp_openid ON "user"(mp_openid);
+-- An account's openid in the mini-program (the App's is the account's wx_openid): the payer of a
+-- mini-program payment.
+CREATE TABLE mini_program_openid (
+  user_id INTEGER NOT NULL REFERENCES "user"(id) ON DELETE CASCADE,
+  openid TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id)
+);
 
 -- owed: to be sent (again, after a failed send: next_try_at); sent: WeChat Pay processes it;
 -- paid: refunded (refunded_at), by WeChat Pay or marked by an operator; failed: WeChat Pay refused
