@@ -57,6 +57,8 @@ export interface WxPayStandIn {
   failNext(prefix: string, status: number, code?: string): void
   /** Drop the connection of the next request to a path starting with `prefix`, once. */
   dropNext(prefix: string): void
+  /** Carry out the next request to a path starting with `prefix` but lose its answer, once. */
+  loseAnswerNext(prefix: string): void
   /** A notification of `eventType` about `resource`, encrypted and signed as WeChat Pay sends it. */
   notice(eventType: string, originalType: string, resource: unknown, opts?: NoticeOptions): SignedNotice
   close(): Promise<void>
@@ -94,7 +96,7 @@ export async function startWxPayStandIn(clock: Clock, over: Partial<WxPaySetting
   const apiV3Key = randomBytes(16).toString('hex')
   const mchId = over.mchId ?? '1900000109'
   const merchantSerial = randomBytes(20).toString('hex').toUpperCase()
-  const failures: { prefix: string; status?: number; code?: string }[] = []
+  const failures: { prefix: string; status?: number; code?: string; lose?: boolean }[] = []
   const requests: StandInRequest[] = []
   const orders = new Map<string, { prepayId: string; body: Record<string, unknown> }>()
   const refunds = new Map<string, StandInRefund>()
@@ -169,6 +171,7 @@ export async function startWxPayStandIn(clock: Clock, over: Partial<WxPaySetting
       if (failAt >= 0) {
         const [f] = failures.splice(failAt, 1)
         if (f.status === undefined) {
+          if (f.lose && signed) handle(req.method ?? '', path, JSON.parse(text || '{}') as Record<string, unknown>)
           req.socket.destroy()
           return
         }
@@ -220,6 +223,7 @@ export async function startWxPayStandIn(clock: Clock, over: Partial<WxPaySetting
     merchantPublicKey: merchant.publicKey,
     failNext: (prefix, status, code) => failures.push({ prefix, status, code }),
     dropNext: (prefix) => failures.push({ prefix }),
+    loseAnswerNext: (prefix) => failures.push({ prefix, lose: true }),
     notice(eventType, originalType, resource, opts = {}) {
       const encrypted = encryptResource(opts.apiV3Key ?? apiV3Key, JSON.stringify(resource), originalType, originalType)
       const at = opts.at ?? clock.now()

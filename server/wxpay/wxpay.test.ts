@@ -315,6 +315,20 @@ describe('refunds', () => {
     expect(await refundRow(w)).toMatchObject({ state: 'paid', paid_by: 'wechat' })
   })
 
+  it('sends a refund whose answer was lost again under the same number: WeChat Pay refunds it once', async () => {
+    const w = await payWorld()
+    const { id } = await paidOrder(w)
+    await move(w, id, '9', w.user)
+    w.wx.loseAnswerNext('/v3/refund')
+    await sweep(w)
+    expect(w.wx.refunds.size).toBe(1)
+    expect(await refundRow(w)).toMatchObject({ state: 'owed', tries: 1 })
+    w.clock.advance(60_000)
+    await sweep(w)
+    const [no] = only(w.wx.refunds)
+    expect(await refundRow(w)).toMatchObject({ state: 'sent', out_refund_no: no })
+  })
+
   it('asks about a refund in process and marks it paid when it has succeeded', async () => {
     const w = await payWorld()
     const { id } = await paidOrder(w)
@@ -390,6 +404,19 @@ describe('withdrawals', () => {
     const [batch] = only(w.wx.transfers)
     expect(batch).toBe(owed.out_batch_no)
     expect(await rows(w)).toMatchObject([{ state: 'sent' }])
+  })
+
+  it('sends a transfer whose answer was lost again under the same numbers: WeChat Pay pays it once', async () => {
+    const w = await payWorld()
+    const c = await withBalance(w, 150)
+    w.wx.loseAnswerNext('/v3/transfer')
+    expect((await withdraw(w, c.token, 100)).statusCode).toBe(200)
+    expect(await rows(w)).toMatchObject([{ state: 'owed' }])
+    w.clock.advance(60_000)
+    await sweep(w)
+    const [batch] = only(w.wx.transfers)
+    expect(await rows(w)).toMatchObject([{ state: 'sent', out_batch_no: batch }])
+    expect(w.wx.requests.filter((r) => r.path === '/v3/transfer/batches')).toHaveLength(2)
   })
 
   it.each([
