@@ -15,12 +15,14 @@ describe('WeChat Pay settings', () => {
     expect(wxpayFromEnv({}, true)).toEqual({ missing: [] })
   })
 
-  it.each([
-    ['outside development mode, none given', {}, false],
-    ['in development mode, one given', { VELKIN_WXPAY_MCHID: '1900000109' }, true],
-  ])('name each missing one %s', (_name, env, dev) => {
-    const missing = wxpayFromEnv(env, dev).missing
-    expect(missing).toEqual(REQUIRED.filter((n) => !(n in env)))
+  it('name each missing one outside development mode', () => {
+    expect(wxpayFromEnv({}, false).missing).toEqual(REQUIRED)
+    expect(wxpayFromEnv({ ...wxpayEnv(), VELKIN_WXPAY_APPID: undefined }, false).missing).toEqual(['VELKIN_WXPAY_APPID'])
+  })
+
+  it('in development mode, once one is given, stop naming the missing ones', () => {
+    expect(() => wxpayFromEnv({ VELKIN_WXPAY_MCHID: '1900000109' }, true)).toThrow(new RegExp(`missing: ${REQUIRED.slice(1).join(', ')}\\.`))
+    expect(wxpayFromEnv(wxpayEnv(), true).settings?.mchId).toBe('1900000109')
   })
 
   it('read every setting, secrets also from files, with the default address', () => {

@@ -51,7 +51,7 @@ export const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
 export interface WxPayConfig {
   /** Undefined when no WeChat Pay setting is given: development mode then keeps its stand-in. */
   settings?: WxPaySettings
-  /** The required settings that are missing (only when some or, outside development mode, none are given). */
+  /** The required settings that are missing, outside development mode. */
   missing: string[]
 }
 
@@ -73,6 +73,8 @@ export function wxpayFromEnv(env: NodeJS.ProcessEnv, dev: boolean): WxPayConfig 
   const anyGiven = Object.entries(raw).some(([k, v]) => v !== undefined && k !== 'baseUrl')
   if (dev && !anyGiven) return { missing: [] }
   const missing = (Object.keys(WXPAY_VARIABLES) as (keyof WxPaySettings)[]).filter((k) => !OPTIONAL.has(k) && raw[k] === undefined).map((k) => WXPAY_VARIABLES[k])
+  // in development mode the start would otherwise report them as missing outside it
+  if (missing.length && dev) throw new ConfigError(`WeChat Pay needs every one of its settings once one is given; missing: ${missing.join(', ')}.`)
   if (missing.length) return { missing }
   return { settings: checked(raw as Record<keyof WxPaySettings, string>, dev), missing: [] }
 }
