@@ -9,6 +9,7 @@ import { keysCommand } from './keys'
 import { orderCommands } from './admin-orders'
 import { backupCommands } from './admin-backup'
 import { catalogueCommands } from './admin-catalogue'
+import { moneyCommands } from './admin-money'
 
 function fail(msg: string): never {
   throw new Error(msg)
@@ -70,7 +71,15 @@ const coreCommands: readonly AdminCommand[] = [
   },
 ]
 
-export const commands: ReadonlyArray<AdminCommand | LocalCommand> = [...coreCommands, ...chaperoneCommands, ...catalogueCommands, ...orderCommands, ...backupCommands, keysCommand]
+export const commands: ReadonlyArray<AdminCommand | LocalCommand> = [
+  ...coreCommands,
+  ...chaperoneCommands,
+  ...catalogueCommands,
+  ...orderCommands,
+  ...moneyCommands,
+  ...backupCommands,
+  keysCommand,
+]
 
 // Chinese characters take two columns in a terminal.
 const columns = (t: string): number => [...t].reduce((n, ch) => n + (/[\u2E80-\uFFEF]/.test(ch) ? 2 : 1), 0)

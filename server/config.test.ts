@@ -9,6 +9,7 @@ import { DEFAULT_LIMITS } from './settings'
 import { rsaDecrypt, rsaEncrypt } from './rsa'
 import { clientBuildEnv } from './webBuild'
 import { databaseShown } from './databaseShown'
+import { wxpayEnv } from './wxpay/testing'
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'velkin-cfg-'))
 
@@ -89,6 +90,7 @@ describe('local run settings', () => {
       VELKIN_RSA_PUBLIC_KEY1: dev.client.rsaPublicKey1,
       VELKIN_RSA_PUBLIC_KEY2: dev.client.rsaPublicKey2,
       VELKIN_SMS_PROOF: dev.client.smsProof,
+      ...wxpayEnv(),
     }
   }
 
@@ -100,6 +102,16 @@ describe('local run settings', () => {
     expect(cfg.settings.pictureSecret).toBe('p'.repeat(32))
     // no stand-in runs there, whatever is asked
     expect(loadConfig({ VELKIN_DATA: fresh(), ...given, VELKIN_DEV_SIGNIN_FROM_NETWORK: '1' }).settings.devSignInFromNetwork).toBe(false)
+  })
+
+  it('stops outside development mode without the WeChat Pay settings, naming each', () => {
+    const given: NodeJS.ProcessEnv = { ...productionKeys(), VELKIN_PICTURE_SECRET: 'p'.repeat(32), VELKIN_WXPAY_MCHID: undefined, VELKIN_WXPAY_API_V3_KEY: undefined }
+    expect(() => loadConfig({ VELKIN_DATA: fresh(), ...given })).toThrow(/Missing settings outside development mode: VELKIN_WXPAY_MCHID, VELKIN_WXPAY_API_V3_KEY\./)
+    expect(loadConfig({ VELKIN_DATA: fresh(), ...productionKeys(), VELKIN_PICTURE_SECRET: 'p'.repeat(32) }).settings.wxpay).toMatchObject({ mchId: '1900000109' })
+  })
+
+  it('keeps the development stand-in of WeChat Pay when no WeChat Pay setting is given', () => {
+    expect(loadConfig({ VELKIN_DATA: fresh(), VELKIN_DEV: '1' }).settings.wxpay).toBeUndefined()
   })
 
   it('stops outside development mode without a picture key, or with a short one', () => {

@@ -5,6 +5,7 @@ import { publicKeyBase64Of } from './rsa'
 import { SECRET_FILES, writeSecrets } from './keys'
 import { parseAddressList } from './addresses'
 import { DEFAULT_LIMITS, type Limits, type ServerSettings } from './settings'
+import { wxpayFromEnv } from './wxpay/settings'
 
 /** What the client build needs to speak to this server; also written to settings.json. */
 export interface ClientSettings {
@@ -103,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
   const rsaPublicKey1 = fromEnvOrFile('VELKIN_RSA_PUBLIC_KEY1', 'rsa1.pub')
   const rsaPublicKey2 = fromEnvOrFile('VELKIN_RSA_PUBLIC_KEY2', 'rsa2.pub')
   const pictureSecret = fromEnvOrFile('VELKIN_PICTURE_SECRET', 'picture-secret.txt')
+  const wxpay = wxpayFromEnv(env, dev)
   const missing = Object.entries({
     VELKIN_RSA_PRIVATE_KEY1: rsaPrivateKey1,
     VELKIN_RSA_PRIVATE_KEY2: rsaPrivateKey2,
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
   })
     .filter(([, v]) => !v)
     .map(([k]) => k)
+    .concat(wxpay.missing)
   if (missing.length) {
     throw new ConfigError(
       `Missing settings outside development mode: ${missing.join(', ')}. ` +
@@ -145,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
       limits: limitsFrom(env),
       trustedProxies: trustedProxiesFrom(env),
       devSignInFromNetwork: dev && env.VELKIN_DEV_SIGNIN_FROM_NETWORK === '1',
+      ...(wxpay.settings ? { wxpay: wxpay.settings } : {}),
     },
     client,
     port,

@@ -242,24 +242,130 @@ export function logPage(db: DB, chaperoneId: number, account: 1 | 2, q: PageQuer
 }
 
 /**
- * Take a withdrawal from a role's balance; false when the balance no longer covers it. The read
- * and the write run under the write lock, and the update only applies to the balance read, so
- * withdrawals racing on any number of instances never take it below zero.
+ * Take a withdrawal from a role's balance and record what is owed to the chaperone, in `state`
+ * (owed: to be transferred; failed: no transfer can be made, an operator pays it); the
+ * withdrawal's id, or undefined when the balance no longer covers it. The read and the write run
+ * under the write lock, and the update only applies to the balance read, so withdrawals racing on
+ * any number of instances never take it below zero.
  */
-export function withdraw(db: DB, chaperoneId: number, type: number, cents: number, now: number): Promise<boolean> {
+export function withdraw(db: DB, chaperoneId: number, type: number, cents: number, now: number, state: 'owed' | 'failed' = 'failed', why: string | null = null): Promise<number | undefined> {
   return db.write(
     async () => {
       const before = await accountCents(db, chaperoneId, type)
-      if (before === undefined || before < cents) return false
+      if (before === undefined || before < cents) return undefined
       const after = before - cents
       const { changes } = await db.run(sql`UPDATE chaperone_role SET balance = ${centsToYuan(after)}, updated_at = ${now}
         WHERE chaperone_id = ${chaperoneId} AND type = ${type} AND ROUND(balance * 100) = ${before}`)
-      if (changes !== 1) return false
+      if (changes !== 1) return undefined
       await db.run(sql`INSERT INTO balance_log (chaperone_id, chaperone_type, account, inout_type, total_fee, proportion, amount,
            balance_after, settled, created_at, create_time)
          VALUES (${chaperoneId}, ${type}, 2, 4, ${-cents}, 100, ${-cents}, ${after}, 1, ${now}, ${dateTimeText(now)})`)
-      return true
+      const made = await db.get(sql<{ id: number }>`INSERT INTO withdrawal (chaperone_id, user_id, chaperone_type, amount, state, last_error, created_at)
+         VALUES (${chaperoneId}, (SELECT user_id FROM chaperone_user WHERE id = ${chaperoneId}), ${type}, ${cents}, ${state}, ${why}, ${now}) RETURNING id`)
+      return made?.id
     },
     { money: true },
   )
+}
+
+export type WithdrawalState = 'owed' | 'sent' | 'paid' | 'failed'
+
+export interface WithdrawalRow {
+  id: number
+  chaperone_id: number
+  user_id: number
+  chaperone_type: number
+  amount: number
+  state: WithdrawalState
+  out_batch_no: string | null
+  out_detail_no: string | null
+  tries: number
+  next_try_at: number | null
+  last_error: string | null
+  paid_by: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export function withdrawalById(db: DB, id: number): Promise<WithdrawalRow | undefined> {
+  return db.get(sql<WithdrawalRow>`SELECT * FROM withdrawal WHERE id = ${id}`)
+}
+
+/** Withdrawals to transfer (owed) or to ask about (sent) whose time has come, oldest first. */
+export function withdrawalsDue(db: DB, now: number, limit: number): Promise<WithdrawalRow[]> {
+  return db.all(sql<WithdrawalRow>`SELECT * FROM withdrawal
+    WHERE (state = 'owed' OR state = 'sent') AND (next_try_at IS NULL OR next_try_at <= ${now})
+    ORDER BY id LIMIT ${limit}`)
+}
+
+export interface WithdrawalListed extends WithdrawalRow {
+  phone: string | null
+  name: string
+}
+
+/** Withdrawals in the given states (all when none given), newest first, with whom they are owed to. */
+export function withdrawalsIn(db: DB, states: readonly WithdrawalState[]): Promise<WithdrawalListed[]> {
+  const where = states.length ? sql`WHERE w.state IN (${sql.join(states.map((s) => sql`${s}`))})` : sql``
+  return db.all(sql<WithdrawalListed>`SELECT w.*, u.phone, c.name FROM withdrawal w
+    JOIN "user" u ON u.id = w.user_id JOIN chaperone_user c ON c.id = w.chaperone_id ${where} ORDER BY w.id DESC`)
+}
+
+/** Whom a withdrawal is transferred to: the account's WeChat openid (the App's) and the profile's name. */
+export function payeeOf(db: DB, w: Pick<WithdrawalRow, 'user_id' | 'chaperone_id'>): Promise<{ openid: string | null; name: string } | undefined> {
+  return db.get(sql<{ openid: string | null; name: string }>`SELECT u.wx_openid AS openid, c.name FROM "user" u JOIN chaperone_user c ON c.user_id = u.id
+    WHERE u.id = ${w.user_id} AND c.id = ${w.chaperone_id}`)
+}
+
+/**
+ * Give an owed withdrawal its batch and detail numbers before its first transfer; they stay for
+ * every later send. Undefined when it is no longer owed.
+ */
+export function claimWithdrawal(db: DB, id: number, fresh: { batch: string; detail: string }): Promise<{ batch: string; detail: string } | undefined> {
+  return db.write(
+    async () => {
+      const { changes } = await db.run(sql`UPDATE withdrawal SET out_batch_no = COALESCE(out_batch_no, CAST(${fresh.batch} AS TEXT)),
+          out_detail_no = COALESCE(out_detail_no, CAST(${fresh.detail} AS TEXT))
+        WHERE id = ${id} AND state = 'owed'`)
+      if (changes === 0) return undefined
+      const r = await db.get(sql<{ batch: string; detail: string }>`SELECT out_batch_no AS batch, out_detail_no AS detail FROM withdrawal WHERE id = ${id}`)
+      return r
+    },
+    { money: true },
+  )
+}
+
+/** Move a withdrawal on from one of `from`; false when it was not in one of them any more. */
+export async function moveWithdrawal(
+  db: DB,
+  id: number,
+  from: readonly WithdrawalState[],
+  m: { state: WithdrawalState; now: number; nextTryAt?: number | null; error?: string | null; paidBy?: 'wechat' | 'operator' },
+): Promise<boolean> {
+  const paid = m.state === 'paid'
+  const { changes } = await db.write(
+    () =>
+      db.run(sql`UPDATE withdrawal SET state = ${m.state},
+          tries = tries + ${m.state === 'owed' ? 1 : 0},
+          next_try_at = ${m.nextTryAt ?? null},
+          last_error = ${m.error ?? null},
+          paid_at = ${paid ? m.now : null},
+          paid_by = ${paid ? (m.paidBy ?? 'wechat') : null}
+        WHERE id = ${id} AND state IN (${sql.join(from.map((s) => sql`${s}`))})`),
+    { money: true },
+  )
+  return changes === 1
+}
+
+/**
+ * An operator has paid a withdrawal by other means. Only one WeChat Pay will not transfer too:
+ * refused or impossible (failed), or owed and never sent (no out_batch_no yet).
+ */
+export async function settleWithdrawalByHand(db: DB, id: number, now: number): Promise<boolean> {
+  const { changes } = await db.write(
+    () =>
+      db.run(sql`UPDATE withdrawal SET state = 'paid', paid_at = ${now}, paid_by = 'operator', next_try_at = NULL
+        WHERE id = ${id} AND (state = 'failed' OR (state = 'owed' AND out_batch_no IS NULL))`),
+    { money: true },
+  )
+  return changes === 1
 }

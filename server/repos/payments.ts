@@ -12,7 +12,13 @@ export interface PaymentRow {
   amount: number
   created_at: number
   paid_at: number | null
+  /** WeChat Pay only (null with the development stand-in): see the payment table. */
+  out_trade_no?: string | null
+  trade_type?: TradeType | null
+  wx_prepay_id?: string | null
 }
+
+export type TradeType = 'APP' | 'JSAPI'
 
 export async function insertPayment(db: DB, p: Omit<PaymentRow, 'paid_at'>): Promise<void> {
   await db.run(sql`INSERT INTO payment (prepay_id, kind, user_id, order_id, amount, created_at)
@@ -71,10 +77,11 @@ export type CompleteResult = 'done' | 'already' | 'paid twice' | 'closed'
  * for an order paid through another payment order, or closed meanwhile, and for a fee no role
  * waits for any more, the amount is recorded as owed back.
  */
-export function completePayment(db: DB, p: PaymentRow, now: number): Promise<CompleteResult> {
+export function completePayment(db: DB, p: PaymentRow, now: number, transactionId: string | null = null): Promise<CompleteResult> {
   return db.write(
     async (): Promise<CompleteResult> => {
-      if ((await db.run(sql`UPDATE payment SET paid_at = ${now} WHERE prepay_id = ${p.prepay_id} AND paid_at IS NULL`)).changes === 0) return 'already'
+      const { changes } = await db.run(sql`UPDATE payment SET paid_at = ${now}, transaction_id = ${transactionId} WHERE prepay_id = ${p.prepay_id} AND paid_at IS NULL`)
+      if (changes === 0) return 'already'
       const refund = (reason: RefundReason): Promise<void> =>
         recordRefund(db, { userId: p.user_id, orderId: p.order_id, prepayId: p.prepay_id, amount: p.amount, reason, now })
       if (p.kind === 1) {
@@ -96,4 +103,46 @@ export function completePayment(db: DB, p: PaymentRow, now: number): Promise<Com
     },
     { money: true },
   )
+}
+
+/**
+ * The WeChat Pay payment order to hand out for `p`: the open one for the same thing, payable the
+ * same way (App or mini-program), since `since`, or `p` recorded as a new one under its own
+ * out_trade_no. Undefined when the order is no longer unpaid.
+ */
+export function wxPaymentToHandOut(db: DB, p: Omit<PaymentRow, 'paid_at' | 'prepay_id' | 'wx_prepay_id'> & { out_trade_no: string; trade_type: TradeType }, since: number): Promise<PaymentRow | undefined> {
+  return db.write(async () => {
+    if (p.order_id !== null) {
+      const status = await db.value(sql<{ status: string }>`SELECT status FROM orders WHERE id = ${p.order_id}`)
+      if (status !== UNPAID) return undefined
+    }
+    const open = await db.get(sql<PaymentRow>`SELECT * FROM payment
+      WHERE kind = ${p.kind} AND user_id = ${p.user_id} AND order_id IS NOT DISTINCT FROM ${p.order_id} AND trade_type = ${p.trade_type}
+        AND paid_at IS NULL AND problem IS NULL AND created_at >= ${since}
+      ORDER BY created_at DESC LIMIT 1`)
+    if (open) return open
+    await db.run(sql`INSERT INTO payment (prepay_id, kind, user_id, order_id, amount, created_at, out_trade_no, trade_type)
+      VALUES (${p.out_trade_no}, ${p.kind}, ${p.user_id}, ${p.order_id}, ${p.amount}, ${p.created_at}, ${p.out_trade_no}, ${p.trade_type})`)
+    return paymentById(db, p.out_trade_no)
+  })
+}
+
+/** Keep WeChat's prepay id of a payment order; the one kept first stays. Answers the kept one. */
+export async function keepWxPrepayId(db: DB, key: string, wxPrepayId: string): Promise<string> {
+  await db.run(sql`UPDATE payment SET wx_prepay_id = ${wxPrepayId} WHERE prepay_id = ${key} AND wx_prepay_id IS NULL`)
+  return (await db.value(sql<{ wx_prepay_id: string | null }>`SELECT wx_prepay_id FROM payment WHERE prepay_id = ${key}`)) ?? wxPrepayId
+}
+
+export function paymentByOutTradeNo(db: DB, outTradeNo: string): Promise<PaymentRow | undefined> {
+  return db.get(sql<PaymentRow>`SELECT * FROM payment WHERE out_trade_no = ${outTradeNo}`)
+}
+
+/** Keep why a verified notification of an unpaid payment order was refused; the order is then not handed out again. */
+export async function recordPaymentProblem(db: DB, key: string, problem: string): Promise<void> {
+  await db.run(sql`UPDATE payment SET problem = ${problem} WHERE prepay_id = ${key} AND paid_at IS NULL`)
+}
+
+/** The mini-program openid of an account, when it has one. */
+export async function miniProgramOpenid(db: DB, userId: number): Promise<string | undefined> {
+  return db.value(sql<{ openid: string }>`SELECT openid FROM mini_program_openid WHERE user_id = ${userId}`)
 }

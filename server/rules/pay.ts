@@ -1,4 +1,5 @@
-// The WeChat Pay order record handed to the phone, made by this local stand-in of the payment service.
+// The WeChat Pay order record handed to the phone (the local stand-in signs its own), our own numbers
+// for WeChat Pay, and what its answers mean.
 import { createHmac, randomBytes } from 'node:crypto'
 
 export interface PayData {
@@ -39,3 +40,44 @@ export function newOrderNo(now: number): string {
   const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
   return stamp + p(randomBytes(4).readUInt32BE() % 1_000_000, 6)
 }
+
+/** Our own number of a WeChat Pay payment order, refund or transfer: a letter, then 30 hex digits. */
+export function newWxNo(prefix: 'P' | 'R' | 'B' | 'D'): string {
+  return prefix + randomBytes(15).toString('hex')
+}
+
+/**
+ * The mini-program's appid when the request comes from a mini-program: WeChat sets the Referer
+ * of its requests to https://servicewechat.com/{appid}/{version}/page-frame.html, and pages
+ * cannot change it.
+ */
+export function miniProgramOf(referer: string | undefined): string | undefined {
+  return /^https:\/\/servicewechat\.com\/(wx[0-9a-zA-Z]+)\//.exec(referer ?? '')?.[1]
+}
+
+/** What a refund's WeChat Pay status means here; undefined for a status not known. */
+export function refundStateOf(status: string | undefined): 'paid' | 'sent' | 'failed' | undefined {
+  if (status === 'SUCCESS') return 'paid'
+  if (status === 'PROCESSING') return 'sent'
+  if (status === 'CLOSED' || status === 'ABNORMAL') return 'failed'
+  return undefined
+}
+
+/** What a transfer detail's WeChat Pay status means here; undefined for a status not known. */
+export function transferStateOf(status: string | undefined): 'paid' | 'sent' | 'failed' | undefined {
+  if (status === 'SUCCESS') return 'paid'
+  if (status === 'INIT' || status === 'WAIT_PAY' || status === 'PROCESSING' || status === 'ACCEPTED') return 'sent'
+  if (status === 'FAIL' || status === 'CLOSED') return 'failed'
+  return undefined
+}
+
+/** Wait before the next try of a send that failed `tries` times: one minute, doubling, at most six hours. */
+export function retryDelayMs(tries: number): number {
+  return Math.min(60_000 * 2 ** Math.min(tries, 20), 6 * 60 * 60 * 1000)
+}
+
+/** How long after a send WeChat Pay is asked how a refund or transfer it processes ended. */
+export const ASK_AGAIN_MS = 10 * 60 * 1000
+
+/** A transfer of this many cents or more names the payee (WeChat Pay checks it against the openid). */
+export const NAMED_TRANSFER_CENTS = 200_000

@@ -289,7 +289,8 @@ export function createAppPlatform(): Platform {
             timeStamp: String(order.timestamp),
             nonceStr: order.noncestr,
             package: order.package,
-            signType: 'MD5',
+            // WeChat Pay API v3: paySign is RSA over appId, timeStamp, nonceStr and package
+            signType: 'RSA',
             paySign: order.sign,
             ...base,
           })
