@@ -86,6 +86,11 @@ describe('local run settings', () => {
       VELKIN_RSA_PUBLIC_KEY1: dev.client.rsaPublicKey1,
       VELKIN_RSA_PUBLIC_KEY2: dev.client.rsaPublicKey2,
       VELKIN_SMS_PROOF: dev.client.smsProof,
+      VELKIN_SMS_TENCENT_SECRET_ID: 'AKIDexample',
+      VELKIN_SMS_TENCENT_SECRET_KEY: 'exampleKey',
+      VELKIN_SMS_TENCENT_SDK_APP_ID: '1400000001',
+      VELKIN_SMS_TENCENT_SIGN_NAME: 'Velkin陪诊',
+      VELKIN_SMS_TENCENT_TEMPLATE_ID: '2000001',
     }
   }
 

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { generateRsaKeyPair } from './rsa'
 import { parseAddressList } from './addresses'
 import { DEFAULT_LIMITS, type Limits, type ServerSettings } from './settings'
+import { smsSettingsFrom } from './sms/settings'
 
 /** What the client build needs to speak to this server; also written to settings.json. */
 export interface ClientSettings {
@@ -128,6 +129,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
   const rsaPublicKey1 = fromEnvOrFile('VELKIN_RSA_PUBLIC_KEY1', 'rsa1.pub')
   const rsaPublicKey2 = fromEnvOrFile('VELKIN_RSA_PUBLIC_KEY2', 'rsa2.pub')
   const pictureSecret = fromEnvOrFile('VELKIN_PICTURE_SECRET', 'picture-secret.txt')
+  const sms = smsSettingsFrom(env, dev)
+  if (sms.bad) throw new ConfigError(sms.bad)
   const missing = Object.entries({
     VELKIN_RSA_PRIVATE_KEY1: rsaPrivateKey1,
     VELKIN_RSA_PRIVATE_KEY2: rsaPrivateKey2,
@@ -138,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
   })
     .filter(([, v]) => !v)
     .map(([k]) => k)
+    .concat(sms.missing)
   if (missing.length) {
     throw new ConfigError(
       `Missing settings outside development mode: ${missing.join(', ')}. ` +
@@ -168,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
       limits: limitsFrom(env),
       trustedProxies: trustedProxiesFrom(env),
       devSignInFromNetwork: dev && env.VELKIN_DEV_SIGNIN_FROM_NETWORK === '1',
+      sms: sms.settings,
     },
     client,
     port,

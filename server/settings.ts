@@ -1,3 +1,5 @@
+import type { SmsSettings } from './sms/settings'
+
 /** Bounds that keep one client or one number from using the server up; each is a setting of the start. */
 export interface Limits {
   /** Requests to the sign-in routes per client address per minute, all routes together. */
@@ -84,6 +86,8 @@ export interface ServerSettings {
    * phone-number authorisation, the SMS code reader) answer other machines too, not only this one.
    */
   devSignInFromNetwork?: boolean
+  /** The SMS provider that sends sign-in codes outside development mode. */
+  sms?: SmsSettings
 }
 
 export function limitsOf(s: ServerSettings): Limits {
