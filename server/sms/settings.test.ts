@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { ConfigError, loadConfig } from '../config'
 import { testKeys } from '../testing'
 import { SMS_VARIABLES } from './settings'
+import { standInEnv, startTencentStandIn } from './tencentStandIn'
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'velkin-sms-cfg-'))
 
@@ -104,6 +105,15 @@ describe('the SMS provider’s settings', () => {
     const message = refusal({ ...keysOnly(), ...tencent, [name]: value })
     expect(message).toMatch(new RegExp(`^${name} must `))
     expect(message).not.toContain(SECRET_KEY)
+  })
+
+  it('are what the stand-in prints for a production stack on this machine', async () => {
+    const tc = await startTencentStandIn()
+    try {
+      expect(loadConfig({ ...keysOnly(), ...standInEnv(tc.settings) }).settings.sms).toEqual({ ...tc.settings, timeoutMs: 10_000 })
+    } finally {
+      await tc.close()
+    }
   })
 
   it('take plain http only to this machine, where a stand-in listens', () => {

@@ -84,7 +84,7 @@ describe('SMS codes outside development mode', () => {
   })
 
   it('are sent outside the database transaction: a slow provider holds up no other request', async () => {
-    const { app, tc } = await production({}, 1500)
+    const { app, tc } = await production({}, 3000)
     tc.answerNext({ kind: 'silent' })
     const slow = sendSms(app, '13600000004')
     await new Promise((resolve) => setTimeout(resolve, 100))
@@ -92,13 +92,14 @@ describe('SMS codes outside development mode', () => {
     const started = Date.now()
     expect((await sendSms(app, '13600000005')).statusCode).toBe(200)
     expect((await checkSms(app, '13600000005', tc.received[0]!.code)).statusCode).toBe(200)
-    expect(Date.now() - started).toBeLessThan(1000)
+    expect(Date.now() - started).toBeLessThan(2000)
     expect((await slow).body).toBe(NOT_SENT)
   })
 
   it('hold the resend wait for requests at once while one is being sent, and give it back when it fails', async () => {
     const { app, tc } = await production()
-    tc.answerNext({ kind: 'status', code: 'LimitExceeded.PhoneNumberThirtySecondLimit', message: '30秒内下发短信条数超过设定的上限' })
+    // held back, so that every other request arrives while it is being sent
+    tc.answerNext({ kind: 'status', code: 'LimitExceeded.PhoneNumberThirtySecondLimit', message: '30秒内下发短信条数超过设定的上限', afterMs: 500 })
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => sendSms(app, '13600000006', `203.0.113.${10 + i}`)))
     const tally = answers.map((a) => `${a.statusCode} ${a.body.replace(/\d+/g, 'N')}`).sort()
     expect(tally).toEqual([...Array(9).fill('429 请N秒后再试'), `502 ${NOT_SENT}`].sort())
@@ -106,10 +107,10 @@ describe('SMS codes outside development mode', () => {
     expect((await sendSms(app, '13600000006')).statusCode).toBe(200)
   })
 
-  it.each<[string, Partial<Limits>, (i: number) => [phone: string, address: string]]>([
-    ['the day’s codes of a number', { smsResendSeconds: 0, smsPerNumberDay: 3 }, (i) => ['13600000007', `203.0.113.${20 + i}`]],
-    ['the hour’s codes of an address', { smsPerAddressHour: 3 }, (i) => [`1360000010${i}`, '203.0.113.30']],
-  ])('keep %s when half of 8 requests at once fail', async (_case, limits, request) => {
+  it.each<[string, Partial<Limits>, (i: number) => [phone: string, address: string], string]>([
+    ['the day’s codes of a number', { smsResendSeconds: 0, smsPerNumberDay: 3 }, (i) => ['13600000007', `203.0.113.${20 + i}`], '该手机号今日获取验证码次数已达上限，请明天再试'],
+    ['the hour’s codes of an address', { smsPerAddressHour: 3 }, (i) => [`1360000010${i}`, '203.0.113.30'], '获取验证码过于频繁，请稍后再试'],
+  ])('keep %s when half of 8 requests at once fail', async (_case, limits, request, refusal) => {
     const { app, tc } = await production(limits)
     const failing: StandInAnswer = { kind: 'error', code: 'InternalError.OtherError', message: '其他错误' }
     tc.answerNext(failing, failing, failing, failing)
@@ -122,8 +123,8 @@ describe('SMS codes outside development mode', () => {
     // what failed is given back: the bound is reached by later requests
     for (let i = 0; i < 8 && tc.received.length < 3; i++) await sendSms(app, ...request(i))
     expect(tc.received).toHaveLength(3)
-    const over = await sendSms(app, ...request(7))
-    expect(over.statusCode).toBe(429)
+    const over = await sendSms(app, ...request(8))
+    expect([over.statusCode, over.body]).toEqual([429, refusal])
   })
 
   it('are refused and recorded on a server built without a provider', async () => {

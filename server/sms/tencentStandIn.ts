@@ -4,6 +4,7 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { pathToFileURL } from 'node:url'
 import type { TencentSmsSettings } from './settings'
 
 /** A code the stand-in took: the number without +86, and the template's one parameter. */
@@ -12,8 +13,8 @@ export interface ReceivedSms {
   code: string
 }
 
-/** How the stand-in answers the next requests that pass its checks. */
-export type StandInAnswer =
+/** How the stand-in answers the next requests that pass its checks; `afterMs` holds the answer back. */
+export type StandInAnswer = { afterMs?: number } & (
   | { kind: 'sent' }
   /** An error answer of the whole request (`Response.Error`), e.g. "FailedOperation.InsufficientBalanceInSmsPackage". */
   | { kind: 'error'; code: string; message: string }
@@ -24,6 +25,7 @@ export type StandInAnswer =
   | { kind: 'silent' }
   /** Drops the connection without an answer. */
   | { kind: 'drop' }
+)
 
 export interface TencentStandIn {
   /** Settings that point the provider at this stand-in, with its test keys. */
@@ -32,6 +34,8 @@ export interface TencentStandIn {
   received: ReceivedSms[]
   /** Why requests were refused by the checks (a wrong signature, a missing field). */
   refused: string[]
+  /** Called with each code taken. */
+  onReceived(listener: (sms: ReceivedSms) => void): void
   /** Answer the next requests so, one each; after them every request is sent. */
   answerNext(...answers: StandInAnswer[]): void
   close(): Promise<void>
@@ -109,11 +113,12 @@ function checkSendSms(req: http.IncomingMessage, body: Buffer, s: TencentSmsSett
   return { phone, code }
 }
 
-/** Start the stand-in on 127.0.0.1 at a free port. */
-export async function startTencentStandIn(): Promise<TencentStandIn> {
+/** Start the stand-in on 127.0.0.1, at a free port unless one is given. */
+export async function startTencentStandIn(port = 0): Promise<TencentStandIn> {
   const received: ReceivedSms[] = []
   const refused: string[] = []
   const queue: StandInAnswer[] = []
+  const listeners: ((sms: ReceivedSms) => void)[] = []
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
@@ -134,31 +139,39 @@ export async function startTencentStandIn(): Promise<TencentStandIn> {
       }
       const answer = queue.shift() ?? { kind: 'sent' }
       const status = (code: string, message: string) => ({ SerialNo: randomUUID(), PhoneNumber: `+86${sms.phone}`, Fee: 1, SessionContext: '', Code: code, Message: message, IsoCode: 'CN' })
-      switch (answer.kind) {
-        case 'sent':
-          received.push(sms)
-          return reply({ SendStatusSet: [status('Ok', 'send success')] })
-        case 'status':
-          return reply({ SendStatusSet: [status(answer.code, answer.message)] })
-        case 'error':
-          return reply({ Error: { Code: answer.code, Message: answer.message } })
-        case 'http':
-          return res.writeHead(answer.status, { 'content-type': 'text/plain' }).end('upstream failure')
-        case 'drop':
-          return req.socket.destroy()
-        case 'silent':
-          return undefined
+      const respond = () => {
+        switch (answer.kind) {
+          case 'sent':
+            received.push(sms)
+            for (const l of listeners) l(sms)
+            return reply({ SendStatusSet: [status('Ok', 'send success')] })
+          case 'status':
+            return reply({ SendStatusSet: [status(answer.code, answer.message)] })
+          case 'error':
+            return reply({ Error: { Code: answer.code, Message: answer.message } })
+          case 'http':
+            return res.writeHead(answer.status, { 'content-type': 'text/plain' }).end('upstream failure')
+          case 'drop':
+            return req.socket.destroy()
+          case 'silent':
+            return undefined
+        }
       }
+      if (answer.afterMs) setTimeout(respond, answer.afterMs)
+      else respond()
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  const { port: listening } = server.address() as AddressInfo
   // read by the handler, which answers only once the server listens
-  const settings: TencentSmsSettings = { provider: 'tencent', ...TEST_KEYS, ...SERVICE_SETTINGS, endpoint: `http://127.0.0.1:${port}`, timeoutMs: 2000 }
+  const settings: TencentSmsSettings = { provider: 'tencent', ...TEST_KEYS, ...SERVICE_SETTINGS, endpoint: `http://127.0.0.1:${listening}`, timeoutMs: 2000 }
   return {
     settings,
     received,
     refused,
+    onReceived: (listener) => {
+      listeners.push(listener)
+    },
     answerNext: (...answers) => {
       queue.push(...answers)
     },
@@ -168,4 +181,27 @@ export async function startTencentStandIn(): Promise<TencentStandIn> {
         server.close(() => resolve())
       }),
   }
+}
+
+/** The settings of the stand-in as a start's environment (for the production stack of a local run). */
+export function standInEnv(s: TencentSmsSettings): Record<string, string> {
+  return {
+    VELKIN_SMS_PROVIDER: s.provider,
+    VELKIN_SMS_TENCENT_SECRET_ID: s.secretId,
+    VELKIN_SMS_TENCENT_SECRET_KEY: s.secretKey,
+    VELKIN_SMS_TENCENT_SDK_APP_ID: s.sdkAppId,
+    VELKIN_SMS_TENCENT_SIGN_NAME: s.signName,
+    VELKIN_SMS_TENCENT_TEMPLATE_ID: s.templateId,
+    VELKIN_SMS_TENCENT_REGION: s.region,
+    VELKIN_SMS_TENCENT_ENDPOINT: s.endpoint,
+  }
+}
+
+// `tsx server/sms/tencentStandIn.ts [port]`: run the stand-in alone, for a production-mode stack
+// on this machine; it prints the settings to start that stack with and each code it takes.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const standIn = await startTencentStandIn(Number(process.argv[2] ?? 0))
+  console.log('Tencent Cloud SMS stand-in; start the server with:')
+  for (const [k, v] of Object.entries(standInEnv(standIn.settings))) console.log(`  ${k}=${v}`)
+  standIn.onReceived((sms) => console.log(`[sms stand-in] ${sms.phone}: ${sms.code}`))
 }
