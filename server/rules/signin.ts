@@ -81,28 +81,30 @@ export interface SmsDelivery {
  * instance) each see the codes the others asked for, so none slips past a limit. The sending runs
  * outside any transaction. A code that did not go out is taken back and recorded: it counts
  * against no limit and is never saved, so the number's former code, if any, stays as it was.
- * Without a delivery (local runs) the code is only saved.
+ * Without a delivery (local runs) the code is saved with its count, in the one transaction.
  */
 export async function issueSmsCode(db: DB, phone: string, address: string, now: number, limits: Limits, delivery?: SmsDelivery): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const hash = codeHash(salt, code)
+  const save = () => signin.saveSmsCode(db, { phone, code_hash: hash, salt, sent_at: now, expires_at: now + SMS_VALID_MS, address })
   const counted = await db.write(async () => {
     await checkSmsAllowed(db, phone, address, now, limits)
-    return signin.logSmsSent(db, phone, address, now)
+    const id = await signin.logSmsSent(db, phone, address, now)
+    if (!delivery) await save()
+    return id
   })
-  if (delivery) {
-    try {
-      await delivery.send(code)
-    } catch (e) {
-      await db.write(async () => {
-        await signin.unlogSmsSent(db, counted)
-        await signin.logSmsFailure(db, { phone, address, at: now, provider: delivery.provider, reason: failureReason(e) })
-      })
-      throw new HttpError(502, SMS_NOT_SENT)
-    }
+  if (!delivery) return code
+  try {
+    await delivery.send(code)
+  } catch (e) {
+    await db.write(async () => {
+      await signin.unlogSmsSent(db, counted)
+      await signin.logSmsFailure(db, { phone, address, at: now, provider: delivery.provider, reason: failureReason(e) })
+    })
+    throw new HttpError(502, SMS_NOT_SENT)
   }
-  await signin.saveSmsCode(db, { phone, code_hash: hash, salt, sent_at: now, expires_at: now + SMS_VALID_MS, address })
+  await save()
   return code
 }
 
