@@ -9,7 +9,7 @@ import { DEFAULT_LIMITS } from './settings'
 import { rsaDecrypt, rsaEncrypt } from './rsa'
 import { clientBuildEnv } from './webBuild'
 import { databaseShown } from './databaseShown'
-import { wxpayEnv } from './wxpay/testing'
+import { providersEnv } from './testing/providers'
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'velkin-cfg-'))
 
@@ -90,7 +90,7 @@ describe('local run settings', () => {
       VELKIN_RSA_PUBLIC_KEY1: dev.client.rsaPublicKey1,
       VELKIN_RSA_PUBLIC_KEY2: dev.client.rsaPublicKey2,
       VELKIN_SMS_PROOF: dev.client.smsProof,
-      ...wxpayEnv(),
+      ...providersEnv(),
     }
   }
 
@@ -129,7 +129,7 @@ describe('local run settings', () => {
       message = e instanceof ConfigError ? e.message : ''
     }
     expect(message).toMatch(
-      /^Missing settings outside development mode: VELKIN_RSA_PRIVATE_KEY1, VELKIN_RSA_PRIVATE_KEY2, VELKIN_SMS_PROOF, VELKIN_RSA_PUBLIC_KEY1, VELKIN_RSA_PUBLIC_KEY2, VELKIN_PICTURE_SECRET\./,
+      /^Missing settings outside development mode: VELKIN_RSA_PRIVATE_KEY1, VELKIN_RSA_PRIVATE_KEY2, VELKIN_SMS_PROOF, VELKIN_RSA_PUBLIC_KEY1, VELKIN_RSA_PUBLIC_KEY2, VELKIN_PICTURE_SECRET, VELKIN_WXPAY_MCHID, VELKIN_WXPAY_APPID, VELKIN_WXPAY_MERCHANT_SERIAL, VELKIN_WXPAY_MERCHANT_PRIVATE_KEY, VELKIN_WXPAY_API_V3_KEY, VELKIN_WXPAY_PLATFORM_KEY, VELKIN_WXPAY_NOTIFY_URL, VELKIN_SMS_TENCENT_SECRET_ID, VELKIN_SMS_TENCENT_SECRET_KEY, VELKIN_SMS_TENCENT_SDK_APP_ID, VELKIN_SMS_TENCENT_SIGN_NAME, VELKIN_SMS_TENCENT_TEMPLATE_ID\./,
     )
     expect(message).toContain(`\`npm run admin -- keys ${join(data, 'keys')}\` writes a new set there`)
     // nothing is generated outside development mode
@@ -161,7 +161,7 @@ describe('local run settings', () => {
     })
     const failed = (await run.then(() => undefined, (e: unknown) => e)) as { code?: number; stderr?: string } | undefined
     expect(failed?.code).toBe(1)
-    expect(failed?.stderr).toMatch(/^Cannot start: Missing settings outside development mode: VELKIN_RSA_PRIVATE_KEY1, .*VELKIN_PICTURE_SECRET\./)
+    expect(failed?.stderr).toMatch(/^Cannot start: Missing settings outside development mode: VELKIN_RSA_PRIVATE_KEY1, .*VELKIN_PICTURE_SECRET, VELKIN_WXPAY_MCHID, .*VELKIN_SMS_TENCENT_TEMPLATE_ID\./)
     expect(failed?.stderr).toContain('npm run admin -- keys')
     expect(readdirSync(data)).toEqual([])
   }, 30_000)

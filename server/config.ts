@@ -6,6 +6,7 @@ import { SECRET_FILES, writeSecrets } from './keys'
 import { parseAddressList } from './addresses'
 import { DEFAULT_LIMITS, type Limits, type ServerSettings } from './settings'
 import { wxpayFromEnv } from './wxpay/settings'
+import { smsSettingsFrom } from './sms/settings'
 
 /** What the client build needs to speak to this server; also written to settings.json. */
 export interface ClientSettings {
@@ -105,6 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
   const rsaPublicKey2 = fromEnvOrFile('VELKIN_RSA_PUBLIC_KEY2', 'rsa2.pub')
   const pictureSecret = fromEnvOrFile('VELKIN_PICTURE_SECRET', 'picture-secret.txt')
   const wxpay = wxpayFromEnv(env, dev)
+  const sms = smsSettingsFrom(env, dev)
+  if (sms.bad) throw new ConfigError(sms.bad)
   const missing = Object.entries({
     VELKIN_RSA_PRIVATE_KEY1: rsaPrivateKey1,
     VELKIN_RSA_PRIVATE_KEY2: rsaPrivateKey2,
@@ -116,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
     .filter(([, v]) => !v)
     .map(([k]) => k)
     .concat(wxpay.missing)
+    .concat(sms.missing)
   if (missing.length) {
     throw new ConfigError(
       `Missing settings outside development mode: ${missing.join(', ')}. ` +
@@ -149,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
       trustedProxies: trustedProxiesFrom(env),
       devSignInFromNetwork: dev && env.VELKIN_DEV_SIGNIN_FROM_NETWORK === '1',
       ...(wxpay.settings ? { wxpay: wxpay.settings } : {}),
+      sms: sms.settings,
     },
     client,
     port,

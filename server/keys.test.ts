@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { runAdmin } from './admin'
 import { loadConfig } from './config'
+import { providersEnv } from './testing/providers'
 import { SECRET_FILES } from './keys'
 import { rsaDecrypt, rsaEncrypt } from './rsa'
 
@@ -37,7 +38,7 @@ describe('npm run admin -- keys', () => {
     for (const f of PRIVATE) expect(statSync(join(folder, f)).mode & 0o777, f).toBe(0o600)
     expect(existsSync(join(data, 'velkin.db'))).toBe(false)
 
-    const cfg = loadConfig({ NODE_ENV: 'production', VELKIN_DATA: data })
+    const cfg = loadConfig({ NODE_ENV: 'production', VELKIN_DATA: data, ...providersEnv() })
     expect(cfg.settings.dev).toBe(false)
     for (const n of [1, 2] as const) expect(rsaDecrypt(cfg.settings[`rsaPrivateKey${n}`], rsaEncrypt(cfg.client[`rsaPublicKey${n}`], 'x'))).toBe('x')
     expect(cfg.client.rsaPublicKey1).not.toBe(cfg.client.rsaPublicKey2)
@@ -64,7 +65,7 @@ describe('npm run admin -- keys', () => {
     expect(r.status).toBe(0)
     for (const f of SECRET_FILES) expect(r.lines).toContain(`  ${f.setting}_FILE=${join(other, f.file)}`)
     const env = Object.fromEntries(SECRET_FILES.map((f) => [`${f.setting}_FILE`, join(other, f.file)]))
-    expect(loadConfig({ NODE_ENV: 'production', VELKIN_DATA: data, ...env }).client.smsProof).toBe(fileText(other, 'sms-proof.txt'))
+    expect(loadConfig({ NODE_ENV: 'production', VELKIN_DATA: data, ...providersEnv(), ...env }).client.smsProof).toBe(fileText(other, 'sms-proof.txt'))
   })
 
   it.each(SECRET_FILES.map((f) => f.file))('refuses to replace a folder that holds %s, unless told', async (file) => {

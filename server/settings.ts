@@ -1,4 +1,5 @@
 import type { WxPaySettings } from './wxpay/settings'
+import type { SmsSettings } from './sms/settings'
 
 /** Bounds that keep one client or one number from using the server up; each is a setting of the start. */
 export interface Limits {
@@ -88,6 +89,8 @@ export interface ServerSettings {
   devSignInFromNetwork?: boolean
   /** WeChat Pay; without it development mode pays through its local stand-in. */
   wxpay?: WxPaySettings
+  /** The SMS provider that sends sign-in codes outside development mode. */
+  sms?: SmsSettings
 }
 
 export function limitsOf(s: ServerSettings): Limits {

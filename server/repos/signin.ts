@@ -65,12 +65,37 @@ export async function takeVerifiedPhone(db: DB, phone: string, now: number): Pro
   return row !== undefined && row.expires_at > now
 }
 
-/** Log a code sent, and forget what no limit looks at any more (older than two days). */
-export async function logSmsSent(db: DB, phone: string, address: string, now: number): Promise<void> {
-  await db.write(async () => {
+/**
+ * Log a code sent, and forget what no limit looks at any more (older than two days). The id lets
+ * a code the provider then did not send be taken back.
+ */
+export async function logSmsSent(db: DB, phone: string, address: string, now: number): Promise<number> {
+  return db.write(async () => {
     await db.run(sql`DELETE FROM sms_sent WHERE sent_at < ${now - 2 * DAY_MS}`)
     await db.run(sql`DELETE FROM sms_wrong WHERE at < ${now - 2 * DAY_MS}`)
-    await db.run(sql`INSERT INTO sms_sent (phone, address, sent_at) VALUES (${phone}, ${address}, ${now})`)
+    const row = await db.get(sql<{ id: number }>`INSERT INTO sms_sent (phone, address, sent_at) VALUES (${phone}, ${address}, ${now}) RETURNING id`)
+    return (row as { id: number }).id
+  })
+}
+
+/** Take back a logged code that was not sent: no limit counts it. */
+export async function unlogSmsSent(db: DB, id: number): Promise<void> {
+  await db.run(sql`DELETE FROM sms_sent WHERE id = ${id}`)
+}
+
+export interface SmsFailureRow {
+  phone: string
+  address: string
+  at: number
+  provider: string
+  reason: string
+}
+
+/** Keep a send that failed for the operator, and forget failures older than 30 days. */
+export async function logSmsFailure(db: DB, row: SmsFailureRow): Promise<void> {
+  await db.write(async () => {
+    await db.run(sql`DELETE FROM sms_failure WHERE at < ${row.at - 30 * DAY_MS}`)
+    await db.run(sql`INSERT INTO sms_failure (phone, address, at, provider, reason) VALUES (${row.phone}, ${row.address}, ${row.at}, ${row.provider}, ${row.reason})`)
   })
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { testApp, testClock, testKeys, testSettings, signIn } from '../testing'
 import { rsaEncrypt } from '../rsa'
 import type { Limits } from '../settings'
+import { startTencentStandIn } from '../sms/tencentStandIn'
 
 const PROOF = 'VelkinAppSmsProof'
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -210,9 +211,15 @@ describe('outside local runs', () => {
   })
 
   it('still sends codes but never reveals them', async () => {
-    const { app } = await setup(false)
-    expect((await sendSms(app, '13700000031')).statusCode).toBe(200)
-    expect((await app.inject({ url: '/api/dev/sms?phone=13700000031' })).statusCode).toBe(404)
+    const sms = await startTencentStandIn()
+    try {
+      const app = await testApp({ settings: testSettings({ dev: false, sms: sms.settings }) })
+      expect((await sendSms(app, '13700000031')).statusCode).toBe(200)
+      expect(sms.received).toEqual([{ phone: '13700000031', code: expect.stringMatching(/^\d{6}$/) }])
+      expect((await app.inject({ url: '/api/dev/sms?phone=13700000031' })).statusCode).toBe(404)
+    } finally {
+      await sms.close()
+    }
   })
 })
 

@@ -8,6 +8,8 @@ import * as rules from '../rules/signin'
 import * as signinRepo from '../repos/signin'
 import * as users from '../repos/users'
 import { limitsOf } from '../settings'
+import { sendWithin, smsProviderOf } from '../sms/index'
+import { maskedPhone } from '../format'
 
 const Text = Type.String({ maxLength: 2048 })
 
@@ -42,6 +44,17 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   // The stand-ins that sign in as any number without a code answer this machine; other machines
   // (a stack listening on the network) only when the setting asks for it.
   const standIn = (req: FastifyRequest): boolean => app.settings.dev && (app.settings.devSignInFromNetwork === true || fromThisMachine(req))
+  const sms = smsProviderOf(app.settings)
+  const delivery = (req: FastifyRequest, phone: string): rules.SmsDelivery | undefined =>
+    sms && {
+      provider: sms.name,
+      send: (code) =>
+        sendWithin(sms, phone, code).catch((e: unknown) => {
+          // the whole reason is kept in sms_failure; the log keeps no whole number
+          req.log.warn(`SMS to ${maskedPhone(phone)} not sent by ${sms.name}: ${String(e instanceof Error ? e.message : e).replace(/\d{7,}/g, '…')}`)
+          throw e
+        }),
+    }
 
   /** A code for one number; the proof shows the request comes from the app. */
   app.post<{ Body: Static<typeof SendSms> }>(
@@ -54,7 +67,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (!rules.proofMatches(rsaDecrypt(app.settings.rsaPrivateKey1, req.body.sendSMSCode), app.settings.smsProof)) {
         throw forbidden('请求校验失败')
       }
-      const code = await rules.issueSmsCode(app.db, phone, req.ip, now(), limits)
+      const code = await rules.issueSmsCode(app.db, phone, req.ip, now(), limits, delivery(req, phone))
       if (app.settings.dev) devCodes(app).set(phone, code)
       // local runs have no SMS gateway: the code is printed, and only there
       if (app.settings.dev && app.settings.printSmsCodes) console.log(`[sms] ${phone}: ${code}`)

@@ -66,22 +66,49 @@ export async function checkSmsAllowed(db: DB, phone: string, address: string, no
 
 const WRONG_TOO_OFTEN = '该手机号今日验证码错误次数过多，请明天再试'
 
+/** What the user is told when the provider did not send the code. */
+export const SMS_NOT_SENT = '验证码发送失败，请稍后再试'
+
+/** How a code goes out: rejects when it did not, with the reason kept for the operator. */
+export interface SmsDelivery {
+  provider: string
+  send(code: string): Promise<void>
+}
+
 /**
- * Issue a fresh 6-digit code for the number and count it. The limits are checked again under the
- * write lock, with the code saved in the same transaction: requests at once (on any instance)
- * each see the codes the others sent.
+ * Issue a fresh 6-digit code for the number, send it, and count it. The code is counted before it
+ * is sent, in the write transaction that checks the limits again: requests at once (on any
+ * instance) each see the codes the others asked for, so none slips past a limit. The sending runs
+ * outside any transaction. A code that did not go out is taken back and recorded: it counts
+ * against no limit and is never saved, so the number's former code, if any, stays as it was.
+ * Without a delivery (local runs) the code is saved with its count, in the one transaction.
  */
-export async function issueSmsCode(db: DB, phone: string, address: string, now: number, limits: Limits): Promise<string> {
+export async function issueSmsCode(db: DB, phone: string, address: string, now: number, limits: Limits, delivery?: SmsDelivery): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const hash = codeHash(salt, code)
-  await db.write(async () => {
+  const save = () => signin.saveSmsCode(db, { phone, code_hash: hash, salt, sent_at: now, expires_at: now + SMS_VALID_MS, address })
+  const counted = await db.write(async () => {
     await checkSmsAllowed(db, phone, address, now, limits)
-    await signin.saveSmsCode(db, { phone, code_hash: hash, salt, sent_at: now, expires_at: now + SMS_VALID_MS, address })
-    await signin.logSmsSent(db, phone, address, now)
+    const id = await signin.logSmsSent(db, phone, address, now)
+    if (!delivery) await save()
+    return id
   })
+  if (!delivery) return code
+  try {
+    await delivery.send(code)
+  } catch (e) {
+    await db.write(async () => {
+      await signin.unlogSmsSent(db, counted)
+      await signin.logSmsFailure(db, { phone, address, at: now, provider: delivery.provider, reason: failureReason(e) })
+    })
+    throw new HttpError(502, SMS_NOT_SENT)
+  }
+  await save()
   return code
 }
+
+const failureReason = (e: unknown): string => (e instanceof Error ? e.message : String(e)).slice(0, 500)
 
 /**
  * Use up the number's code. Wrong codes count per client address, because the proof is public:
