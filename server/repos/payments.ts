@@ -202,3 +202,8 @@ export function completeFreeFee(db: DB, userId: number, prepayId: string, now: n
     { money: true },
   )
 }
+
+/** Payment orders WeChat Pay reported in a way refused here (an amount that differs), newest first: for an operator. */
+export function paymentProblems(db: DB): Promise<(PaymentRow & { problem: string })[]> {
+  return db.all(sql<PaymentRow & { problem: string }>`SELECT * FROM payment WHERE problem IS NOT NULL ORDER BY created_at DESC, prepay_id`)
+}

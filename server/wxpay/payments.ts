@@ -105,11 +105,8 @@ export async function checkPayment(db: DB, client: WxPayClient, p: PaymentRow, n
   try {
     await client.closePayment(p.out_trade_no as string)
   } catch (e) {
-    // a refusal (paid meanwhile, closed already) is settled by asking again; no answer, next time
-    if (!(e instanceof WxPayError && e.outcome === 'refused')) {
-      log(`WeChat Pay close of ${String(p.out_trade_no)}`, e)
-      return 'unknown'
-    }
+    // a refusal (paid meanwhile, closed already) or no answer: what WeChat Pay holds now decides
+    if (!(e instanceof WxPayError && e.outcome === 'refused')) log(`WeChat Pay close of ${String(p.out_trade_no)}`, e)
   }
   // a close is answered 204 even for what it did not close: believe the payment order's state only
   const again = await ask(db, client, p, now, log)
