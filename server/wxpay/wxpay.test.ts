@@ -460,15 +460,25 @@ describe('asking WeChat Pay about payment orders', () => {
     expect(await refundsIn(w.app.db, [])).toEqual([])
   })
 
-  it('completes a registration fee whose notification was lost', async () => {
+  it.each([
+    ['at the sweep', async (w: PayWorld) => sweep(w)],
+    [
+      'when the fee is paid again',
+      async (w: PayWorld, token: string) => {
+        const res = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(token), payload: { orderType: 2 } })
+        expect([res.statusCode, res.body]).toEqual([409, '注册费已支付'])
+      },
+    ],
+  ])('completes a registration fee whose notification was lost %s', async (_name, find) => {
     const w = await payWorld()
     await w.app.db.run(sql`INSERT INTO p_dict (dict_code, item_value) VALUES ('chaperonePrice', '99')`)
     const c = await chaperone(w.app, '13900000001', undefined, [1], 2)
     expect((await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(c.token), payload: { orderType: 2 } })).json().code).toBe(200)
     const [no] = only(w.wx.orders)
     expect(w.wx.pay(no)).toBe(true)
-    await sweep(w)
+    await find(w, c.token)
     expect(await w.app.db.value(sql<{ status: number }>`SELECT status FROM chaperone_role WHERE chaperone_id = ${c.id}`)).toBe(3)
+    expect(w.wx.orders.size).toBe(1)
   })
 
   it('never closes away a payment made just before the order closes', async () => {
