@@ -37,7 +37,19 @@ const stateOf = (db: DB, table: 'refund' | 'withdrawal', id: number) =>
 
 describe('money commands', () => {
   it('are listed in the usage', () => {
-    for (const name of ['refunds', 'withdrawals']) expect(usage()).toContain(name)
+    for (const name of ['refunds', 'withdrawals', 'payments']) expect(usage()).toContain(name)
+  })
+
+  it('list the payment orders refused for a problem, and only those', async () => {
+    const c = await ctx()
+    expect(await c.run('payments')).toBe(0)
+    expect(c.lines).toEqual(['没有有问题的支付单'])
+    for (const [no, problem] of [['Pfine', null], ['Pbad', '查询金额 1 分与支付单金额 8800 分不符（微信支付订单 4200x）']]) {
+      await c.db.run(sql`INSERT INTO payment (prepay_id, kind, user_id, order_id, amount, created_at, out_trade_no, trade_type, problem)
+        VALUES (${no}, 2, ${c.userId}, NULL, 8800, ${NOW}, ${no}, 'APP', ${problem})`)
+    }
+    expect(await c.run('payments')).toBe(0)
+    expect(c.lines).toEqual([['Pbad', `账号#${c.userId}`, '注册费', '￥88.00', '2026-12-23 10:00:00', '查询金额 1 分与支付单金额 8800 分不符（微信支付订单 4200x）'].join('\t')])
   })
 
   it('list the refunds not yet paid, or those of one state', async () => {

@@ -1,9 +1,11 @@
-// Operator commands for money owed: refunds to users and withdrawals to chaperones.
+// Operator commands for money owed: refunds to users and withdrawals to chaperones, and WeChat Pay
+// payments refused here that need a look.
 import { dateTimeText } from './format'
 import type { AdminCommand } from './admin-chaperones'
 import { centsToYuan } from './rules/price'
 import { markRefundPaidByHand, refundById, refundsIn, type MoneyState } from './repos/refunds'
 import { settleWithdrawalByHand, withdrawalById, withdrawalsIn } from './repos/balance'
+import { paymentProblems } from './repos/payments'
 
 const STATES: readonly MoneyState[] = ['owed', 'sent', 'paid', 'failed']
 const STATE_NAMES: Readonly<Record<MoneyState, string>> = { owed: '待发送', sent: '处理中', paid: '已付', failed: '需人工处理' }
@@ -35,6 +37,18 @@ const yuan = (cents: number): string => `￥${centsToYuan(cents).toFixed(2)}`
 const note = (text: string | null): string => text ?? '-'
 
 export const moneyCommands: readonly AdminCommand[] = [
+  {
+    name: 'payments',
+    args: '',
+    help: '列出微信支付报告有误而未入账的支付单（如金额不符），需在微信支付商户平台核对后人工处理',
+    async run(ctx) {
+      const rows = await paymentProblems(ctx.db)
+      if (rows.length === 0) ctx.print('没有有问题的支付单')
+      for (const p of rows) {
+        ctx.print([p.out_trade_no ?? p.prepay_id, `账号#${p.user_id}`, p.order_id === null ? '注册费' : `订单#${p.order_id}`, yuan(p.amount), dateTimeText(p.created_at), p.problem].join('\t'))
+      }
+    },
+  },
   {
     name: 'refunds',
     args: '[--state owed|sent|paid|failed|all] | paid <编号>',

@@ -443,6 +443,9 @@ export async function applyMove(db: DB, before: OrderRow, patch: OrderPatch, now
   )
 }
 
+/** How long past its payment time an unpaid order waits for WeChat Pay's word on a payment order handed out. */
+export const WECHAT_ANSWER_WAIT_MS = 24 * 60 * 60 * 1000
+
 /**
  * The two clocks of an order: unpaid orders close 30 minutes after creation; a finished report
  * completes itself two hours later. Run before orders are read or moved. Each closing is one
@@ -452,15 +455,20 @@ export async function applyMove(db: DB, before: OrderRow, patch: OrderPatch, now
 export async function sweepOrders(db: DB, now: number): Promise<void> {
   const unpaidBefore = now - PAYMENT_WINDOW_MS
   const reportedBefore = now - AUTO_COMPLETE_MS
+  // An order with a WeChat Pay payment order handed out and still open may have been paid in time
+  // with its notification not (yet) heard: it closes once WeChat Pay has been asked (the payment
+  // sweep), or a day on when WeChat Pay could not be asked. The development stand-in has none.
+  const closable = sql`status = '0' AND created_at <= ${unpaidBefore} AND (created_at <= ${unpaidBefore - WECHAT_ANSWER_WAIT_MS} OR NOT EXISTS (
+      SELECT 1 FROM payment p WHERE p.order_id = orders.id AND p.wx_prepay_id IS NOT NULL AND p.paid_at IS NULL AND p.wx_closed_at IS NULL AND p.problem IS NULL))`
   // A read first: most requests find nothing due, and a read costs less than an empty write.
   const due = await db.get(sql<{ unpaid: number; reported: number }>`SELECT
-      CASE WHEN EXISTS (SELECT 1 FROM orders WHERE status = '0' AND created_at <= ${unpaidBefore}) THEN 1 ELSE 0 END AS unpaid,
+      CASE WHEN EXISTS (SELECT 1 FROM orders WHERE ${closable}) THEN 1 ELSE 0 END AS unpaid,
       CASE WHEN EXISTS (SELECT 1 FROM orders WHERE status = '3' AND complete_flag = 1 AND complete_report_at <= ${reportedBefore}) THEN 1 ELSE 0 END AS reported`)
   if (due?.unpaid) {
     // under the write lock: two sweeps closing the same rows at once could otherwise lock them in
     // different orders on PostgreSQL, and one would fail as a deadlock
     await db.write(async () => {
-      await db.run(sql`UPDATE orders SET status = '9', closed_at = created_at + ${PAYMENT_WINDOW_MS} WHERE status = '0' AND created_at <= ${unpaidBefore}`)
+      await db.run(sql`UPDATE orders SET status = '9', closed_at = created_at + ${PAYMENT_WINDOW_MS} WHERE ${closable}`)
     })
   }
   if (!due?.reported) return

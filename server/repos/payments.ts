@@ -2,7 +2,10 @@
 import { sql, type DB } from '../db/index'
 import { recordRefund, type RefundReason } from './refunds'
 import { markPaid } from './orders'
-import { UNPAID } from '../rules/orderMoves'
+import { UNPAID, paymentExpired } from '../rules/orderMoves'
+
+/** How long WeChat keeps a prepay id payable: an open payment order is handed out again this long. */
+export const PREPAY_VALID_MS = 2 * 60 * 60 * 1000
 
 export interface PaymentRow {
   prepay_id: string
@@ -16,6 +19,10 @@ export interface PaymentRow {
   out_trade_no?: string | null
   trade_type?: TradeType | null
   wx_prepay_id?: string | null
+  problem?: string | null
+  /** When WeChat Pay was last asked about it, and when it was closed there. */
+  wx_checked_at?: number | null
+  wx_closed_at?: number | null
 }
 
 export type TradeType = 'APP' | 'JSAPI'
@@ -118,7 +125,7 @@ export function wxPaymentToHandOut(db: DB, p: Omit<PaymentRow, 'paid_at' | 'prep
     }
     const open = await db.get(sql<PaymentRow>`SELECT * FROM payment
       WHERE kind = ${p.kind} AND user_id = ${p.user_id} AND order_id IS NOT DISTINCT FROM ${p.order_id} AND trade_type = ${p.trade_type}
-        AND paid_at IS NULL AND problem IS NULL AND created_at >= ${since}
+        AND paid_at IS NULL AND problem IS NULL AND wx_closed_at IS NULL AND created_at >= ${since}
       ORDER BY created_at DESC LIMIT 1`)
     if (open) return open
     await db.run(sql`INSERT INTO payment (prepay_id, kind, user_id, order_id, amount, created_at, out_trade_no, trade_type)
@@ -145,4 +152,58 @@ export async function recordPaymentProblem(db: DB, key: string, problem: string)
 /** The mini-program openid of an account, when it has one. */
 export async function miniProgramOpenid(db: DB, userId: number): Promise<string | undefined> {
   return db.value(sql<{ openid: string }>`SELECT openid FROM mini_program_openid WHERE user_id = ${userId}`)
+}
+
+/** A WeChat Pay payment order handed out and neither paid, closed there, nor refused for an operator. */
+const WX_OPEN = sql`wx_prepay_id IS NOT NULL AND paid_at IS NULL AND wx_closed_at IS NULL AND problem IS NULL`
+
+/** Open WeChat Pay payment orders, those asked about longest ago first. */
+export function openWxPayments(db: DB, limit: number): Promise<PaymentRow[]> {
+  return db.all(sql<PaymentRow>`SELECT * FROM payment WHERE ${WX_OPEN} ORDER BY wx_checked_at NULLS FIRST, created_at LIMIT ${limit}`)
+}
+
+/** The open WeChat Pay payment orders of one order or of an account's registration fee. */
+export function openWxPaymentsOf(db: DB, kind: 1 | 2, userId: number, orderId: number | null): Promise<PaymentRow[]> {
+  return db.all(sql<PaymentRow>`SELECT * FROM payment WHERE ${WX_OPEN} AND kind = ${kind} AND user_id = ${userId} AND order_id IS NOT DISTINCT FROM ${orderId} ORDER BY created_at`)
+}
+
+export async function markWxChecked(db: DB, key: string, now: number): Promise<void> {
+  await db.run(sql`UPDATE payment SET wx_checked_at = ${now} WHERE prepay_id = ${key}`)
+}
+
+/** Record that WeChat Pay holds the payment order closed (or holds none): it is not payable any more. */
+export async function markWxClosed(db: DB, key: string, now: number): Promise<void> {
+  await db.run(sql`UPDATE payment SET wx_closed_at = ${now} WHERE prepay_id = ${key} AND paid_at IS NULL`)
+}
+
+/**
+ * Whether a payment order may still be paid as far as we are concerned: its order unpaid within
+ * its payment time, or the fee awaited and the payment order within the time it is handed out.
+ */
+export async function stillPayable(db: DB, p: PaymentRow, now: number): Promise<boolean> {
+  if (p.kind === 1) {
+    const o = p.order_id === null ? undefined : await db.get(sql<{ status: string; created_at: number }>`SELECT status, created_at FROM orders WHERE id = ${p.order_id}`)
+    return o !== undefined && o.status === UNPAID && !paymentExpired(o.created_at, now)
+  }
+  return now < p.created_at + PREPAY_VALID_MS && (await rolesAwaitingFee(db, p.user_id)) > 0
+}
+
+/**
+ * A registration fee of nothing: complete at once, recorded as a payment order of 0 paid now, so
+ * the roles move on as a paid fee moves them. False when no role awaits the fee.
+ */
+export function completeFreeFee(db: DB, userId: number, prepayId: string, now: number): Promise<boolean> {
+  return db.write(
+    async () => {
+      if ((await rolesAwaitingFee(db, userId)) === 0) return false
+      await insertPayment(db, { prepay_id: prepayId, kind: 2, user_id: userId, order_id: null, amount: 0, created_at: now })
+      return (await completePayment(db, { prepay_id: prepayId, kind: 2, user_id: userId, order_id: null, amount: 0, created_at: now, paid_at: null }, now)) === 'done'
+    },
+    { money: true },
+  )
+}
+
+/** Payment orders WeChat Pay reported in a way refused here (an amount that differs), newest first: for an operator. */
+export function paymentProblems(db: DB): Promise<(PaymentRow & { problem: string })[]> {
+  return db.all(sql<PaymentRow & { problem: string }>`SELECT * FROM payment WHERE problem IS NOT NULL ORDER BY created_at DESC, prepay_id`)
 }

@@ -11,13 +11,13 @@ import { PAYMENT_WINDOW_MS, UNPAID } from '../rules/orderMoves'
 import { requireWorkingChaperone } from './orderAccess'
 import { orderByNo, sweepOrders } from '../repos/orders'
 import {
+  PREPAY_VALID_MS,
+  completeFreeFee,
   completePayment,
   keepWxPrepayId,
   miniProgramOpenid,
-  paymentByOutTradeNo,
   paymentToHandOut,
   paymentById,
-  recordPaymentProblem,
   registrationFeeCents,
   rolesAwaitingFee,
   wxPaymentToHandOut,
@@ -26,7 +26,9 @@ import {
 import { refundByOutRefundNo } from '../repos/refunds'
 import { accountCents, settleDue, withdraw, withdrawalById } from '../repos/balance'
 import { startMoneySweep, wxPayOf, type WxPayClient } from '../wxpay/index'
+import type { Transaction } from '../wxpay/client'
 import { applyRefundStatus, sendWithdrawal } from '../wxpay/money'
+import { applyTransaction, settleOpenPayments } from '../wxpay/payments'
 import { OkSchema, PaySchema } from './orderSchemas'
 import { Int, Num, SAFE_MAX } from './fields'
 
@@ -37,15 +39,15 @@ const PayBody = Type.Object({
   deviceName: Type.Optional(Type.String()),
 })
 
-/** How long WeChat keeps a prepay id payable. */
-const PREPAY_VALID_MS = 2 * 60 * 60 * 1000
-
 const CompleteBody = Type.Object({ prepayId: Type.String({ minLength: 1, maxLength: 64 }) })
 
 const TransferBody = Type.Object({
   totalAmount: Type.Union([Num(-SAFE_MAX, SAFE_MAX), Type.String({ maxLength: 20 })]),
   chaperoneType: Type.Union([Int(1, 4), Type.String({ pattern: '^[1-4]$' })]),
 })
+
+/** The answer when the registration fee is nothing: the roles are active, no payment sheet is opened. */
+export const FREE_FEE_DONE = '注册费为0元，无需支付，已可接单'
 
 export interface PayAnswer {
   code: number
@@ -66,6 +68,17 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
    * needs the payer's openid in the mini-program.
    */
   async function wxPayAnswer(client: WxPayClient, req: FastifyRequest, p: { kind: 1 | 2; userId: number; orderId: number | null; amount: number; expiresAt?: number; now: number }): Promise<PayAnswer> {
+    // back from the payment sheet: a payment made whose notification has not come completes now
+    if (await settleOpenPayments(app.db, client, p.kind, p.userId, p.orderId, p.now, (msg, e) => req.log.warn({ err: e }, msg))) {
+      throw new HttpError(409, p.kind === 1 ? '订单已支付或已关闭' : '注册费已支付')
+    }
+    // past its payment time an order waits only for WeChat Pay's word on what was handed out
+    if (p.expiresAt !== undefined && p.now >= p.expiresAt) throw new HttpError(409, '订单已支付或已关闭')
+    // nothing is owed: WeChat Pay takes no payment of 0, and none is needed
+    if (p.kind === 2 && p.amount === 0) {
+      if (!(await completeFreeFee(app.db, p.userId, newWxNo('P'), p.now))) throw new HttpError(409, '没有待缴费的申请')
+      throw new HttpError(409, FREE_FEE_DONE)
+    }
     const mp = miniProgramOf(req.headers.referer)
     let tradeType: TradeType = 'APP'
     let openid: string | undefined
@@ -213,26 +226,13 @@ async function notifications(app: FastifyInstance, client: WxPayClient, sweepNow
   }
 
   app.post('/pay/notify', async (req, reply) => {
-    const t = await opened<{ mchid?: unknown; appid?: unknown; out_trade_no?: unknown; transaction_id?: unknown; trade_state?: unknown; amount?: { total?: unknown } }>(req, reply, 'transaction')
+    const t = await opened<Transaction>(req, reply, 'transaction')
     if (!t) return reply
-    const s = client.settings
-    if (t.mchid !== s.mchId) return FAIL(reply, 400, '商户号不符')
-    const payment = typeof t.out_trade_no === 'string' ? await paymentByOutTradeNo(app.db, t.out_trade_no) : undefined
-    if (!payment) return FAIL(reply, 404, '支付单不存在')
-    if (t.appid !== (payment.trade_type === 'JSAPI' ? s.mpAppId : s.appId)) return FAIL(reply, 400, '应用号不符')
-    // a payment not (yet) made: nothing to do, and nothing to hear again
-    if (t.trade_state !== 'SUCCESS') return reply.code(204).send()
-    if (t.amount?.total !== payment.amount) {
-      const problem = `通知金额 ${String(t.amount?.total)} 分与支付单金额 ${payment.amount} 分不符（微信支付订单 ${String(t.transaction_id)}）`
-      req.log.error(`WeChat Pay notification of ${payment.prepay_id}: ${problem}`)
-      await recordPaymentProblem(app.db, payment.prepay_id, problem)
-      return FAIL(reply, 400, '金额不符')
-    }
-    const now = app.clock.now()
-    await sweepOrders(app.db, now)
-    const result = await completePayment(app.db, payment, now, typeof t.transaction_id === 'string' ? t.transaction_id : null)
+    const applied = await applyTransaction(app.db, client.settings, t, app.clock.now(), '通知', (msg) => req.log.error(msg))
+    if (applied.outcome === 'refused') return FAIL(reply, applied.status, applied.message)
     // money owed back goes out at once, not at the next sweep
-    if (result === 'closed' || result === 'paid twice') void sweepNow()
+    if (applied.outcome === 'completed' && (applied.result === 'closed' || applied.result === 'paid twice')) void sweepNow()
+    // a payment not (yet) made: nothing to do, and nothing to hear again
     return reply.code(204).send()
   })
 

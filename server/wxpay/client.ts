@@ -66,6 +66,16 @@ export interface RefundAnswer {
   status?: string
 }
 
+/** A payment order as WeChat Pay reports it, in a query's answer or a payment notification. */
+export interface Transaction {
+  mchid?: unknown
+  appid?: unknown
+  out_trade_no?: unknown
+  transaction_id?: unknown
+  trade_state?: unknown
+  amount?: { total?: unknown }
+}
+
 export interface TransferDetailAnswer {
   detail_status?: string
   fail_reason?: string
@@ -82,6 +92,8 @@ export class WxPayClient {
   ) {
     this.merchantKey = createPrivateKey(settings.merchantPrivateKey)
     this.platformKeys = new Map([[settings.platformSerial, publicKeyOf(settings.platformKey)]])
+    // during WeChat's key rollover it signs with either; Wechatpay-Serial names which
+    if (settings.platformKey2 && settings.platformSerial2) this.platformKeys.set(settings.platformSerial2, publicKeyOf(settings.platformKey2))
   }
 
   /** One signed call; the parsed answer of a verified 2xx, else a WxPayError. */
@@ -170,6 +182,16 @@ export class WxPayClient {
     }
     const appid = this.settings.appId
     return { appid, nonceStr, packageVal: 'Sign=WXPay', partnerId: this.settings.mchId, prepayId, timestamp, sign: appPaySign(this.merchantKey, appid, timestamp, nonceStr, prepayId) }
+  }
+
+  /** The payment order of our out_trade_no as WeChat Pay holds it. */
+  queryPayment(outTradeNo: string): Promise<Transaction> {
+    return this.call<Transaction>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(this.settings.mchId)}`)
+  }
+
+  /** Close an unpaid payment order so that it cannot be paid any more. */
+  async closePayment(outTradeNo: string): Promise<void> {
+    await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: this.settings.mchId })
   }
 
   refund(r: { outTradeNo: string; outRefundNo: string; refund: number; total: number; reason: string }): Promise<RefundAnswer> {

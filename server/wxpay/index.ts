@@ -1,11 +1,12 @@
 // WeChat Pay for a running server: its client when the settings name a merchant, and the sweep that
-// sends what is owed.
+// asks about open payment orders and sends what is owed.
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index'
 import { refundsDue } from '../repos/refunds'
 import { withdrawalsDue } from '../repos/balance'
 import { WxPayClient } from './client'
 import { sendRefund, sendWithdrawal } from './money'
+import { sweepPayments } from './payments'
 
 export { WxPayClient, WxPayError } from './client'
 
@@ -27,10 +28,12 @@ export function wxPayOf(app: FastifyInstance): WxPayClient | undefined {
 const PER_SWEEP = 50
 
 /**
- * Send every refund and withdrawal that is owed and due, and ask about those WeChat Pay still
- * processes. One failing never stops the others.
+ * Ask about the open payment orders (a payment whose notification was lost completes; one no longer
+ * payable is closed at WeChat Pay), then send every refund and withdrawal that is owed and due, and
+ * ask about those WeChat Pay still processes. One failing never stops the others.
  */
 export async function sweepMoney(db: DB, client: WxPayClient, now: number, log: (msg: string, e: unknown) => void = () => {}): Promise<void> {
+  await sweepPayments(db, client, now, log)
   for (const r of await refundsDue(db, now, PER_SWEEP)) {
     await sendRefund(db, client, r, now).catch((e: unknown) => log(`refund ${r.id}`, e))
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { generateKeyPairSync } from 'node:crypto'
 import { ConfigError } from '../config'
 import { DEFAULT_WXPAY_BASE_URL, WXPAY_VARIABLES, wxpayFromEnv } from './settings'
 import { testKeyPair, wxpayEnv } from './testing'
@@ -57,6 +58,24 @@ describe('WeChat Pay settings', () => {
 
   it('need the id of a bare WeChat Pay public key', () => {
     expect(() => wxpayFromEnv({ ...wxpayEnv(), VELKIN_WXPAY_PLATFORM_SERIAL: undefined }, false)).toThrow(/VELKIN_WXPAY_PLATFORM_SERIAL/)
+  })
+
+  it('read a second WeChat Pay key for the rollover, with its own serial', () => {
+    const second = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }) as string
+    const env = { ...wxpayEnv(), VELKIN_WXPAY_PLATFORM_KEY2: second, VELKIN_WXPAY_PLATFORM_SERIAL2: 'PUB_KEY_ID_0119000001092026' }
+    expect(wxpayFromEnv(env, false).settings).toMatchObject({ platformKey2: second.trim(), platformSerial2: 'PUB_KEY_ID_0119000001092026' })
+    expect(wxpayFromEnv(wxpayEnv(), false).settings).not.toHaveProperty('platformKey2')
+  })
+
+  it.each([
+    ['a second key without its id', { VELKIN_WXPAY_PLATFORM_KEY2: 'second' }, /VELKIN_WXPAY_PLATFORM_SERIAL2 is missing/],
+    ['a second id without its key', { VELKIN_WXPAY_PLATFORM_SERIAL2: 'PUB_KEY_ID_0119000001092026' }, /VELKIN_WXPAY_PLATFORM_KEY2 is missing/],
+    ['a second key under the first one\'s id', { VELKIN_WXPAY_PLATFORM_KEY2: 'second', VELKIN_WXPAY_PLATFORM_SERIAL2: 'PUB_KEY_ID_0119000001092025' }, /VELKIN_WXPAY_PLATFORM_SERIAL2 must differ/],
+    ['a second key that is no key', { VELKIN_WXPAY_PLATFORM_KEY2: 'nonsense', VELKIN_WXPAY_PLATFORM_SERIAL2: 'PUB_KEY_ID_0119000001092026' }, /VELKIN_WXPAY_PLATFORM_KEY2 must be the PEM/],
+  ])('refuse %s', (_name, over, message) => {
+    const second = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }) as string
+    const env = Object.fromEntries(Object.entries({ ...wxpayEnv(), ...over }).map(([k, v]) => [k, v === 'second' ? second : v]))
+    expect(() => wxpayFromEnv(env, false)).toThrow(message)
   })
 
   it('name a file that is not there', () => {

@@ -20,6 +20,9 @@ export interface WxPaySettings {
   platformKey: string
   /** Its id (PUB_KEY_ID_…) or the certificate's serial: the Wechatpay-Serial it signs under. */
   platformSerial: string
+  /** A second WeChat Pay key and its serial, while WeChat rolls its key over: answers and notifications signed by either are believed. */
+  platformKey2?: string
+  platformSerial2?: string
   /** The public HTTPS address of the payment notification route (…/api/pay/notify). */
   notifyUrl: string
   /** Where the API answers; tests point it at the local stand-in. */
@@ -38,13 +41,15 @@ export const WXPAY_VARIABLES = {
   apiV3Key: 'VELKIN_WXPAY_API_V3_KEY',
   platformKey: 'VELKIN_WXPAY_PLATFORM_KEY',
   platformSerial: 'VELKIN_WXPAY_PLATFORM_SERIAL',
+  platformKey2: 'VELKIN_WXPAY_PLATFORM_KEY2',
+  platformSerial2: 'VELKIN_WXPAY_PLATFORM_SERIAL2',
   notifyUrl: 'VELKIN_WXPAY_NOTIFY_URL',
   baseUrl: 'VELKIN_WXPAY_BASE_URL',
   transferSceneId: 'VELKIN_WXPAY_TRANSFER_SCENE_ID',
 } as const satisfies Record<keyof WxPaySettings, string>
 
-const OPTIONAL = new Set<keyof WxPaySettings>(['mpAppId', 'baseUrl', 'transferSceneId', 'platformSerial'])
-const FILE_ALLOWED = new Set<keyof WxPaySettings>(['merchantPrivateKey', 'apiV3Key', 'platformKey'])
+const OPTIONAL = new Set<keyof WxPaySettings>(['mpAppId', 'baseUrl', 'transferSceneId', 'platformSerial', 'platformKey2', 'platformSerial2'])
+const FILE_ALLOWED = new Set<keyof WxPaySettings>(['merchantPrivateKey', 'apiV3Key', 'platformKey', 'platformKey2'])
 
 export const DEFAULT_WXPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
 
@@ -93,20 +98,12 @@ function checked(raw: Record<keyof WxPaySettings, string | undefined>, dev: bool
     bad('merchantPrivateKey', 'must be a PEM private key (apiclient_key.pem)')
   }
   if (Buffer.byteLength(need('apiV3Key')) !== 32) bad('apiV3Key', 'must be 32 characters long')
-  let platformSerial = raw.platformSerial
-  try {
-    createPublicKey(need('platformKey'))
-  } catch {
-    bad('platformKey', 'must be the PEM of the WeChat Pay public key or of the platform certificate')
-  }
-  if (platformSerial === undefined) {
-    // a certificate names its own serial; a bare public key needs its id given
-    try {
-      platformSerial = new X509Certificate(need('platformKey')).serialNumber
-    } catch {
-      bad('platformSerial', 'is missing (the PUB_KEY_ID_… of the WeChat Pay public key)')
-    }
-  }
+  const platformSerial = platformKeySerial(raw, 'platformKey', 'platformSerial', bad)
+  let platformSerial2: string | undefined
+  if (raw.platformKey2 !== undefined) {
+    platformSerial2 = platformKeySerial(raw, 'platformKey2', 'platformSerial2', bad)
+    if (platformSerial2 === platformSerial) bad('platformSerial2', 'must differ from VELKIN_WXPAY_PLATFORM_SERIAL')
+  } else if (raw.platformSerial2 !== undefined) bad('platformKey2', 'is missing (the second WeChat Pay key of VELKIN_WXPAY_PLATFORM_SERIAL2)')
   const https = (url: string): boolean => /^https:\/\/[^\s/]+(\/\S*)?$/.test(url)
   const local = (url: string): boolean => /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?(\/\S*)?$/.test(url)
   // WeChat Pay calls and is called over HTTPS only; plain addresses on this machine are for local runs
@@ -122,9 +119,33 @@ function checked(raw: Record<keyof WxPaySettings, string | undefined>, dev: bool
     merchantPrivateKey: need('merchantPrivateKey'),
     apiV3Key: need('apiV3Key'),
     platformKey: need('platformKey'),
-    platformSerial: platformSerial as string,
+    platformSerial,
+    ...(raw.platformKey2 && platformSerial2 ? { platformKey2: raw.platformKey2, platformSerial2 } : {}),
     notifyUrl: need('notifyUrl'),
     baseUrl,
     ...(raw.transferSceneId ? { transferSceneId: raw.transferSceneId } : {}),
+  }
+}
+
+/** The serial a WeChat Pay key signs under: given, or named by its certificate. */
+function platformKeySerial(
+  raw: Record<keyof WxPaySettings, string | undefined>,
+  key: 'platformKey' | 'platformKey2',
+  serial: 'platformSerial' | 'platformSerial2',
+  bad: (key: keyof WxPaySettings, why: string) => never,
+): string {
+  const pem = raw[key] ?? bad(key, 'is missing')
+  try {
+    createPublicKey(pem)
+  } catch {
+    bad(key, 'must be the PEM of the WeChat Pay public key or of the platform certificate')
+  }
+  const given = raw[serial]
+  if (given !== undefined) return given
+  // a certificate names its own serial; a bare public key needs its id given
+  try {
+    return new X509Certificate(pem).serialNumber
+  } catch {
+    return bad(serial, 'is missing (the PUB_KEY_ID_… of the WeChat Pay public key)')
   }
 }

@@ -1,6 +1,7 @@
 // A local stand-in of WeChat Pay API v3 for tests and local runs: it checks the merchant's request
-// signatures with the merchant's public key, answers prepay ids, refunds and transfers, and signs
-// its answers and notifications with a platform key of its own. It listens on 127.0.0.1 only.
+// signatures with the merchant's public key, answers prepay ids, payment queries and closes, refunds
+// and transfers, and signs its answers and notifications with a platform key of its own (or a
+// second one, as during WeChat's key rollover). It listens on 127.0.0.1 only.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { generateKeyPairSync, privateDecrypt, constants, randomBytes } from 'node:crypto'
@@ -35,6 +36,15 @@ export interface StandInTransfer {
   detail_status: string
 }
 
+export interface StandInOrder {
+  prepayId: string
+  body: Record<string, unknown>
+  /** NOTPAY until paid (SUCCESS) or closed (CLOSED); tests may set any state. */
+  tradeState: string
+  /** Fields a query answers in place of the order's own (an amount that differs, another appid). */
+  answerOver?: Record<string, unknown>
+}
+
 export interface SignedNotice {
   headers: Record<string, string>
   payload: string
@@ -46,7 +56,7 @@ export interface WxPayStandIn {
   /** Every request received, in order. */
   requests: StandInRequest[]
   /** Prepay id per out_trade_no. */
-  orders: Map<string, { prepayId: string; body: Record<string, unknown> }>
+  orders: Map<string, StandInOrder>
   refunds: Map<string, StandInRefund>
   transfers: Map<string, StandInTransfer>
   /** The status new refunds get. */
@@ -59,6 +69,16 @@ export interface WxPayStandIn {
   dropNext(prefix: string): void
   /** Carry out the next request to a path starting with `prefix` but lose its answer, once. */
   loseAnswerNext(prefix: string): void
+  /** Run `fn` just before the next request to a path starting with `prefix` is carried out, once. */
+  beforeNext(prefix: string, fn: () => void): void
+  /** Carry out the next request to a path starting with `prefix` and sign its answer with a key not WeChat Pay's, once. */
+  forgeNext(prefix: string): void
+  /** Sign answers and notifications with the second platform key (started with `secondKey`). */
+  signWithSecond: boolean
+  /** The payer pays the payment order: false when it is closed, paid or past its time_expire. */
+  pay(outTradeNo: string): boolean
+  /** The payment order as WeChat Pay reports it, with `over` laid over it. */
+  transaction(outTradeNo: string, over?: Record<string, unknown>): Record<string, unknown>
   /** A notification of `eventType` about `resource`, encrypted and signed as WeChat Pay sends it. */
   notice(eventType: string, originalType: string, resource: unknown, opts?: NoticeOptions): SignedNotice
   close(): Promise<void>
@@ -89,20 +109,26 @@ const read = (req: IncomingMessage): Promise<string> =>
  * Start the stand-in. `settings` are the merchant settings pointing at it (base URL, the platform
  * key and serial, the API v3 key), with a merchant key made for it, plus the platform private key.
  */
-export async function startWxPayStandIn(clock: Clock, over: Partial<WxPaySettings> = {}): Promise<WxPayStandIn & { platformPrivateKey: string; merchantPublicKey: string }> {
+export async function startWxPayStandIn(
+  clock: Clock,
+  over: Partial<WxPaySettings> = {},
+  opts: { secondKey?: boolean } = {},
+): Promise<WxPayStandIn & { platformPrivateKey: string; merchantPublicKey: string }> {
   const merchant = pem()
   const platform = pem()
   const platformSerial = 'PUB_KEY_ID_' + randomBytes(8).toString('hex').toUpperCase()
+  const second = opts.secondKey ? { ...pem(), serial: 'PUB_KEY_ID_' + randomBytes(8).toString('hex').toUpperCase() } : undefined
   const apiV3Key = randomBytes(16).toString('hex')
   const mchId = over.mchId ?? '1900000109'
   const merchantSerial = randomBytes(20).toString('hex').toUpperCase()
-  const failures: { prefix: string; status?: number; code?: string; lose?: boolean }[] = []
+  const failures: { prefix: string; status?: number; code?: string; lose?: boolean; forge?: boolean; before?: () => void }[] = []
   const requests: StandInRequest[] = []
-  const orders = new Map<string, { prepayId: string; body: Record<string, unknown> }>()
+  const orders = new Map<string, StandInOrder>()
   const refunds = new Map<string, StandInRefund>()
   const transfers = new Map<string, StandInTransfer>()
 
-  const signedHeaders = (body: string, key = platform.privateKey, serial = platformSerial, at = clock.now()): Record<string, string> => {
+  const signer = (): { key: string; serial: string } => (second && standIn.signWithSecond ? { key: second.privateKey, serial: second.serial } : { key: platform.privateKey, serial: platformSerial })
+  const signedHeaders = (body: string, key = signer().key, serial = signer().serial, at = clock.now()): Record<string, string> => {
     const ts = String(Math.floor(at / 1000))
     const n = nonce()
     return { 'Wechatpay-Timestamp': ts, 'Wechatpay-Nonce': n, 'Wechatpay-Signature': rsaSign(key, signedLines(ts, n, body)), 'Wechatpay-Serial': serial, 'Wechatpay-Signature-Type': 'WECHATPAY2-SHA256-RSA2048' }
@@ -125,8 +151,23 @@ export async function startWxPayStandIn(clock: Clock, over: Partial<WxPaySetting
       const known = orders.get(body.out_trade_no)
       if (known) return answer(200, { prepay_id: known.prepayId })
       const prepayId = 'wx' + randomBytes(14).toString('hex')
-      orders.set(body.out_trade_no, { prepayId, body })
+      orders.set(body.out_trade_no, { prepayId, body, tradeState: 'NOTPAY' })
       return answer(200, { prepay_id: prepayId })
+    }
+    const payment = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?(?:\?mchid=(\w+))?$/.exec(path)
+    if (payment && method === 'GET' && !payment[2]) {
+      if (payment[3] !== mchId) return answer(400, { code: 'PARAM_ERROR', message: '商户号错误' })
+      const o = orders.get(decodeURIComponent(payment[1]))
+      return o ? answer(200, { ...transactionOf(decodeURIComponent(payment[1]), o), ...o.answerOver }) : answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    }
+    if (payment && method === 'POST' && payment[2] && !payment[3]) {
+      if (body.mchid !== mchId) return answer(400, { code: 'PARAM_ERROR', message: '商户号错误' })
+      const o = orders.get(decodeURIComponent(payment[1]))
+      if (!o) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (o.tradeState === 'SUCCESS') return answer(400, { code: 'ORDERPAID', message: '订单已支付' })
+      if (o.tradeState === 'CLOSED') return answer(400, { code: 'ORDER_CLOSED', message: '订单已关闭' })
+      o.tradeState = 'CLOSED'
+      return answer(204, undefined)
     }
     if (method === 'POST' && path === '/v3/refund/domestic/refunds') {
       const no = body.out_refund_no as string
@@ -161,6 +202,19 @@ export async function startWxPayStandIn(clock: Clock, over: Partial<WxPaySetting
     return notFound
   }
 
+  const transactionOf = (outTradeNo: string, o: StandInOrder): Record<string, unknown> => {
+    const total = (o.body.amount as { total: number }).total
+    return {
+      mchid: mchId,
+      appid: o.body.appid,
+      out_trade_no: outTradeNo,
+      transaction_id: '4200' + outTradeNo.slice(1, 20),
+      trade_type: String(o.body.appid) === settings.mpAppId ? 'JSAPI' : 'APP',
+      trade_state: o.tradeState,
+      ...(o.tradeState === 'SUCCESS' ? { success_time: '2026-12-23T10:00:10+08:00', payer: { openid: 'o-payer' }, amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' } } : { amount: { total, currency: 'CNY' } }),
+    }
+  }
+
   const server: Server = createServer((req, res) => {
     void (async () => {
       const path = req.url ?? '/'
@@ -170,14 +224,22 @@ export async function startWxPayStandIn(clock: Clock, over: Partial<WxPaySetting
       const failAt = failures.findIndex((f) => path.startsWith(f.prefix))
       if (failAt >= 0) {
         const [f] = failures.splice(failAt, 1)
-        if (f.status === undefined) {
+        f.before?.()
+        if (f.forge) {
+          const out = signed ? handle(req.method ?? '', path, JSON.parse(text || '{}') as Record<string, unknown>) : answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
+          res.writeHead(out.status, { 'Content-Type': 'application/json', ...signedHeaders(out.body, pem().privateKey) }).end(out.body)
+          return
+        }
+        if (f.status === undefined && !f.before) {
           if (f.lose && signed) handle(req.method ?? '', path, JSON.parse(text || '{}') as Record<string, unknown>)
           req.socket.destroy()
           return
         }
-        const out = answer(f.status, { code: f.code ?? 'SYSTEM_ERROR', message: '系统错误' })
-        res.writeHead(f.status, { 'Content-Type': 'application/json', ...signedHeaders(out.body) }).end(out.body)
-        return
+        if (f.status !== undefined) {
+          const out = answer(f.status, { code: f.code ?? 'SYSTEM_ERROR', message: '系统错误' })
+          res.writeHead(f.status, { 'Content-Type': 'application/json', ...signedHeaders(out.body) }).end(out.body)
+          return
+        }
       }
       let out: { status: number; body: string }
       if (!signed) out = answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
@@ -205,6 +267,7 @@ export async function startWxPayStandIn(clock: Clock, over: Partial<WxPaySetting
     apiV3Key,
     platformKey: platform.publicKey,
     platformSerial,
+    ...(second ? { platformKey2: second.publicKey, platformSerial2: second.serial } : {}),
     notifyUrl: 'https://velkin.example.com/api/pay/notify',
     baseUrl: url,
     ...over,
@@ -224,6 +287,22 @@ export async function startWxPayStandIn(clock: Clock, over: Partial<WxPaySetting
     failNext: (prefix, status, code) => failures.push({ prefix, status, code }),
     dropNext: (prefix) => failures.push({ prefix }),
     loseAnswerNext: (prefix) => failures.push({ prefix, lose: true }),
+    forgeNext: (prefix) => failures.push({ prefix, forge: true }),
+    beforeNext: (prefix, fn) => failures.push({ prefix, before: fn }),
+    signWithSecond: false,
+    pay(outTradeNo) {
+      const o = orders.get(outTradeNo)
+      if (!o || o.tradeState !== 'NOTPAY') return false
+      const expire = typeof o.body.time_expire === 'string' ? Date.parse(o.body.time_expire) : undefined
+      if (expire !== undefined && clock.now() >= expire) return false
+      o.tradeState = 'SUCCESS'
+      return true
+    },
+    transaction(outTradeNo, extra = {}) {
+      const o = orders.get(outTradeNo)
+      if (!o) throw new Error(`no prepay of ${outTradeNo}`)
+      return { ...transactionOf(outTradeNo, o), ...extra }
+    },
     notice(eventType, originalType, resource, opts = {}) {
       const encrypted = encryptResource(opts.apiV3Key ?? apiV3Key, JSON.stringify(resource), originalType, originalType)
       const at = opts.at ?? clock.now()

@@ -9,6 +9,8 @@ import { startWxPayStandIn, type WxPayStandIn } from './standIn'
 import { rsaVerify, signedLines } from './protocol'
 import { sweepMoney, wxPayOf } from './index'
 import { refundsIn } from '../repos/refunds'
+import { sweepOrders } from '../repos/orders'
+import { FREE_FEE_DONE } from '../routes/pay'
 import type { WxPaySettings } from './settings'
 
 type StandIn = Awaited<ReturnType<typeof startWxPayStandIn>>
@@ -22,9 +24,9 @@ interface PayWorld extends World {
   clock: ReturnType<typeof testClock>
 }
 
-async function payWorld(over: Partial<WxPaySettings> = {}): Promise<PayWorld> {
+async function payWorld(over: Partial<WxPaySettings> = {}, opts: { secondKey?: boolean } = {}): Promise<PayWorld> {
   const clock = testClock()
-  const wx = await startWxPayStandIn(clock, over)
+  const wx = await startWxPayStandIn(clock, over, opts)
   stands.push(wx)
   const w = await world({ clock, settings: testSettings({ wxpay: wx.settings }) })
   return { ...w, wx, clock }
@@ -35,23 +37,12 @@ const MP_REFERER = 'https://servicewechat.com/wxa1b2c3d4e5f60002/7/page-frame.ht
 const payOrder = (w: PayWorld, orderNo: string, headers: Record<string, string> = {}) =>
   w.app.inject({ method: 'POST', url: '/api/pay', headers: { ...auth(w.user), ...headers }, payload: { orderType: 1, outTradeNo: orderNo, tradeType: 'wx_app', deviceName: 'android' } })
 
-/** The transaction WeChat Pay would report for a payment order the stand-in holds. */
+/** The transaction WeChat Pay would report for a payment order the stand-in holds, once paid. */
 function transaction(w: PayWorld, outTradeNo: string, over: Record<string, unknown> = {}): Record<string, unknown> {
   const order = w.wx.orders.get(outTradeNo)
   if (!order) throw new Error(`no prepay of ${outTradeNo}`)
   const total = (order.body.amount as { total: number }).total
-  return {
-    mchid: w.wx.settings.mchId,
-    appid: order.body.appid,
-    out_trade_no: outTradeNo,
-    transaction_id: '4200' + outTradeNo.slice(1, 20),
-    trade_type: 'APP',
-    trade_state: 'SUCCESS',
-    success_time: '2026-12-23T10:00:10+08:00',
-    payer: { openid: 'o-payer' },
-    amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
-    ...over,
-  }
+  return w.wx.transaction(outTradeNo, { trade_state: 'SUCCESS', success_time: '2026-12-23T10:00:10+08:00', payer: { openid: 'o-payer' }, amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' }, ...over })
 }
 
 const deliver = (w: PayWorld, n: { headers: Record<string, string>; payload: string }, path = '/api/pay/notify') =>
@@ -435,6 +426,242 @@ describe('withdrawals', () => {
   })
 })
 
+describe('asking WeChat Pay about payment orders', () => {
+  const sweep = (w: PayWorld) => sweepMoney(w.app.db, wxPayOf(w.app) as NonNullable<ReturnType<typeof wxPayOf>>, w.clock.now())
+  const QUERY = '/v3/pay/transactions/out-trade-no/'
+  const queries = (w: PayWorld, no: string) => w.wx.requests.filter((r) => r.method === 'GET' && r.path === `${QUERY}${no}?mchid=${w.wx.settings.mchId}`)
+  const closes = (w: PayWorld, no: string) => w.wx.requests.filter((r) => r.method === 'POST' && r.path === `${QUERY}${no}/close`)
+  const paymentOf = (w: PayWorld, no: string) =>
+    w.app.db.get(sql<{ paid_at: number | null; transaction_id: string | null; problem: string | null; wx_closed_at: number | null }>`SELECT paid_at, transaction_id, problem, wx_closed_at FROM payment WHERE out_trade_no = ${no}`)
+
+  /** An order with its payment order handed out, and the out_trade_no. */
+  async function handedOut(w: PayWorld): Promise<{ id: number; orderNo: string; no: string }> {
+    const o = await book(w)
+    expect((await payOrder(w, o.orderNo)).json().code).toBe(200)
+    return { id: o.id, orderNo: o.orderNo, no: [...w.wx.orders.keys()].at(-1) as string }
+  }
+
+  it('completes a payment whose notification was lost, once, with a signed query', async () => {
+    const w = await payWorld()
+    const o = await handedOut(w)
+    // not paid yet: asking changes nothing
+    await sweep(w)
+    expect(await orderStatus(w, o.id)).toBe('0')
+    expect(w.wx.pay(o.no)).toBe(true)
+    w.clock.advance(60_000)
+    await sweep(w)
+    expect(await orderStatus(w, o.id)).toBe('1')
+    expect(await paymentOf(w, o.no)).toMatchObject({ paid_at: w.clock.now(), transaction_id: transaction(w, o.no).transaction_id })
+    expect(queries(w, o.no).map((r) => r.signed)).toEqual([true, true])
+    // the late notification, and later sweeps, complete nothing twice
+    expect((await deliver(w, w.wx.notice('TRANSACTION.SUCCESS', 'transaction', transaction(w, o.no)))).statusCode).toBe(204)
+    await sweep(w)
+    expect(queries(w, o.no)).toHaveLength(2)
+    expect(await refundsIn(w.app.db, [])).toEqual([])
+  })
+
+  it.each([
+    ['at the sweep', async (w: PayWorld) => sweep(w)],
+    [
+      'when the fee is paid again',
+      async (w: PayWorld, token: string) => {
+        const res = await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(token), payload: { orderType: 2 } })
+        expect([res.statusCode, res.body]).toEqual([409, '注册费已支付'])
+      },
+    ],
+  ])('completes a registration fee whose notification was lost %s', async (_name, find) => {
+    const w = await payWorld()
+    await w.app.db.run(sql`INSERT INTO p_dict (dict_code, item_value) VALUES ('chaperonePrice', '99')`)
+    const c = await chaperone(w.app, '13900000001', undefined, [1], 2)
+    expect((await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(c.token), payload: { orderType: 2 } })).json().code).toBe(200)
+    const [no] = only(w.wx.orders)
+    expect(w.wx.pay(no)).toBe(true)
+    await find(w, c.token)
+    expect(await w.app.db.value(sql<{ status: number }>`SELECT status FROM chaperone_role WHERE chaperone_id = ${c.id}`)).toBe(3)
+    expect(w.wx.orders.size).toBe(1)
+  })
+
+  it('never closes away a payment made just before the order closes', async () => {
+    const w = await payWorld()
+    const o = await handedOut(w)
+    w.clock.advance(29 * 60_000 + 50_000)
+    expect(w.wx.pay(o.no)).toBe(true)
+    w.clock.advance(40_000)
+    // the order clock runs on every request: it waits for WeChat Pay's word on the payment order
+    await sweepOrders(w.app.db, w.clock.now())
+    expect(await orderStatus(w, o.id)).toBe('0')
+    // the user back from the payment sheet: asking again finds it paid, and no new payment is made
+    const again = await payOrder(w, o.orderNo)
+    expect([again.statusCode, again.body]).toEqual([409, '订单已支付或已关闭'])
+    expect(w.wx.orders.size).toBe(1)
+    expect(await orderStatus(w, o.id)).toBe('1')
+    expect(closes(w, o.no)).toEqual([])
+    expect(await refundsIn(w.app.db, [])).toEqual([])
+  })
+
+  it('completes at the sweep a payment made before the close when the user does not come back', async () => {
+    const w = await payWorld()
+    const o = await handedOut(w)
+    w.clock.advance(29 * 60_000)
+    expect(w.wx.pay(o.no)).toBe(true)
+    w.clock.advance(3 * 60_000)
+    await sweepOrders(w.app.db, w.clock.now())
+    await sweep(w)
+    expect(await orderStatus(w, o.id)).toBe('1')
+    expect(await refundsIn(w.app.db, [])).toEqual([])
+  })
+
+  it.each([
+    ['its time ran out', async (w: PayWorld) => w.clock.advance(30 * 60_000)],
+    ['the user cancelled it', async (w: PayWorld) => expect((await move(w, (await w.app.db.value(sql<{ id: number }>`SELECT id FROM orders`)) as number, '9', w.user)).statusCode).toBe(200)],
+  ])('closes the payment order at WeChat Pay when the order closed unpaid because %s', async (_name, closeIt) => {
+    const w = await payWorld()
+    const o = await handedOut(w)
+    await closeIt(w)
+    await sweep(w)
+    expect(closes(w, o.no).map((r) => [JSON.parse(r.body), r.signed])).toEqual([[{ mchid: w.wx.settings.mchId }, true]])
+    expect(w.wx.orders.get(o.no)?.tradeState).toBe('CLOSED')
+    expect(await orderStatus(w, o.id)).toBe('9')
+    expect((await paymentOf(w, o.no))?.wx_closed_at).toBe(w.clock.now())
+    // it cannot be paid afterwards, and it is not asked about again
+    expect(w.wx.pay(o.no)).toBe(false)
+    const asked = w.wx.requests.length
+    await sweep(w)
+    expect(w.wx.requests).toHaveLength(asked)
+  })
+
+  it('owes back a payment made while the payment order of a cancelled order is being closed', async () => {
+    const w = await payWorld()
+    const o = await handedOut(w)
+    expect((await move(w, o.id, '9', w.user)).statusCode).toBe(200)
+    // paid just as the close goes out: WeChat Pay refuses the close, and asking again finds it paid
+    w.wx.beforeNext(`${QUERY}${o.no}/close`, () => expect(w.wx.pay(o.no)).toBe(true))
+    await sweep(w)
+    expect(queries(w, o.no)).toHaveLength(2)
+    expect(await paymentOf(w, o.no)).toMatchObject({ paid_at: w.clock.now(), wx_closed_at: null })
+    expect(await orderStatus(w, o.id)).toBe('9')
+    expect(await refundsIn(w.app.db, [])).toMatchObject([{ reason: 'order closed', amount: 8800 }])
+  })
+
+  it('closes a registration fee\'s payment order once it is no longer handed out', async () => {
+    const w = await payWorld()
+    await w.app.db.run(sql`INSERT INTO p_dict (dict_code, item_value) VALUES ('chaperonePrice', '99')`)
+    const c = await chaperone(w.app, '13900000001', undefined, [1], 2)
+    await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(c.token), payload: { orderType: 2 } })
+    const [no] = only(w.wx.orders)
+    w.clock.advance(60 * 60_000)
+    await sweep(w)
+    expect(closes(w, no)).toEqual([])
+    w.clock.advance(60 * 60_000)
+    await sweep(w)
+    expect(closes(w, no)).toHaveLength(1)
+    expect(w.wx.orders.get(no)?.tradeState).toBe('CLOSED')
+  })
+
+  it('refuses and records an amount in a query answer other than the payment order', async () => {
+    const w = await payWorld()
+    const o = await handedOut(w)
+    w.wx.pay(o.no)
+    w.wx.orders.get(o.no)!.answerOver = { amount: { total: 1, payer_total: 1, currency: 'CNY' } }
+    await sweep(w)
+    expect(await orderStatus(w, o.id)).toBe('0')
+    expect((await paymentOf(w, o.no))?.problem).toContain('查询金额 1 分与支付单金额 8800 分不符')
+    // not asked about again, and not handed out again
+    await sweep(w)
+    expect(queries(w, o.no)).toHaveLength(1)
+    expect((await payOrder(w, o.orderNo)).json().code).toBe(200)
+    expect(w.wx.orders.size).toBe(2)
+  })
+
+  // each changes nothing, and the next sweep with a genuine answer completes the payment
+  it.each([
+    ['a forged answer', (w: PayWorld) => w.wx.forgeNext(QUERY)],
+    ['a lost answer', (w: PayWorld) => w.wx.loseAnswerNext(QUERY)],
+    ['a server error', (w: PayWorld) => w.wx.failNext(QUERY, 500)],
+    ['an answer of another merchant', (w: PayWorld) => (w.wx.orders.get([...w.wx.orders.keys()][0])!.answerOver = { mchid: '1900000999' })],
+    ['an answer of another app', (w: PayWorld) => (w.wx.orders.get([...w.wx.orders.keys()][0])!.answerOver = { appid: 'wxffffffffffffffff' })],
+    ['an answer about another payment order', (w: PayWorld) => (w.wx.orders.get([...w.wx.orders.keys()][0])!.answerOver = { out_trade_no: 'Pother' })],
+  ])('believes no payment on %s', async (_name, spoil) => {
+    const w = await payWorld()
+    const o = await handedOut(w)
+    w.wx.pay(o.no)
+    spoil(w)
+    await sweep(w)
+    expect(await orderStatus(w, o.id)).toBe('0')
+    expect(await paymentOf(w, o.no)).toMatchObject({ paid_at: null, problem: null })
+    delete w.wx.orders.get(o.no)!.answerOver
+    w.clock.advance(60_000)
+    await sweep(w)
+    expect(await orderStatus(w, o.id)).toBe('1')
+  })
+
+  it('keeps the order waiting while no believable answer comes after its time, and closes it once one does', async () => {
+    const w = await payWorld()
+    const o = await handedOut(w)
+    w.clock.advance(31 * 60_000)
+    w.wx.forgeNext(QUERY)
+    await sweep(w)
+    expect(await orderStatus(w, o.id)).toBe('0')
+    w.wx.dropNext(`${QUERY}${o.no}/close`)
+    await sweep(w)
+    expect(await orderStatus(w, o.id)).toBe('0')
+    expect((await paymentOf(w, o.no))?.wx_closed_at).toBeNull()
+    await sweep(w)
+    expect(await orderStatus(w, o.id)).toBe('9')
+  })
+
+  it('hands the same payment order out again when it is not paid yet', async () => {
+    const w = await payWorld()
+    const o = await handedOut(w)
+    const again = await payOrder(w, o.orderNo)
+    expect(again.json().data.prepayId).toBe(w.wx.orders.get(o.no)?.prepayId)
+    expect(queries(w, o.no)).toHaveLength(1)
+  })
+})
+
+describe('the registration fee of nothing', () => {
+  it.each([
+    ['0.00', '0.00'],
+    ['unset', null],
+  ])('is complete at once without WeChat Pay when the fee is %s', async (_name, value) => {
+    const w = await payWorld()
+    if (value !== null) await w.app.db.run(sql`INSERT INTO p_dict (dict_code, item_value) VALUES ('chaperonePrice', ${value})`)
+    const c = await chaperone(w.app, '13900000001', undefined, [1, 2], 2)
+    const pay = () => w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(c.token), payload: { orderType: 2 } })
+    const res = await pay()
+    expect([res.statusCode, res.body]).toEqual([409, FREE_FEE_DONE])
+    expect(w.wx.requests).toEqual([])
+    expect(await w.app.db.values(sql<{ status: number }>`SELECT status FROM chaperone_role WHERE chaperone_id = ${c.id} ORDER BY type`)).toEqual([3, 3])
+    expect(await w.app.db.value(sql<{ is_chaperone: number }>`SELECT is_chaperone FROM "user" WHERE id = ${c.userId}`)).toBe(1)
+    expect(await refundsIn(w.app.db, [])).toEqual([])
+    expect((await pay()).body).toBe('没有待缴费的申请')
+  })
+})
+
+describe('a second WeChat Pay key', () => {
+  it('verifies answers and notifications signed with it, during the rollover', async () => {
+    const w = await payWorld({}, { secondKey: true })
+    w.wx.signWithSecond = true
+    const o = await book(w)
+    expect((await payOrder(w, o.orderNo)).json().code).toBe(200)
+    const [no] = only(w.wx.orders)
+    const n = w.wx.notice('TRANSACTION.SUCCESS', 'transaction', transaction(w, no))
+    expect(n.headers['Wechatpay-Serial']).toBe(w.wx.settings.platformSerial2)
+    expect((await deliver(w, n)).statusCode).toBe(204)
+    expect(await orderStatus(w, o.id)).toBe('1')
+  })
+
+  it('is not believed without its settings', async () => {
+    const clock = testClock()
+    const wx = await startWxPayStandIn(clock, {}, { secondKey: true })
+    stands.push(wx)
+    wx.signWithSecond = true
+    const w = await world({ clock, settings: testSettings({ wxpay: { ...wx.settings, platformKey2: undefined, platformSerial2: undefined } }) })
+    const o = await book(w)
+    expect((await w.app.inject({ method: 'POST', url: '/api/pay', headers: auth(w.user), payload: { orderType: 1, outTradeNo: o.orderNo } })).json().code).toBe(502)
+  })
+})
+
 describe('the stand-in', () => {
   it('refuses a request not signed by the merchant', async () => {
     const clock = testClock()
@@ -443,5 +670,18 @@ describe('the stand-in', () => {
     const res = await fetch(wx.url + '/v3/pay/transactions/app', { method: 'POST', body: '{}', headers: { authorization: 'WECHATPAY2-SHA256-RSA2048 mchid="1900000109"' } })
     expect(res.status).toBe(401)
     expect(createPublicKey(wx.settings.platformKey).asymmetricKeyType).toBe('rsa')
+  })
+
+  it('refuses queries and closes not signed by the merchant, and changes nothing', async () => {
+    const w = await payWorld()
+    const o = await book(w)
+    await payOrder(w, o.orderNo)
+    const [no, order] = only(w.wx.orders)
+    const path = `/v3/pay/transactions/out-trade-no/${no}`
+    const forged = 'WECHATPAY2-SHA256-RSA2048 mchid="1900000109",nonce_str="n",signature="c2ln",timestamp="1",serial_no="x"'
+    expect((await fetch(`${w.wx.url}${path}?mchid=${w.wx.settings.mchId}`, { headers: { authorization: forged } })).status).toBe(401)
+    expect((await fetch(`${w.wx.url}${path}/close`, { method: 'POST', body: JSON.stringify({ mchid: w.wx.settings.mchId }), headers: { authorization: forged } })).status).toBe(401)
+    expect(order.tradeState).toBe('NOTPAY')
+    expect(w.wx.requests.slice(-2).map((r) => r.signed)).toEqual([false, false])
   })
 })
