@@ -17,8 +17,8 @@ import { newTestDatabase, testClock, testDatabaseUrl, TEST_POSTGRES_URL } from '
 import { idNumber } from './testing/chaperones'
 import { startTencentStandIn, standInEnv } from './sms/tencentStandIn'
 import { startWxPayStandIn } from './wxpay/standIn'
-import { WXPAY_VARIABLES, type WxPaySettings } from './wxpay/settings'
 import { sweepMoney, wxPayOf } from './wxpay/index'
+import { paidTransaction, wxpayEnvOf } from '../scripts/trial-production'
 
 const SAMPLE_DIR = fileURLToPath(new URL('./catalogue/sample/', import.meta.url))
 const SAMPLE = join(SAMPLE_DIR, 'catalogue.json')
@@ -27,16 +27,6 @@ const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()?.()
 })
-
-/** The stand-in's merchant settings as a deployment's environment gives them. */
-function wxpayEnvOf(s: WxPaySettings): Record<string, string> {
-  const env: Record<string, string> = {}
-  for (const [key, name] of Object.entries(WXPAY_VARIABLES) as [keyof WxPaySettings, string][]) {
-    const v = s[key]
-    if (v !== undefined) env[name] = v
-  }
-  return env
-}
 
 /**
  * What a company does to launch: keys by the admin command, the providers' settings in the
@@ -138,22 +128,11 @@ async function signInBySms(s: Start, phoneNumber: string): Promise<string> {
   return user.token as string
 }
 
-/** WeChat Pay's notification of a payment the stand-in holds the prepay of, signed with its platform key. */
+/** WeChat Pay's notification that the payer paid a payment order the stand-in made, signed with its platform key. */
 async function notifyPaid(s: Start, outTradeNo: string): Promise<void> {
   const order = s.wx.orders.get(outTradeNo)
   if (!order) throw new Error(`no prepay of ${outTradeNo}`)
-  const total = (order.body.amount as { total: number }).total
-  const n = s.wx.notice('TRANSACTION.SUCCESS', 'transaction', {
-    mchid: order.body.mchid,
-    appid: order.body.appid,
-    out_trade_no: outTradeNo,
-    transaction_id: `4200${outTradeNo.slice(1, 20)}`,
-    trade_type: 'APP',
-    trade_state: 'SUCCESS',
-    success_time: '2026-12-23T10:05:00+08:00',
-    payer: { openid: 'o-payer' },
-    amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
-  })
+  const n = s.wx.notice('TRANSACTION.SUCCESS', 'transaction', paidTransaction(order, outTradeNo, s.clock.now()))
   const res = await s.app.inject({ method: 'POST', url: '/api/pay/notify', headers: n.headers, payload: n.payload })
   expect(res.statusCode, res.body).toBe(204)
 }
