@@ -11,6 +11,7 @@ import { runAdmin } from './admin'
 import { emptyCatalogueLines, SAMPLE_CATALOGUE, smsShown, wxpayShown } from './start'
 import { testClock, testDb } from './testing'
 import { providersEnv } from './testing/providers'
+import { wxpayEnv } from './wxpay/testing'
 import { startTencentStandIn } from './sms/tencentStandIn'
 import { startWxPayStandIn } from './wxpay/standIn'
 import { wxpayFromEnv } from './wxpay/settings'
@@ -71,29 +72,43 @@ describe('a start on an empty catalogue', () => {
   })
 })
 
-describe('the production start', () => {
-  it('prints its providers and how to import a catalogue, then answers', async () => {
+/** Run `server/start.ts` on a data folder with an H5 build already there; its output up to READY, and its address. */
+async function started(env: NodeJS.ProcessEnv, data: string): Promise<{ out: string; ready: string }> {
+  // an H5 build already there: the start skips building one
+  mkdirSync(join(data, 'web'), { recursive: true })
+  writeFileSync(join(data, 'web', 'index.html'), '<!doctype html><title>Velkin</title>')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    env: { PATH: process.env.PATH, VELKIN_DATA: data, VELKIN_SKIP_BUILD: '1', PORT: '0', VELKIN_WATCH_PID: String(process.pid), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  cleanups.push(() => {
+    child.kill('SIGTERM')
+  })
+  let out = ''
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+  const ready = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString()
+      const m = /READY (http:\/\/\S+)/.exec(out)
+      if (m) resolve(m[1] as string)
+    })
+    child.once('exit', (code) => reject(new Error(`the start ended (${code}): ${out}`)))
+  })
+  return { out, ready }
+}
+
+describe('the start', () => {
+  const fresh = (): string => {
     const data = mkdtempSync(join(tmpdir(), 'velkin-start-'))
     cleanups.push(() => rmSync(data, { recursive: true, force: true }))
+    return data
+  }
+
+  it('in production prints its providers and how to import a catalogue, then answers', async () => {
+    const data = fresh()
     expect(await runAdmin(['keys', join(data, 'keys')], () => undefined, () => Promise.reject(new Error('no database')))).toBe(0)
-    // an H5 build already there: the start skips building one
-    mkdirSync(join(data, 'web'), { recursive: true })
-    writeFileSync(join(data, 'web', 'index.html'), '<!doctype html><title>Velkin</title>')
-    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, NODE_ENV: 'production', VELKIN_DATA: data, VELKIN_SKIP_BUILD: '1', PORT: '0', VELKIN_WATCH_PID: String(process.pid), ...providersEnv() }
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
-    cleanups.push(() => {
-      child.kill('SIGTERM')
-    })
-    let out = ''
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
-    const ready = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString()
-        const m = /READY (http:\/\/\S+)/.exec(out)
-        if (m) resolve(m[1] as string)
-      })
-      child.once('exit', (code) => reject(new Error(`the start ended (${code}): ${out}`)))
-    })
+    const env: NodeJS.ProcessEnv = { NODE_ENV: 'production', ...providersEnv() }
+    const { out, ready } = await started(env, data)
     expect(out).toContain('Mode: production.')
     expect(out).toContain('\nSMS: Tencent Cloud SMS, application 1400000001, sign "Velkin陪诊", template 2000001, region ap-guangzhou\n')
     expect(out).toContain('\nWeChat Pay: merchant 1900000109, App wxa1b2c3d4e5f60001, no mini-program; notifications to https://velkin.example.com/api/pay/notify\n')
@@ -101,5 +116,12 @@ describe('the production start', () => {
     expect(out).toContain(`npm run admin -- catalogue-import FILE.json\n  A sample file that shows every field: ${SAMPLE_CATALOGUE}\n`)
     for (const secret of [env.VELKIN_SMS_TENCENT_SECRET_KEY, env.VELKIN_WXPAY_API_V3_KEY]) expect(out).not.toContain(secret as string)
     expect((await fetch(`${ready}api/businessCity?show=1`)).status).toBe(200)
+  }, 30_000)
+
+  it('in development mode says when payment goes to a real merchant, and needs no catalogue import', async () => {
+    const { out } = await started({ VELKIN_DEV: '1', ...wxpayEnv() }, fresh())
+    expect(out).toContain('\n      WeChat and one-tap run on local stand-ins; payment does not: WeChat Pay: merchant 1900000109, App wxa1b2c3d4e5f60001, no mini-program;')
+    expect(out).not.toContain('payment run on local stand-ins')
+    expect(out).not.toContain('The catalogue has no')
   }, 30_000)
 })

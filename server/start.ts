@@ -87,13 +87,13 @@ async function main(): Promise<void> {
   console.log(`Database: ${databaseShown(cfg.settings)}`)
   if (cfg.settings.dev) {
     console.log('Mode: development (asked for by --dev or VELKIN_DEV=1). SMS codes are printed here and answered at /api/dev/sms?phone=…;')
-    console.log('      WeChat, one-tap and payment run on local stand-ins.')
+    // payment goes to a real merchant when one is set, even here
+    if (cfg.settings.wxpay) console.log(`      WeChat and one-tap run on local stand-ins; payment does not: ${wxpayShown(cfg.settings.wxpay)}`)
+    else console.log('      WeChat, one-tap and payment run on local stand-ins.')
     const notice = standInNotice(cfg)
     if (notice) console.log(`      ${notice}`)
     console.log('\nDemo accounts (sign in with the number and the SMS code):')
     for (const u of DEMO_USERS) console.log(`  ${u.phone}  ${u.note}`)
-    // payment goes to a real merchant when one is set, even here
-    if (cfg.settings.wxpay) console.log(`      ${wxpayShown(cfg.settings.wxpay)}`)
   } else {
     console.log('Mode: production. No development stand-ins answer; SMS codes are not readable.')
     console.log(smsShown(cfg.settings.sms))
