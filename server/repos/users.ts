@@ -105,13 +105,13 @@ export interface WeChatIds {
 }
 
 export async function weChatIdsOf(db: DB, userId: number): Promise<WeChatIds> {
-  const row = await db.get(sql<WeChatIds>`SELECT u.wx_openid, u.wx_unionid, m.openid AS mp_openid
-    FROM "user" u LEFT JOIN mini_program_openid m ON m.user_id = u.id WHERE u.id = ${userId}`)
+  const row = await db.get(sql<WeChatIds>`SELECT u.wx_openid, w.unionid AS wx_unionid, m.openid AS mp_openid
+    FROM "user" u LEFT JOIN wechat_unionid w ON w.user_id = u.id LEFT JOIN mini_program_openid m ON m.user_id = u.id WHERE u.id = ${userId}`)
   return row ?? { wx_openid: null, wx_unionid: null, mp_openid: null }
 }
 
 export function userByUnionid(db: DB, unionid: string): Promise<UserRow | undefined> {
-  return db.get(sql<UserRow>`SELECT * FROM "user" WHERE wx_unionid = ${unionid}`)
+  return db.get(sql<UserRow>`SELECT u.* FROM wechat_unionid w JOIN "user" u ON u.id = w.user_id WHERE w.unionid = ${unionid}`)
 }
 
 /** The account of a mini-program openid. */
@@ -120,8 +120,8 @@ export function userByMiniProgramOpenid(db: DB, openid: string): Promise<UserRow
 }
 
 /** A new account of a WeChat sign-in, without a phone number; answers its id. */
-export async function createWeChatUser(db: DB, u: { openid: string | null; unionid: string | null; nickName: string }, now: number): Promise<number> {
-  const row = await db.get(sql<{ id: number }>`INSERT INTO "user" (wx_openid, wx_unionid, nick_name, created_at) VALUES (${u.openid}, ${u.unionid}, ${u.nickName}, ${now}) RETURNING id`)
+export async function createWeChatUser(db: DB, u: { openid: string | null; nickName: string }, now: number): Promise<number> {
+  const row = await db.get(sql<{ id: number }>`INSERT INTO "user" (wx_openid, nick_name, created_at) VALUES (${u.openid}, ${u.nickName}, ${now}) RETURNING id`)
   return (row as { id: number }).id
 }
 
@@ -131,9 +131,8 @@ export async function setOpenidIfNone(db: DB, userId: number, openid: string): P
 }
 
 /** Give the account the unionid, when it has none and no other account holds it. */
-export async function setUnionidIfNone(db: DB, userId: number, unionid: string): Promise<void> {
-  await db.run(sql`UPDATE "user" SET wx_unionid = ${unionid} WHERE id = ${userId} AND wx_unionid IS NULL
-    AND NOT EXISTS (SELECT 1 FROM "user" o WHERE o.wx_unionid = ${unionid})`)
+export async function setUnionidIfNone(db: DB, userId: number, unionid: string, now: number): Promise<void> {
+  await db.run(sql`INSERT INTO wechat_unionid (user_id, unionid, created_at) VALUES (${userId}, ${unionid}, ${now}) ON CONFLICT DO NOTHING`)
 }
 
 /** Keep the account's mini-program openid (one per account: a newer one replaces the former). */
@@ -157,10 +156,7 @@ export async function moveWeChatIds(db: DB, fromId: number, toId: number, now: n
       await db.run(sql`UPDATE "user" SET wx_openid = NULL WHERE id = ${fromId}`)
       await db.run(sql`UPDATE "user" SET wx_openid = ${from.wx_openid} WHERE id = ${toId}`)
     }
-    if (from.wx_unionid && !to.wx_unionid) {
-      await db.run(sql`UPDATE "user" SET wx_unionid = NULL WHERE id = ${fromId}`)
-      await db.run(sql`UPDATE "user" SET wx_unionid = ${from.wx_unionid} WHERE id = ${toId}`)
-    }
+    if (from.wx_unionid && !to.wx_unionid) await db.run(sql`UPDATE wechat_unionid SET user_id = ${toId} WHERE user_id = ${fromId}`)
     if (from.mp_openid && !to.mp_openid) {
       await db.run(sql`DELETE FROM mini_program_openid WHERE user_id = ${fromId}`)
       await keepMiniProgramOpenid(db, toId, from.mp_openid, now)

@@ -216,11 +216,11 @@ export function accountForWeChat(db: DB, who: WeChatSignIn, now: number): Promis
         if (who.via === 'app') await users.setOpenidIfNone(db, id, who.openid)
         else await users.keepMiniProgramOpenid(db, id, who.openid, now)
       }
-      if (who.unionid) await users.setUnionidIfNone(db, id, who.unionid)
     } else {
-      id = await users.createWeChatUser(db, { openid: who.via === 'app' ? who.openid : null, unionid: who.unionid ?? null, nickName: WECHAT_NICK_NAME }, now)
+      id = await users.createWeChatUser(db, { openid: who.via === 'app' ? who.openid : null, nickName: WECHAT_NICK_NAME }, now)
       if (who.via === 'miniProgram') await users.keepMiniProgramOpenid(db, id, who.openid, now)
     }
+    if (who.unionid) await users.setUnionidIfNone(db, id, who.unionid, now)
     return (await users.userById(db, id)) as UserRow
   })
 }

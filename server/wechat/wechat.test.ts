@@ -56,6 +56,7 @@ async function storedText(app: FastifyInstance): Promise<string> {
   const rows = [
     ...(await app.db.all(sql<Record<string, unknown>>`SELECT * FROM "user"`)),
     ...(await app.db.all(sql<Record<string, unknown>>`SELECT * FROM mini_program_openid`)),
+    ...(await app.db.all(sql<Record<string, unknown>>`SELECT * FROM wechat_unionid`)),
     ...(await app.db.all(sql<Record<string, unknown>>`SELECT * FROM session`)),
   ]
   return JSON.stringify(rows)
@@ -73,7 +74,10 @@ describe('App sign-in through WeChat', () => {
       { path: '/sns/oauth2/access_token', query: { appid: STAND_IN_APP.appId, secret: STAND_IN_APP.secret, code: 'app-code-1', grant_type: 'authorization_code' } },
     ])
     const id = first.json().id as number
-    expect(await app.db.get(sql<{ wx_openid: string; wx_unionid: string }>`SELECT wx_openid, wx_unionid FROM "user" WHERE id = ${id}`)).toEqual({ wx_openid: 'o-app-alice', wx_unionid: 'u-alice' })
+    expect(await app.db.get(sql<{ wx_openid: string; unionid: string }>`SELECT u.wx_openid, w.unionid FROM "user" u JOIN wechat_unionid w ON w.user_id = u.id WHERE u.id = ${id}`)).toEqual({
+      wx_openid: 'o-app-alice',
+      unionid: 'u-alice',
+    })
 
     const bound = await bindPhone(app, sms, '13700000101', first.json().token)
     expect(bound.json()).toMatchObject({ id, code: 200, bindMobile: true, phone: '13700000101' })
@@ -132,6 +136,7 @@ describe('mini-program sign-in through WeChat', () => {
     // the number's account takes the mini-program identity over
     expect(bound.json()).toMatchObject({ id: owner, phone: '13800000001', code: 200 })
     expect(await w.app.db.values(sql<{ user_id: number }>`SELECT user_id FROM mini_program_openid WHERE openid = 'o-mp-payer'`)).toEqual([owner])
+    expect(await w.app.db.values(sql<{ user_id: number }>`SELECT user_id FROM wechat_unionid WHERE unionid = 'u-payer'`)).toEqual([owner])
 
     const res = await payFromMiniProgram(bound.json().token)
     expect(res.json()).toMatchObject({ code: 200, data: { appid: STAND_IN_MINI_PROGRAM.appId } })
@@ -150,7 +155,7 @@ describe('mini-program sign-in through WeChat', () => {
   ] as const)('finds one account by the unionid: %s', async (_name, firstVia, thenVia) => {
     const wx = await weChatStandIn()
     const { app } = await production(wx.settings)
-    const headers = (via: 'app' | 'miniProgram') => (via === 'miniProgram' ? { referer: MP_REFERER } : {})
+    const headers = (via: 'app' | 'miniProgram'): Record<string, string> => (via === 'miniProgram' ? { referer: MP_REFERER } : {})
     const openid = (via: 'app' | 'miniProgram') => (via === 'app' ? 'o-app-carol' : 'o-mp-carol')
     wx.code(firstVia, 'first', { openid: openid(firstVia), unionid: 'u-carol' })
     wx.code(thenVia, 'then', { openid: openid(thenVia), unionid: 'u-carol' })
