@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ConfigError, loadConfig } from '../config'
 import { DEFAULT_WECHAT_BASE_URL, weChatSignInFromEnv } from './settings'
+import { STAND_IN_APP, STAND_IN_MINI_PROGRAM, weChatStandInEnv } from './standIn'
 
 const APP = { appId: 'wxa1b2c3d4e5f60001', secret: '0123456789abcdef0123456789abcdef' }
 const MP = { appId: 'wxa1b2c3d4e5f60002', secret: 'fedcba9876543210fedcba9876543210' }
@@ -58,5 +59,10 @@ describe('WeChat sign-in settings', () => {
     const env = { VELKIN_DATA: folder(), VELKIN_DEV: '1', VELKIN_WECHAT_APP_APPID: APP.appId, VELKIN_WECHAT_APP_SECRET: APP.secret }
     expect(loadConfig(env).settings.wechat).toEqual({ app: APP, baseUrl: DEFAULT_WECHAT_BASE_URL, timeoutMs: 5000 })
     expect(loadConfig({ VELKIN_DATA: folder(), VELKIN_DEV: '1' }).settings.wechat).toBeUndefined()
+  })
+
+  it('read back the local stand-in as a start would be given it', () => {
+    const settings = { app: STAND_IN_APP, miniProgram: STAND_IN_MINI_PROGRAM, baseUrl: 'http://127.0.0.1:41234', timeoutMs: 2000 }
+    expect(weChatSignInFromEnv(weChatStandInEnv(settings))).toEqual(settings)
   })
 })

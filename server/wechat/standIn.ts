@@ -104,3 +104,11 @@ export async function startWeChatStandIn(opts: { timeoutMs?: number } = {}): Pro
     },
   }
 }
+
+/** The stand-in's settings as a start's environment (a production-mode stack on this machine). */
+export function weChatStandInEnv(s: WeChatSignInSettings): Record<string, string> {
+  const env: Record<string, string> = { VELKIN_WECHAT_BASE_URL: s.baseUrl, VELKIN_WECHAT_TIMEOUT_SECONDS: String(s.timeoutMs / 1000) }
+  if (s.app) Object.assign(env, { VELKIN_WECHAT_APP_APPID: s.app.appId, VELKIN_WECHAT_APP_SECRET: s.app.secret })
+  if (s.miniProgram) Object.assign(env, { VELKIN_WECHAT_MP_APPID: s.miniProgram.appId, VELKIN_WECHAT_MP_SECRET: s.miniProgram.secret })
+  return env
+}

@@ -6,12 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { sql } from '../db/index'
-import { testApp, testClock, testSettings } from '../testing'
+import { testApp, testClock, testKeys, testSettings } from '../testing'
 import { auth, book, world } from '../testing/orders'
 import { startTencentStandIn, type TencentStandIn } from '../sms/tencentStandIn'
 import { startWxPayStandIn } from '../wxpay/standIn'
 import { rsaEncrypt } from '../rsa'
-import { testKeys } from '../testing'
 import { STAND_IN_ACCESS_TOKEN, STAND_IN_APP, STAND_IN_MINI_PROGRAM, STAND_IN_SESSION_KEY, startWeChatStandIn, type WeChatStandIn } from './standIn'
 import type { WeChatSignInSettings } from './settings'
 
@@ -90,6 +89,17 @@ describe('App sign-in through WeChat', () => {
     const kept = await storedText(app)
     expect(kept).not.toContain(STAND_IN_ACCESS_TOKEN)
     expect(kept).not.toContain('stand-in-refresh')
+  })
+
+  it('makes one account of first sign-ins of one person at once', async () => {
+    const wx = await weChatStandIn()
+    const { app } = await production(wx.settings)
+    const codes = ['p1', 'p2', 'p3', 'p4']
+    for (const c of codes) wx.code('app', c, { openid: 'o-app-frank', unionid: 'u-frank' })
+    wx.code('miniProgram', 'm1', { openid: 'o-mp-frank', unionid: 'u-frank' })
+    const answers = await Promise.all([...codes.map((c) => weChatLogin(app, c)), weChatLogin(app, 'm1', { referer: MP_REFERER })])
+    expect(new Set(answers.map((r) => r.json().id)).size).toBe(1)
+    expect(await count(app, 'user')).toBe(1)
   })
 
   it('serves the other sign-in routes of the client alike', async () => {
