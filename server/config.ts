@@ -7,6 +7,7 @@ import { parseAddressList } from './addresses'
 import { DEFAULT_LIMITS, type Limits, type ServerSettings } from './settings'
 import { wxpayFromEnv } from './wxpay/settings'
 import { smsSettingsFrom } from './sms/settings'
+import { weChatSignInFromEnv } from './wechat/settings'
 
 /** What the client build needs to speak to this server; also written to settings.json. */
 export interface ClientSettings {
@@ -108,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
   const wxpay = wxpayFromEnv(env, dev)
   const sms = smsSettingsFrom(env, dev)
   if (sms.bad) throw new ConfigError(sms.bad)
+  const wechat = weChatSignInFromEnv(env)
   const missing = Object.entries({
     VELKIN_RSA_PRIVATE_KEY1: rsaPrivateKey1,
     VELKIN_RSA_PRIVATE_KEY2: rsaPrivateKey2,
@@ -154,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, args: readonly 
       devSignInFromNetwork: dev && env.VELKIN_DEV_SIGNIN_FROM_NETWORK === '1',
       ...(wxpay.settings ? { wxpay: wxpay.settings } : {}),
       sms: sms.settings,
+      ...(wechat ? { wechat } : {}),
     },
     client,
     port,

@@ -1,5 +1,6 @@
 import type { WxPaySettings } from './wxpay/settings'
 import type { SmsSettings } from './sms/settings'
+import type { WeChatSignInSettings } from './wechat/settings'
 
 /** Bounds that keep one client or one number from using the server up; each is a setting of the start. */
 export interface Limits {
@@ -91,6 +92,8 @@ export interface ServerSettings {
   wxpay?: WxPaySettings
   /** The SMS provider that sends sign-in codes outside development mode. */
   sms?: SmsSettings
+  /** WeChat sign-in's AppSecrets; without them local runs sign in through the stand-in and others refuse WeChat sign-in. */
+  wechat?: WeChatSignInSettings
 }
 
 export function limitsOf(s: ServerSettings): Limits {

@@ -43,15 +43,6 @@ export async function createUser(db: DB, u: { phone: string; nickName: string; i
   return (row as { id: number }).id
 }
 
-/** The account of a WeChat identity, created on first use without a phone number. */
-export async function findOrCreateByOpenid(db: DB, openid: string, nickName: string, now: number): Promise<UserRow> {
-  const found = await userByOpenid(db, openid)
-  if (found) return found
-  const made = await db.get(sql<UserRow>`INSERT INTO "user" (wx_openid, nick_name, created_at) VALUES (${openid}, ${nickName}, ${now})
-    ON CONFLICT (wx_openid) DO NOTHING RETURNING *`)
-  return made ?? ((await userByOpenid(db, openid)) as UserRow)
-}
-
 export async function attachPhone(db: DB, userId: number, phone: string): Promise<void> {
   await db.run(sql`UPDATE "user" SET phone = ${phone} WHERE id = ${userId}`)
 }
@@ -106,12 +97,71 @@ export async function endSession(db: DB, token: string): Promise<void> {
   await db.run(sql`DELETE FROM session WHERE token = ${tokenHash(token)}`)
 }
 
-/** Hand a WeChat identity over to another account (the account that owns the number). */
-export async function moveOpenid(db: DB, fromId: number, toId: number): Promise<void> {
-  await db.write(async () => {
-    const openid = (await db.value(sql<{ wx_openid: string | null }>`SELECT wx_openid FROM "user" WHERE id = ${fromId}`)) ?? null
-    await db.run(sql`UPDATE "user" SET wx_openid = NULL WHERE id = ${fromId}`)
-    await db.run(sql`UPDATE "user" SET wx_openid = ${openid} WHERE id = ${toId}`)
+/** An account's WeChat identities: the App's openid, the unionid and the mini-program's openid. */
+export interface WeChatIds {
+  wx_openid: string | null
+  wx_unionid: string | null
+  mp_openid: string | null
+}
+
+export async function weChatIdsOf(db: DB, userId: number): Promise<WeChatIds> {
+  const row = await db.get(sql<WeChatIds>`SELECT u.wx_openid, w.unionid AS wx_unionid, m.openid AS mp_openid
+    FROM "user" u LEFT JOIN wechat_unionid w ON w.user_id = u.id LEFT JOIN mini_program_openid m ON m.user_id = u.id WHERE u.id = ${userId}`)
+  return row ?? { wx_openid: null, wx_unionid: null, mp_openid: null }
+}
+
+export function userByUnionid(db: DB, unionid: string): Promise<UserRow | undefined> {
+  return db.get(sql<UserRow>`SELECT u.* FROM wechat_unionid w JOIN "user" u ON u.id = w.user_id WHERE w.unionid = ${unionid}`)
+}
+
+/** The account of a mini-program openid. */
+export function userByMiniProgramOpenid(db: DB, openid: string): Promise<UserRow | undefined> {
+  return db.get(sql<UserRow>`SELECT u.* FROM mini_program_openid m JOIN "user" u ON u.id = m.user_id WHERE m.openid = ${openid}`)
+}
+
+/** A new account of a WeChat sign-in, without a phone number; answers its id. */
+export async function createWeChatUser(db: DB, u: { openid: string | null; nickName: string }, now: number): Promise<number> {
+  const row = await db.get(sql<{ id: number }>`INSERT INTO "user" (wx_openid, nick_name, created_at) VALUES (${u.openid}, ${u.nickName}, ${now}) RETURNING id`)
+  return (row as { id: number }).id
+}
+
+/** Give the account the App openid, when it has none. */
+export async function setOpenidIfNone(db: DB, userId: number, openid: string): Promise<void> {
+  await db.run(sql`UPDATE "user" SET wx_openid = ${openid} WHERE id = ${userId} AND wx_openid IS NULL`)
+}
+
+/** Give the account the unionid, when it has none and no other account holds it. */
+export async function setUnionidIfNone(db: DB, userId: number, unionid: string, now: number): Promise<void> {
+  await db.run(sql`INSERT INTO wechat_unionid (user_id, unionid, created_at) VALUES (${userId}, ${unionid}, ${now}) ON CONFLICT DO NOTHING`)
+}
+
+/** Keep the account's mini-program openid (one per account: a newer one replaces the former). */
+export async function keepMiniProgramOpenid(db: DB, userId: number, openid: string, now: number): Promise<void> {
+  await db.run(sql`INSERT INTO mini_program_openid (user_id, openid, created_at) VALUES (${userId}, ${openid}, ${now})
+    ON CONFLICT (user_id) DO UPDATE SET openid = excluded.openid, created_at = excluded.created_at`)
+}
+
+/**
+ * Hand the WeChat identities of one account over to another (the account that owns the number):
+ * each one the other account does not have yet. When any moved, the first account's sessions end.
+ * Answers whether any moved.
+ */
+export async function moveWeChatIds(db: DB, fromId: number, toId: number, now: number): Promise<boolean> {
+  return db.write(async () => {
+    const from = await weChatIdsOf(db, fromId)
+    const to = await weChatIdsOf(db, toId)
+    const moves = (from.wx_openid && !to.wx_openid) || (from.wx_unionid && !to.wx_unionid) || (from.mp_openid && !to.mp_openid)
+    if (!moves) return false
+    if (from.wx_openid && !to.wx_openid) {
+      await db.run(sql`UPDATE "user" SET wx_openid = NULL WHERE id = ${fromId}`)
+      await db.run(sql`UPDATE "user" SET wx_openid = ${from.wx_openid} WHERE id = ${toId}`)
+    }
+    if (from.wx_unionid && !to.wx_unionid) await db.run(sql`UPDATE wechat_unionid SET user_id = ${toId} WHERE user_id = ${fromId}`)
+    if (from.mp_openid && !to.mp_openid) {
+      await db.run(sql`DELETE FROM mini_program_openid WHERE user_id = ${fromId}`)
+      await keepMiniProgramOpenid(db, toId, from.mp_openid, now)
+    }
     await db.run(sql`DELETE FROM session WHERE user_id = ${fromId}`)
+    return true
   })
 }

@@ -10,6 +10,8 @@ import * as users from '../repos/users'
 import { limitsOf } from '../settings'
 import { sendWithin, smsProviderOf } from '../sms/index'
 import { maskedPhone } from '../format'
+import { miniProgramOf } from '../rules/pay'
+import { exchangeCode } from '../wechat/client'
 
 const Text = Type.String({ maxLength: 2048 })
 
@@ -96,12 +98,34 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     return answer(user)
   })
 
+  const weChatSettings = app.settings.wechat
+  /**
+   * Who a WeChat sign-in code is. A request from the mini-program (its fixed Referer) carries a
+   * wx.login code, any other the App's authorisation code; each is exchanged with WeChat by the
+   * AppSecret of its own application. An application without one signs in through the local
+   * stand-in on local runs ("local-wx:<id>" as the App's openid), and not at all elsewhere.
+   */
+  const weChatIdentity = async (req: FastifyRequest, code: string): Promise<rules.WeChatSignIn | undefined> => {
+    const mp = miniProgramOf(req.headers.referer)
+    const via = mp === undefined ? 'app' : 'miniProgram'
+    const creds = via === 'app' ? weChatSettings?.app : weChatSettings?.miniProgram
+    if (!weChatSettings || !creds) {
+      const openid = standIn(req) ? rules.localWeChatOpenid(code) : undefined
+      return openid ? { via: 'app', openid } : undefined
+    }
+    // a code of another mini-program would be refused by WeChat anyway; this one is never sent
+    if (mp !== undefined && mp !== creds.appId) return undefined
+    try {
+      return { via, ...(await exchangeCode(weChatSettings, via, code)) }
+    } catch (e) {
+      req.log.warn(`WeChat sign-in (${via}) refused: ${e instanceof Error ? e.message : String(e)}`)
+      return undefined
+    }
+  }
   const weChat = async (req: FastifyRequest<{ Body: Static<typeof CodeBody> }>) => {
-    // Outside local runs there is no WeChat app secret to exchange real codes with; the local
-    // stand-in signs in as anyone, so it answers only where the other stand-ins do.
-    const openid = standIn(req) ? rules.localWeChatOpenid(req.body.code.trim()) : undefined
-    if (!openid) throw badRequest('微信授权失败')
-    const user = await users.findOrCreateByOpenid(app.db, openid, '微信用户', now())
+    const who = await weChatIdentity(req, req.body.code.trim())
+    if (!who) throw badRequest('微信授权失败')
+    const user = await rules.accountForWeChat(app.db, who, now())
     return answer(user)
   }
   app.post<{ Body: Static<typeof CodeBody> }>('/login/weChatAppLogin', { ...limited, schema: { body: CodeBody, ...userReply } }, weChat)

@@ -143,7 +143,7 @@ export async function redeemSmsCode(db: DB, phone: string, code: string, address
 /**
  * The account a confirmed number signs in to. A signed-in WeChat account without a number gets
  * the number attached; when the number already has an account, that account is used and takes
- * over the WeChat identity, so one person keeps one account.
+ * over the WeChat identities it lacks (App, mini-program, unionid), so one person keeps one account.
  */
 export function accountForPhone(db: DB, phone: string, caller: UserRow | undefined, now: number): Promise<UserRow> {
   return db.write(async (): Promise<UserRow> => {
@@ -153,10 +153,7 @@ export function accountForPhone(db: DB, phone: string, caller: UserRow | undefin
         await users.attachPhone(db, caller.id, phone)
         return (await users.userById(db, caller.id)) as UserRow
       }
-      if (caller.wx_openid && !owner.wx_openid) {
-        await users.moveOpenid(db, caller.id, owner.id)
-        return (await users.userById(db, owner.id)) as UserRow
-      }
+      if (await users.moveWeChatIds(db, caller.id, owner.id, now)) return (await users.userById(db, owner.id)) as UserRow
       return owner
     }
     return owner ?? (await users.findOrCreateByPhone(db, phone, now))
@@ -190,6 +187,42 @@ export async function signInAnswer(db: DB, user: UserRow, now: number, sessionsP
     nickName: user.nick_name,
     avatarPath: user.avatar,
   }
+}
+
+/** A WeChat sign-in: which application it came through, and who WeChat says it is. */
+export interface WeChatSignIn {
+  via: 'app' | 'miniProgram'
+  openid: string
+  unionid?: string
+}
+
+const WECHAT_NICK_NAME = '微信用户'
+
+/**
+ * The account of a WeChat sign-in, created on first use without a phone number. The App's openid
+ * is the account's wx_openid, the mini-program's is kept in mini_program_openid; an openid not
+ * known yet finds the account by its unionid (the same person signed in through the other
+ * application), which then gets this openid too. Read and written in one write transaction, so
+ * first sign-ins at once make one account.
+ */
+export function accountForWeChat(db: DB, who: WeChatSignIn, now: number): Promise<UserRow> {
+  return db.write(async (): Promise<UserRow> => {
+    const byOpenid = who.via === 'app' ? await users.userByOpenid(db, who.openid) : await users.userByMiniProgramOpenid(db, who.openid)
+    const found = byOpenid ?? (who.unionid ? await users.userByUnionid(db, who.unionid) : undefined)
+    let id: number
+    if (found) {
+      id = found.id
+      if (!byOpenid) {
+        if (who.via === 'app') await users.setOpenidIfNone(db, id, who.openid)
+        else await users.keepMiniProgramOpenid(db, id, who.openid, now)
+      }
+    } else {
+      id = await users.createWeChatUser(db, { openid: who.via === 'app' ? who.openid : null, nickName: WECHAT_NICK_NAME }, now)
+      if (who.via === 'miniProgram') await users.keepMiniProgramOpenid(db, id, who.openid, now)
+    }
+    if (who.unionid) await users.setUnionidIfNone(db, id, who.unionid, now)
+    return (await users.userById(db, id)) as UserRow
+  })
 }
 
 /** WeChat identities of the local authorisation stand-in: "local-wx:<id>". */
