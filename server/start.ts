@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     if (!existsSync(join(web, 'index.html.br'))) precompress(web)
   } else {
     console.log('Building the H5 client for this server…')
-    buildWebClient(web, cfg.client, stackOrigin(cfg.host, cfg.port))
+    buildWebClient(web, cfg.client, stackOrigin(cfg.host, cfg.port), cfg.settings.dev)
   }
   const app = await buildApp({ settings: cfg.settings })
   const close = async (): Promise<void> => {

@@ -24,4 +24,12 @@ describe('the stack origin the client is built with', () => {
     // without one the site resolves the path against its own address
     expect(clientBuildEnv(client).VITE_INVITE_LANDING_URL).toBe('/invite')
   })
+
+  it.each([
+    ['a development server', true, 'true'],
+    ['a production server', false, 'false'],
+  ])('builds the browser stand-ins of payment and WeChat sign-in only for %s', (_n, dev, standIns) => {
+    const client = { rsaPublicKey1: 'k1', rsaPublicKey2: 'k2', smsProof: 'p' }
+    expect(clientBuildEnv(client, undefined, dev).VITE_LOCAL_STAND_INS).toBe(standIns)
+  })
 })

@@ -33,8 +33,10 @@ export function stackOrigin(host: string, port: number, interfaces: Interfaces =
  * landing address is whole (it goes into QR codes other phones open): the stack's origin when
  * known, else the site resolves it against its own address.
  */
-export function clientBuildEnv(client: ClientSettings, origin?: string): Record<string, string> {
+export function clientBuildEnv(client: ClientSettings, origin?: string, dev = true): Record<string, string> {
   return {
+    // the browser's payment and WeChat stand-ins complete only on a development server
+    VITE_LOCAL_STAND_INS: dev ? 'true' : 'false',
     ...SAME_ORIGIN_HOSTS,
     ...(origin ? { VITE_INVITE_LANDING_URL: `${origin}/invite` } : {}),
     VITE_RSA_PUBLIC_KEY1: client.rsaPublicKey1,
@@ -44,15 +46,16 @@ export function clientBuildEnv(client: ClientSettings, origin?: string): Record<
 }
 
 /** Build the H5 client into `outDir` (index.html lands there) with its compressed copies; throws when the build fails. */
-export function buildWebClient(outDir: string, client: ClientSettings, origin?: string): void {
+export function buildWebClient(outDir: string, client: ClientSettings, origin?: string, dev = true): void {
   rmSync(outDir, { recursive: true, force: true })
   const r = spawnSync('npx', ['uni', 'build', '--outDir', outDir], {
     cwd: ROOT,
     // a VITE_* host given to the start wins (a deployment names its real map host and the like);
     // the keys and the proof always pair with this server's
     env: {
-      ...clientBuildEnv(client, origin),
+      ...clientBuildEnv(client, origin, dev),
       ...process.env,
+      VITE_LOCAL_STAND_INS: dev ? 'true' : 'false',
       VITE_RSA_PUBLIC_KEY1: client.rsaPublicKey1,
       VITE_RSA_PUBLIC_KEY2: client.rsaPublicKey2,
       VITE_SMS_PROOF: client.smsProof,

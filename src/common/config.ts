@@ -23,6 +23,7 @@ type EnvKey =
   | 'VITE_WX_APP_ID'
   | 'VITE_AD_ID'
   | 'VITE_COMMENT_PORTRAIT'
+  | 'VITE_LOCAL_STAND_INS'
 
 function env(key: EnvKey, fallback: string): string {
   const all = (import.meta as unknown as { env?: Record<string, string | boolean | undefined> }).env ?? {}
@@ -92,6 +93,11 @@ export const deployment = {
   adId: env('VITE_AD_ID', ''),
   /** The fixed portrait on the comment page's chaperone card. */
   commentPortrait: env('VITE_COMMENT_PORTRAIT', '/static/home/portrait.png'),
+  /**
+   * The browser's local stand-ins of WeChat Pay and WeChat sign-in, which only a server in
+   * development mode completes; a site built by a production server has none.
+   */
+  localStandIns: env('VITE_LOCAL_STAND_INS', 'true') !== 'false',
 } as const
 
 /** The server base address the request layer prefixes. */
