@@ -93,12 +93,13 @@ export const deployment = {
   adId: env('VITE_AD_ID', ''),
   /** The fixed portrait on the comment page's chaperone card. */
   commentPortrait: env('VITE_COMMENT_PORTRAIT', '/static/home/portrait.png'),
-  /**
-   * The browser's local stand-ins of WeChat Pay and WeChat sign-in, which only a server in
-   * development mode completes; a site built by a production server has none.
-   */
-  localStandIns: env('VITE_LOCAL_STAND_INS', 'true') !== 'false',
 } as const
+
+/**
+ * Whether the browser's local stand-ins of WeChat Pay and WeChat sign-in are built in: only a
+ * server in development mode completes them, so a site built by a production server has none.
+ */
+export const localStandIns = env('VITE_LOCAL_STAND_INS', 'true') !== 'false'
 
 /** The server base address the request layer prefixes. */
 export function baseURL(): string {
