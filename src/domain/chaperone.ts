@@ -2,6 +2,7 @@
 // labels and the hand-over between screens.
 import { KEYS, setItem } from '@/common/storage'
 import { BUSINESS_TYPE, tagList, type BusinessType } from './catalogue'
+import { LONG_TEXT_MAX, drawnTags, drawnText } from './drawnText'
 import { asNumber, asRecord, asText, compact } from './record'
 import { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
 import { shippedPicture } from './picture'
@@ -211,6 +212,18 @@ export function chaperoneEntry(c: ChaperoneUser): ChaperoneEntry {
     tagsFullWidth: layout.fullWidth,
     intro: c.intro ?? '',
     showIntro: layout.showIntro,
+  }
+}
+
+/** A chaperone entry of the lists and sheets, as drawn. */
+export function drawnChaperone(c: ChaperoneUser): ChaperoneEntry {
+  const e = chaperoneEntry(c)
+  return {
+    ...e,
+    name: drawnText(e.name),
+    intro: drawnText(e.intro, LONG_TEXT_MAX),
+    tagsInColumn: drawnTags(e.tagsInColumn),
+    tagsFullWidth: drawnTags(e.tagsFullWidth),
   }
 }
 
