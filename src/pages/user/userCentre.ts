@@ -12,7 +12,7 @@ import type { LoginPopupLoginEvent } from '@/components/LoginPopup/types'
 import type { DayEntry } from '@/components/TimePicker/types'
 import type { BusinessCity } from '@/domain/catalogue'
 import { CHAPERONE_ROLES, REVIEW_STATE, avatarList, storedChaperone, type ChaperoneType, type ChaperoneUser } from '@/domain/chaperone'
-import { ORDER_SHORTCUTS } from '@/domain/order'
+import { ORDER_SHORTCUTS } from '@/domain/orderStates'
 import { shippedPicture } from '@/domain/picture'
 
 /** What the tab shell hands over; the page variant gets none of them. */
@@ -198,6 +198,8 @@ export function useUserCentre(inputs: UserCentreInputs) {
   /** The availability picker is made on its first opening, so the tab's first screen loads none of it. */
   const timePickerMade = ref(false)
   const loginPopupFlag = ref(false)
+  /** The login prompt is made on its first showing: it shows only after a tap. */
+  const loginPopupMade = ref(false)
   const background = ref(`${deployment.imageHost}${BACKGROUND_PATH}`)
   let remembered = ''
 
@@ -227,6 +229,7 @@ export function useUserCentre(inputs: UserCentreInputs) {
   function toDetail(url: string): void {
     remembered = url
     if (shouldAskPhone()) {
+      loginPopupMade.value = true
       loginPopupFlag.value = true
       return
     }
@@ -331,6 +334,7 @@ export function useUserCentre(inputs: UserCentreInputs) {
     timePickerFlag,
     timePickerMade,
     loginPopupFlag,
+    loginPopupMade,
     background,
     view,
     balance,
