@@ -5,8 +5,7 @@
 // carrier sign-in reported as unavailable.
 import { baseURL } from '@/common/config'
 import { createUniBase, regeoAt, webRandom } from './uni'
-import { browserCanvasHost, createDomCanvas, loadDomPicture } from './domCanvas'
-import type { PaymentOrder, Platform, Position, RegeoResult, Stored, TabStorage, UniverifyResult } from './types'
+import type { CanvasService, DrawingContext, PaymentOrder, Platform, Position, RegeoResult, Stored, TabStorage, UniverifyResult } from './types'
 
 /** localStorage key of this browser's stand-in WeChat identity; kept when the app clears its keys. */
 export const LOCAL_WX_ID_KEY = 'velkin:local-wx-id'
@@ -208,6 +207,33 @@ export function applyRootVars(doc: Document | undefined, vars: Readonly<Record<s
   for (const [name, value] of Object.entries(vars)) style.setProperty(name, value)
 }
 
+/**
+ * A canvas service whose drawing code loads on the first draw or export: only the poster draws,
+ * so no other page fetches it. A context takes its steps at once and hands them on, in order,
+ * when drawn.
+ */
+export function onDemandCanvas(load: () => Promise<CanvasService>): CanvasService {
+  let loaded: Promise<CanvasService> | undefined
+  const service = (): Promise<CanvasService> => (loaded ??= load())
+  return {
+    context: (canvasId, component, size): DrawingContext => {
+      const steps: Array<(ctx: DrawingContext) => void> = []
+      return {
+        setFillStyle: (color) => void steps.push((ctx) => ctx.setFillStyle(color)),
+        fillRect: (x, y, w, h) => void steps.push((ctx) => ctx.fillRect(x, y, w, h)),
+        drawImage: (path, x, y, w, h) => void steps.push((ctx) => ctx.drawImage(path, x, y, w, h)),
+        rotate: (angle) => void steps.push((ctx) => ctx.rotate(angle)),
+        draw: async (): Promise<void> => {
+          const ctx = (await service()).context(canvasId, component, size)
+          for (const step of steps) step(ctx)
+          await ctx.draw()
+        },
+      }
+    },
+    toTempFile: async (canvasId, component, size, options) => (await service()).toTempFile(canvasId, component, size, options),
+  }
+}
+
 function unavailable(what: string): { errMsg: string } {
   return { errMsg: `${what}:fail unavailable in the browser` }
 }
@@ -314,13 +340,14 @@ export function createH5Platform(): Platform {
     },
 
     // Drawn off the screen; the page shows the exported pictures.
-    canvas: createDomCanvas(browserCanvasHost()),
+    canvas: onDemandCanvas(() => import('./domCanvas').then((m) => m.createDomCanvas(m.browserCanvasHost()))),
 
     media: {
       ...base.media,
       // An absolute address draws the same picture from any route.
       imageInfo: async (src: string): Promise<{ width: number; height: number; path: string }> => {
         const path = absoluteAddress(src)
+        const { loadDomPicture } = await import('./domCanvas')
         const img = await loadDomPicture(path)
         return { width: img.naturalWidth, height: img.naturalHeight, path }
       },
