@@ -11,7 +11,9 @@ import { dismissPhonePrompt, phoneNumberLogin, shouldAskPhone } from '@/componen
 import type { LoginPopupLoginEvent } from '@/components/LoginPopup/types'
 import type { DayEntry } from '@/components/TimePicker/types'
 import type { BusinessCity } from '@/domain/catalogue'
-import { CHAPERONE_ROLES, REVIEW_STATE, avatarList, storedChaperone, type ChaperoneType, type ChaperoneUser } from '@/domain/chaperone'
+import { CHAPERONE_ROLES, REVIEW_STATE, avatarList } from '@/domain/chaperoneRoles'
+import type { ChaperoneType, ChaperoneUser } from '@/domain/chaperoneUser'
+import { storedChaperone } from '@/domain/storedChaperone'
 import { ORDER_SHORTCUTS } from '@/domain/orderStates'
 import { shippedPicture } from '@/domain/picture'
 
