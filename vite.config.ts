@@ -143,7 +143,8 @@ type ChunkInfo = { getModuleIds(): IterableIterator<string>; getModuleInfo(id: s
  * use, and the parts of the home tab that lists and forms reuse.
  */
 const SHARED_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
-  ['common', /\/src\/(domain\/(chaperoneUser|place|drawnText|catalogue|homeCatalogue|record|picture|fieldLimits|user)\.ts|components\/(Picture\/Picture|RowPicture\/|PlainTextarea\/)|components\/Picture\/nearScreen|common\/(once|inputEvent)\.ts)/],
+  ['common', /\/src\/(domain\/(chaperoneUser|place|drawnText|catalogue|homeCatalogue|record|picture|user)\.ts|components\/(Picture\/Picture|RowPicture\/)|components\/Picture\/nearScreen|common\/(once|inputEvent)\.ts)/],
+  ['forms', /\/src\/(domain\/fieldLimits\.ts|components\/PlainTextarea\/)/],
   ['homeParts', /\/src\/(components\/(CityPicker|HospitalCard|NavBar|PermissionBox|ListWaiting)\/|components\/Picture\/PlainVideo|common\/(customerService|pagedList)\.ts|pages\/home\/homeSlides\.ts)/],
 ]
 
