@@ -50,8 +50,11 @@ function preloadStartPage(): PluginOption[] {
           const entry = chunks.find((c) => c.isEntry)
           // the start page's chunk and what it imports, less what the main script brings anyway
           const files = [start.fileName, ...start.imports].filter((f) => f !== entry?.fileName && !entry?.imports.includes(f))
-          const list = JSON.stringify(files.map((f) => `./${f}`))
-          const script = `(function(files){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/index/index')return;files.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)})})(${list})`
+          // and their styles: the page is drawn once they have loaded, and a script loading its
+          // chunks waits for styles it finds no link for
+          const styles = new Set(files.flatMap((f) => [...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? [])]))
+          const list = JSON.stringify([...files.map((f) => `./${f}`), ...[...styles].map((f) => `./${f}`)])
+          const script = `(function(files){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/index/index')return;files.forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href=f;document.head.appendChild(l)})})(${list})`
           return [{ tag: 'script', children: script, injectTo: 'head' as const }]
         },
       },

@@ -5,6 +5,7 @@ import { PAGE_SIZE } from '@/common/pagedList'
 import { slideView, toSlide, type SlideView } from '@/domain/homeCatalogue'
 import { listOf } from '@/domain/record'
 import { platform } from '@/platform'
+import { keepSlidesAtLaunch } from './slidesAtLaunch'
 
 export function readSlides(): Promise<SlideView[]> {
   // The request names no size: keep at most the server's page of PAGE_SIZE.
@@ -17,22 +18,18 @@ export function preloadFirstSlide(slides: readonly SlideView[]): void {
   if (first && !first.isVideo) platform.media.preloadPicture(first.url)
 }
 
-let slidesAtLaunch: Promise<SlideView[]> | undefined
+/** The slides, the first of them asked for at once. */
+export function readFirstSlides(): Promise<SlideView[]> {
+  return readSlides().then((slides) => {
+    preloadFirstSlide(slides)
+    return slides
+  })
+}
 
 /**
  * Start the slideshow's read with the app's launch, when the app opens on the tab shell: the
  * slides then do not wait for the shell's page to load. The next home tab created takes it.
  */
 export function readSlidesAtLaunch(): void {
-  slidesAtLaunch ??= readSlides().then((slides) => {
-    preloadFirstSlide(slides)
-    return slides
-  })
-}
-
-/** The read started at launch, once: the next caller reads for itself. */
-export function takeSlidesAtLaunch(): Promise<SlideView[]> | undefined {
-  const early = slidesAtLaunch
-  slidesAtLaunch = undefined
-  return early
+  keepSlidesAtLaunch(readFirstSlides)
 }

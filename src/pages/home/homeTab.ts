@@ -15,7 +15,8 @@ import { shippedPicture } from '@/domain/picture'
 import { listOf } from '@/domain/record'
 import { CHAPERONE_TYPE } from '@/domain/chaperoneUser'
 import { elderMode, toggleElderMode } from '@/common/elder'
-import { preloadFirstSlide, readSlides, takeSlidesAtLaunch } from './homeSlides'
+import { preloadFirstSlide, readSlides } from './homeSlides'
+import { takeSlidesAtLaunch } from './slidesAtLaunch'
 import { platform } from '@/platform'
 import type { RegeoResult } from '@/platform'
 
@@ -165,10 +166,22 @@ export function useHome() {
     loadServiceCities(hospitalCityList)
     settleCity()
     const early = takeSlidesAtLaunch()
-    void (early ?? readSlides()).then((slides) => {
+    if (!early) {
+      readSlidesHere()
+      return
+    }
+    // the read started at launch has asked for the first slide already; one whose code could not
+    // load leaves the read to the tab
+    void early.then((slides) => {
+      if (!slides) readSlidesHere()
+      else if (!disposed) swiperList.value = slides
+    })
+  }
+
+  function readSlidesHere(): void {
+    void readSlides().then((slides) => {
       if (disposed) return
-      // the read started at launch has asked for the first slide already
-      if (!early) preloadFirstSlide(slides)
+      preloadFirstSlide(slides)
       swiperList.value = slides
     })
   }
