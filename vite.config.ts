@@ -50,8 +50,11 @@ function preloadStartPage(): PluginOption[] {
           const entry = chunks.find((c) => c.isEntry)
           // the start page's chunk and what it imports, less what the main script brings anyway
           const files = [start.fileName, ...start.imports].filter((f) => f !== entry?.fileName && !entry?.imports.includes(f))
-          const list = JSON.stringify(files.map((f) => `./${f}`))
-          const script = `(function(files){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/index/index')return;files.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)})})(${list})`
+          // and their styles: the page is drawn once they have loaded, and a script loading its
+          // chunks waits for styles it finds no link for
+          const styles = new Set(files.flatMap((f) => [...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? [])]))
+          const list = JSON.stringify([...files.map((f) => `./${f}`), ...[...styles].map((f) => `./${f}`)])
+          const script = `(function(files){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r!==''&&r!=='pages/index/index')return;files.forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href=f;document.head.appendChild(l)})})(${list})`
           return [{ tag: 'script', children: script, injectTo: 'head' as const }]
         },
       },
@@ -135,6 +138,56 @@ function pageRootStyle(): PluginOption[] {
   ]
 }
 
+type ChunkInfo = { getModuleIds(): IterableIterator<string>; getModuleInfo(id: string): { isEntry: boolean; importedIds: readonly string[] } | null }
+
+/**
+ * The app's own modules that many screens share, in two chunks rather than one tiny file each
+ * (every file costs its own compression and its import lines): the building blocks most screens
+ * use, and the parts of the home tab that lists and forms reuse.
+ */
+const SHARED_CHUNKS: ReadonlyArray<readonly [string, RegExp]> = [
+  ['common', /\/src\/(domain\/(chaperoneUser|place|drawnText|catalogue|homeCatalogue|record|picture|user)\.ts|components\/(Picture\/Picture|RowPicture\/)|components\/Picture\/nearScreen|common\/(once|inputEvent)\.ts)/],
+  ['forms', /\/src\/(domain\/fieldLimits\.ts|components\/PlainTextarea\/)/],
+  ['homeParts', /\/src\/(components\/(CityPicker|HospitalCard|NavBar|PermissionBox|ListWaiting)\/|components\/Picture\/PlainVideo|common\/(customerService|pagedList)\.ts|pages\/home\/homeSlides\.ts)/],
+]
+
+/**
+ * How the site's scripts are cut (the browser's build). What the main script reaches through
+ * static imports stays in it, whatever else uses it (named here, so a shared chunk cannot take
+ * it over as its dependency); the shared chunks above; the rest as the build cuts it, one chunk
+ * per page and per set of pages that share a module.
+ */
+function siteChunks(): PluginOption[] {
+  if (process.env.UNI_PLATFORM !== 'h5') return []
+  let shell: Set<string> | undefined
+  const chunkOf = (id: string, info: ChunkInfo): string | undefined => {
+    if (!shell) {
+      const reached = new Set<string>()
+      const todo = [...info.getModuleIds()].filter((m) => info.getModuleInfo(m)?.isEntry)
+      for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
+        if (reached.has(m)) continue
+        reached.add(m)
+        todo.push(...(info.getModuleInfo(m)?.importedIds ?? []))
+      }
+      shell = reached
+    }
+    if (shell.has(id)) return 'index'
+    return SHARED_CHUNKS.find(([, test]) => test.test(id))?.[0]
+  }
+  return [
+    {
+      name: 'velkin:site-chunks',
+      apply: 'build',
+      buildStart() {
+        shell = undefined
+      },
+      outputOptions(options) {
+        return { ...options, manualChunks: chunkOf }
+      },
+    },
+  ]
+}
+
 export default defineConfig(async ({ command }) => {
   const sources = sourcesOf(process.env)
   const target = sources.server
@@ -144,7 +197,7 @@ export default defineConfig(async ({ command }) => {
     await useClientSettings(process.env, sources)
   }
   return {
-    plugins: [...manifestSettings(), ...pageRootStyle(), uni(), ...bundleReport(), ...appSingleScript(), ...preloadStartPage()],
+    plugins: [...manifestSettings(), ...pageRootStyle(), uni(), ...bundleReport(), ...appSingleScript(), ...preloadStartPage(), ...siteChunks()],
     server: {
       proxy: Object.fromEntries(FORWARDED.map((p) => [p, { target, changeOrigin: true }])),
     },

@@ -27,9 +27,11 @@ function routeTable(): string[] {
 const ROUTES: readonly RouteBench[] = allRoutes(routeTable())
 
 // BENCH_ROUTES="home tab,login" measures only those; BENCH_ONLY=weights,lighthouse,lists only those parts;
-// BENCH_RUNS=5 runs Lighthouse five times a route (default 3) and reports each figure's median
+// BENCH_RUNS=5 runs Lighthouse five times a route (default 3) and reports each figure's median;
+// BENCH_FILES=1 also lists the scripts each route loaded, heaviest first
 const chosen = process.env.BENCH_ROUTES?.split(',').map((s) => s.trim())
 const MEASURED = chosen ? ROUTES.filter((r) => chosen.includes(r.name)) : ROUTES
+const LIST_FILES = process.env.BENCH_FILES === '1'
 const RUNS = Math.max(1, Math.floor(Number(process.env.BENCH_RUNS ?? 3)) || 3)
 
 const LISTS: readonly (ListBench & { account: Account })[] = [
@@ -103,6 +105,7 @@ async function weigh(page: Page, baseURL: string, r: RouteBench, storage: Record
   const loaded = (await Promise.all(pending)).filter((s): s is LoadedScript => s !== undefined)
   const w = weighRoute(loaded, r.chunk)
   const kb = (b: number | undefined): number | undefined => (b === undefined ? undefined : b / 1024)
+  if (LIST_FILES) for (const s of [...w.scripts].sort((a, b) => b.gzipBytes - a.gzipBytes)) console.log(`      ${r.name}: ${(s.gzipBytes / 1024).toFixed(1).padStart(6)} KB  ${s.file}`)
   return [
     { route: r.name, budget: 'firstScreenJs', value: kb(w.firstScreenBytes), note: `${w.scripts.length} files` },
     { route: r.name, budget: 'ownChunkJs', value: kb(w.ownBytes), note: w.ownBytes === undefined ? `no ${r.chunk} chunk loaded` : r.chunk },

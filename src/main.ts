@@ -14,8 +14,8 @@ import { startElderMode } from './common/elder'
 import { pageStyle } from './common/elder'
 // #endif
 import TitleBar from './components/TitleBar/TitleBar.vue'
-import home from './pages/home/homeTab.vue'
 // #ifndef H5
+import home from './pages/home/homeTab.vue'
 import order from './pages/order/grabTab.vue'
 import chaperoneUserAdd from './pages/chaperone/registerTab.vue'
 import user from './pages/user/userTab.vue'
@@ -38,8 +38,8 @@ export function createApp() {
   app.mixin(shareMixin)
   app.component('TitleBar', TitleBar)
   // The four tabs of the shell, under the names the shell uses. The home tab is the first screen;
-  // in the browser the other three load when first shown. The mini-program needs them static.
-  app.component('home', home)
+  // in the browser the shell's page brings it (a page opened on another route never loads it) and
+  // the other three load when first shown. The mini-program needs them static.
   // #ifdef H5
   app.component('order', defineAsyncComponent(() => import('./pages/order/grabTab.vue')))
   app.component('chaperoneUserAdd', defineAsyncComponent(() => import('./pages/chaperone/registerTab.vue')))
@@ -47,6 +47,7 @@ export function createApp() {
   mountInNextTask(app)
   // #endif
   // #ifndef H5
+  app.component('home', home)
   app.component('order', order)
   app.component('chaperoneUserAdd', chaperoneUserAdd)
   app.component('user', user)

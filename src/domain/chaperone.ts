@@ -1,96 +1,30 @@
-// The chaperone profile as the screens of this area read it: roles and their reviews, photos,
-// labels and the hand-over between screens.
+// The chaperone profile as the screens of this area read it: roles and their reviews, photos
+// (given on from ./chaperoneRoles), labels and the hand-over between screens.
 import { KEYS, setItem } from '@/common/storage'
-import { BUSINESS_TYPE, tagList, type BusinessType } from './catalogue'
-import { asNumber, asRecord, asText, compact } from './record'
+import { tagList } from './catalogue'
+import { LONG_TEXT_MAX, drawnTags, drawnText } from './drawnText'
+import { asRecord, asText, compact } from './record'
 import { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
+import { avatarList, chaperoneTypeOf } from './chaperoneRoles'
 import { shippedPicture } from './picture'
 
 export { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperoneUser'
 export { storedChaperone } from './storedChaperone'
-
-/** The role flags of the profile, one per role. */
-export type RoleFlag = 'isChaperone' | 'isNursing' | 'isMaternityMatron' | 'isBabysitter'
-/** The review-state fields of the profile, one per role. */
-export type ReviewField = 'status' | 'statusNursing' | 'statusMaternityMatron' | 'statusBabysitter'
-
-export interface ChaperoneRole {
-  type: ChaperoneType
-  flag: RoleFlag
-  stateField: ReviewField
-  /** The role's name as screens show it. */
-  name: string
-  /** The kinds of service the role offers, in the order the detail page lists them. */
-  businessTypes: readonly BusinessType[]
-}
-
-export const CHAPERONE_ROLES: Record<ChaperoneType, ChaperoneRole> = {
-  1: { type: 1, flag: 'isChaperone', stateField: 'status', name: '陪诊师', businessTypes: [BUSINESS_TYPE.errand, BUSINESS_TYPE.escort] },
-  2: { type: 2, flag: 'isNursing', stateField: 'statusNursing', name: '护理员', businessTypes: [BUSINESS_TYPE.nursing] },
-  3: { type: 3, flag: 'isMaternityMatron', stateField: 'statusMaternityMatron', name: '月嫂', businessTypes: [BUSINESS_TYPE.maternityMatron] },
-  4: { type: 4, flag: 'isBabysitter', stateField: 'statusBabysitter', name: '保姆', businessTypes: [BUSINESS_TYPE.babysitter] },
-}
-
-/** A role code from a query or record, or undefined for anything outside 1–4. */
-export function chaperoneTypeOf(v: unknown): ChaperoneType | undefined {
-  const n = asNumber(v)
-  return n !== undefined && n in CHAPERONE_ROLES ? (n as ChaperoneType) : undefined
-}
-
-/** The name of a role; the escort's name for an unknown code. */
-export function roleName(type: unknown): string {
-  return CHAPERONE_ROLES[chaperoneTypeOf(type) ?? CHAPERONE_TYPE.chaperone].name
-}
-
-/** Review states each role's state field holds. */
-export const REVIEW_STATE = {
-  /** application submitted, under review */
-  submitted: 1,
-  /** accepted, registration fee not yet paid */
-  accepted: 2,
-  /** accepted and active */
-  active: 3,
-  /** not accepted */
-  refused: 9,
-} as const
-export type ReviewState = (typeof REVIEW_STATE)[keyof typeof REVIEW_STATE]
-
-/** The review state of one role, or undefined when the field holds no known state. */
-export function reviewState(c: ChaperoneUser, type: ChaperoneType): ReviewState | undefined {
-  const v = c[CHAPERONE_ROLES[type].stateField]
-  return Object.values(REVIEW_STATE).find((s) => s === v)
-}
-
-/**
- * Under review: the role was applied for and its state is "submitted". A submission sets all four
- * states to 1, so the state alone does not say which roles were asked for.
- */
-export function isUnderReview(c: ChaperoneUser, type: ChaperoneType): boolean {
-  return c[CHAPERONE_ROLES[type].flag] === true && reviewState(c, type) === REVIEW_STATE.submitted
-}
-
-/** The roles under review, in code order. */
-export function rolesUnderReview(c: ChaperoneUser): ChaperoneRole[] {
-  return Object.values(CHAPERONE_ROLES).filter((r) => isUnderReview(c, r.type))
-}
-
-/** The roles active (state 3), in code order. */
-export function activeRoles(c: ChaperoneUser): ChaperoneRole[] {
-  return Object.values(CHAPERONE_ROLES).filter((r) => reviewState(c, r.type) === REVIEW_STATE.active)
-}
-
-/** The photo paths of `avatar`; empty when missing or not a JSON list. */
-export function avatarList(avatar: unknown): string[] {
-  let list: unknown = avatar
-  if (typeof avatar === 'string') {
-    try {
-      list = JSON.parse(avatar)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && x !== '') : []
-}
+export {
+  CHAPERONE_ROLES,
+  REVIEW_STATE,
+  activeRoles,
+  avatarList,
+  chaperoneTypeOf,
+  isUnderReview,
+  reviewState,
+  roleName,
+  rolesUnderReview,
+  type ChaperoneRole,
+  type ReviewField,
+  type ReviewState,
+  type RoleFlag,
+} from './chaperoneRoles'
 
 /** Shown for a chaperone or commenter without a photo. */
 export const PLACEHOLDER_PORTRAIT = shippedPicture('home/portrait')
@@ -211,6 +145,18 @@ export function chaperoneEntry(c: ChaperoneUser): ChaperoneEntry {
     tagsFullWidth: layout.fullWidth,
     intro: c.intro ?? '',
     showIntro: layout.showIntro,
+  }
+}
+
+/** A chaperone entry of the lists and sheets, as drawn. */
+export function drawnChaperone(c: ChaperoneUser): ChaperoneEntry {
+  const e = chaperoneEntry(c)
+  return {
+    ...e,
+    name: drawnText(e.name),
+    intro: drawnText(e.intro, LONG_TEXT_MAX),
+    tagsInColumn: drawnTags(e.tagsInColumn),
+    tagsFullWidth: drawnTags(e.tagsFullWidth),
   }
 }
 

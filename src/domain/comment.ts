@@ -2,6 +2,7 @@
 import { tagList } from './catalogue'
 import { asNumber, asRecord, asText, compact } from './record'
 import { PLACEHOLDER_PORTRAIT } from './chaperone'
+import { LONG_TEXT_MAX, drawnTags, drawnText } from './drawnText'
 
 export interface CommentUser {
   avatarPath?: string
@@ -53,6 +54,12 @@ export function commentView(c: Comment): CommentView {
     tags: tagList(c.tag),
     createTime: c.createTime ?? '',
   }
+}
+
+/** A comment, as drawn. */
+export function drawnComment(c: Comment): CommentView {
+  const v = commentView(c)
+  return { ...v, nickName: drawnText(v.nickName), content: drawnText(v.content, LONG_TEXT_MAX), tags: drawnTags(v.tags) }
 }
 
 /** The detail page lists a chaperone's comments newest first; the other screens send no sort. */

@@ -1,7 +1,5 @@
 // Texts from the server are drawn cut to a bound: a name of megabytes must cost no more to lay
 // out than a screenful, and must not push the page wider than the phone.
-import { chaperoneEntry, type ChaperoneEntry, type ChaperoneUser } from './chaperone'
-import { commentView, type Comment, type CommentView } from './comment'
 
 /** A name, a title, a one-line entry. */
 export const TEXT_MAX = 100
@@ -30,22 +28,4 @@ export function drawnText(text: string | undefined | null, max: number = TEXT_MA
 /** Labels as drawn: at most `TAGS_MAX`, each cut like a name. */
 export function drawnTags(tags: readonly string[]): string[] {
   return tags.slice(0, TAGS_MAX).map((t) => drawnText(t))
-}
-
-/** A chaperone entry of the lists and sheets, as drawn. */
-export function drawnChaperone(c: ChaperoneUser): ChaperoneEntry {
-  const e = chaperoneEntry(c)
-  return {
-    ...e,
-    name: drawnText(e.name),
-    intro: drawnText(e.intro, LONG_TEXT_MAX),
-    tagsInColumn: drawnTags(e.tagsInColumn),
-    tagsFullWidth: drawnTags(e.tagsFullWidth),
-  }
-}
-
-/** A comment, as drawn. */
-export function drawnComment(c: Comment): CommentView {
-  const v = commentView(c)
-  return { ...v, nickName: drawnText(v.nickName), content: drawnText(v.content, LONG_TEXT_MAX), tags: drawnTags(v.tags) }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
-import { absoluteAddress, createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS, PAGE_TAP_GUARD_MS, PAY_SHEET_DELAY_MS, pageTapGuard } from './h5'
+import { absoluteAddress, createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS, PAGE_TAP_GUARD_MS, PAY_SHEET_DELAY_MS, onDemandCanvas, pageTapGuard } from './h5'
+import type { CanvasService } from './types'
 import { regeoResults, wireForm } from './app'
 
 // A small stand-in for uni's H5 runtime: the calls the browser platform makes, recorded.
@@ -246,6 +247,54 @@ describe('picture addresses in the browser', () => {
   ])('%s is drawn from %s on any route', (path, absolute) => {
     vi.stubGlobal('document', { baseURI: 'http://host.test/#/pages/user/gbSpreadCode?id=1' })
     expect(absoluteAddress(path)).toBe(absolute)
+  })
+})
+
+describe('canvases whose code loads on the first draw', () => {
+  /** A canvas service that records what reaches it, and the number of times it was loaded. */
+  function recorded(): { load: () => Promise<CanvasService>; calls: string[]; loads: () => number } {
+    const calls: string[] = []
+    let loads = 0
+    const real: CanvasService = {
+      context: (id, _c, size) => {
+        calls.push(`context ${id} ${size.width}x${size.height}`)
+        return {
+          setFillStyle: (c) => void calls.push(`fill ${c}`),
+          fillRect: (x, y, w, h) => void calls.push(`rect ${x},${y},${w},${h}`),
+          drawImage: (p, x, y, w, h) => void calls.push(`image ${p} ${x},${y},${w},${h}`),
+          rotate: (a) => void calls.push(`rotate ${a}`),
+          draw: async () => void calls.push('draw'),
+        }
+      },
+      toTempFile: async (id, _c, _s, o) => {
+        calls.push(`export ${id} ${o?.fileType ?? 'png'}`)
+        return `blob:${id}`
+      },
+    }
+    return { load: async () => (loads++, real), calls, loads: () => loads }
+  }
+
+  it('loads nothing until drawn, then hands on every step in order, once loaded', async () => {
+    const r = recorded()
+    const canvas = onDemandCanvas(r.load)
+    const ctx = canvas.context('poster', undefined, { width: 300, height: 500 })
+    ctx.setFillStyle('#fff')
+    ctx.fillRect(0, 0, 300, 500)
+    ctx.rotate(1.5)
+    ctx.drawImage('/qr.png', 10, 20, 30, 40)
+    expect(r.loads()).toBe(0)
+    await ctx.draw()
+    expect(r.calls).toEqual(['context poster 300x500', 'fill #fff', 'rect 0,0,300,500', 'rotate 1.5', 'image /qr.png 10,20,30,40', 'draw'])
+    expect(await canvas.toTempFile('poster', undefined, { width: 300, height: 500 }, { fileType: 'jpg' })).toBe('blob:poster')
+    await canvas.context('qr', undefined, { width: 10, height: 10 }).draw()
+    expect(r.calls.slice(-3)).toEqual(['export poster jpg', 'context qr 10x10', 'draw'])
+    expect(r.loads()).toBe(1)
+  })
+
+  it('fails the draw when the code cannot load', async () => {
+    const canvas = onDemandCanvas(() => Promise.reject(new Error('offline')))
+    await expect(canvas.context('poster', undefined, { width: 1, height: 1 }).draw()).rejects.toThrow('offline')
+    await expect(canvas.toTempFile('poster', undefined, { width: 1, height: 1 })).rejects.toThrow('offline')
   })
 })
 

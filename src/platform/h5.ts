@@ -3,18 +3,14 @@
 // do is replaced by clearly labelled local stand-ins: a demo WeChat Pay sheet that completes the
 // payment on the local server, a local WeChat authorisation code, granted permissions, and push /
 // carrier sign-in reported as unavailable.
-import { baseURL } from '@/common/config'
 import { createUniBase, regeoAt, webRandom } from './uni'
-import { browserCanvasHost, createDomCanvas, loadDomPicture } from './domCanvas'
-import type { PaymentOrder, Platform, Position, RegeoResult, Stored, TabStorage, UniverifyResult } from './types'
+import type { CanvasService, DrawingContext, PaymentOrder, Platform, Position, RegeoResult, Stored, TabStorage, UniverifyResult } from './types'
 
 /** localStorage key of this browser's stand-in WeChat identity; kept when the app clears its keys. */
 export const LOCAL_WX_ID_KEY = 'velkin:local-wx-id'
 /** How long the browser may take to find the position before locating fails. */
 export const LOCATE_TIMEOUT_MS = 20000
 
-export const DEMO_PAY_TITLE = '本地演示支付'
-export const DEMO_PAY_CONTENT = '这是本地演示环境的模拟微信支付，不会产生真实扣款。确认后由本地服务器完成这笔支付。'
 /**
  * How long the screen stays masked before the sheet shows: the sheet's "确认支付" may lie where
  * the pay button was, and the second tap of a double tap must land on the mask, not confirm.
@@ -168,24 +164,6 @@ export function browserPosition(timeoutMs = LOCATE_TIMEOUT_MS): Promise<Position
   })
 }
 
-/** Completes a payment on the local server, as WeChat's payment notification would. */
-function completeLocally(order: PaymentOrder): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    uni.request({
-      url: `${baseURL()}/dev/pay/complete`,
-      method: 'POST',
-      header: { 'Content-Type': 'application/json' },
-      data: JSON.stringify({ prepayId: order.prepayid }),
-      dataType: 'json',
-      success: (res) => {
-        if (res.statusCode >= 200 && res.statusCode < 300) resolve({ errMsg: 'requestPayment:ok' })
-        else reject({ errMsg: 'requestPayment:fail ' + (typeof res.data === 'string' ? res.data : JSON.stringify(res.data)) })
-      },
-      fail: (e: { errMsg?: string }) => reject({ errMsg: 'requestPayment:fail ' + (e.errMsg ?? '') }),
-    })
-  })
-}
-
 /** A page-relative address made absolute against the document; data, blob and full addresses stay. */
 export function absoluteAddress(path: string): string {
   if (/^(data:|blob:|[a-z][a-z0-9+.-]*:\/\/)/i.test(path)) return path
@@ -206,6 +184,33 @@ export function applyRootVars(doc: Document | undefined, vars: Readonly<Record<s
   const style = doc?.documentElement?.style
   if (!style) return
   for (const [name, value] of Object.entries(vars)) style.setProperty(name, value)
+}
+
+/**
+ * A canvas service whose drawing code loads on the first draw or export: only the poster draws,
+ * so no other page fetches it. A context takes its steps at once and hands them on, in order,
+ * when drawn.
+ */
+export function onDemandCanvas(load: () => Promise<CanvasService>): CanvasService {
+  let loaded: Promise<CanvasService> | undefined
+  const service = (): Promise<CanvasService> => (loaded ??= load())
+  return {
+    context: (canvasId, component, size): DrawingContext => {
+      const steps: Array<(ctx: DrawingContext) => void> = []
+      return {
+        setFillStyle: (color) => void steps.push((ctx) => ctx.setFillStyle(color)),
+        fillRect: (x, y, w, h) => void steps.push((ctx) => ctx.fillRect(x, y, w, h)),
+        drawImage: (path, x, y, w, h) => void steps.push((ctx) => ctx.drawImage(path, x, y, w, h)),
+        rotate: (angle) => void steps.push((ctx) => ctx.rotate(angle)),
+        draw: async (): Promise<void> => {
+          const ctx = (await service()).context(canvasId, component, size)
+          for (const step of steps) step(ctx)
+          await ctx.draw()
+        },
+      }
+    },
+    toTempFile: async (canvasId, component, size, options) => (await service()).toTempFile(canvasId, component, size, options),
+  }
 }
 
 function unavailable(what: string): { errMsg: string } {
@@ -255,15 +260,19 @@ export function createH5Platform(): Platform {
 
     pay: {
       // Local stand-in for WeChat Pay: a confirmation sheet, then the local server completes it.
+      // The sheet's code loads while the screen is masked.
       wxPay: async (order: PaymentOrder): Promise<unknown> => {
         p.ui.showLoading({ title: '', mask: true })
+        const sheet = import('./h5Pay')
         await new Promise((done) => setTimeout(done, PAY_SHEET_DELAY_MS))
-        // The payment flow's loading mask lies above dialogs in the browser and would block the
-        // sheet's buttons; the real WeChat sheet is drawn above the app instead.
-        p.ui.hideLoading()
-        const r = await p.ui.modal({ title: DEMO_PAY_TITLE, content: DEMO_PAY_CONTENT, confirmText: '确认支付', cancelText: '取消' })
-        if (!r.confirm) throw { errMsg: 'requestPayment:fail cancel' }
-        return completeLocally(order)
+        let m: Awaited<typeof sheet>
+        try {
+          m = await sheet
+        } catch (e) {
+          p.ui.hideLoading()
+          throw { errMsg: `requestPayment:fail ${e instanceof Error ? e.message : String(e)}` }
+        }
+        return m.demoPay(p.ui, order)
       },
     },
 
@@ -314,13 +323,14 @@ export function createH5Platform(): Platform {
     },
 
     // Drawn off the screen; the page shows the exported pictures.
-    canvas: createDomCanvas(browserCanvasHost()),
+    canvas: onDemandCanvas(() => import('./domCanvas').then((m) => m.createDomCanvas(m.browserCanvasHost()))),
 
     media: {
       ...base.media,
       // An absolute address draws the same picture from any route.
       imageInfo: async (src: string): Promise<{ width: number; height: number; path: string }> => {
         const path = absoluteAddress(src)
+        const { loadDomPicture } = await import('./domCanvas')
         const img = await loadDomPicture(path)
         return { width: img.naturalWidth, height: img.naturalHeight, path }
       },

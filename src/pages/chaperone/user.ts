@@ -8,8 +8,7 @@ import { KEYS, getNumber, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { cityOfPlace } from '@/domain/place'
 import { callCustomerService } from '@/common/customerService'
-import { SHEET_TITLE, type ModalName } from '@/domain/chaperone'
-import { drawnChaperone, drawnComment } from '@/domain/drawnText'
+import { SHEET_TITLE, drawnChaperone, type ModalName } from '@/domain/chaperone'
 import { DEFAULT_CITY, type BusinessCity } from '@/domain/catalogue'
 import {
   CHAPERONE_TYPE,
@@ -22,7 +21,7 @@ import {
   type ChaperoneUser,
   type RoleFlag,
 } from '@/domain/chaperone'
-import { SHOWN, toComment } from '@/domain/comment'
+import { SHOWN, drawnComment, toComment } from '@/domain/comment'
 import { listOf } from '@/domain/record'
 import { platform } from '@/platform'
 

@@ -7,6 +7,8 @@ import type { RegeoResult } from '@/platform'
 import { SHIPPED_FORMAT } from '@/domain/picture'
 import { startElderMode } from '@/common/elder'
 import { BANNERS, ELDER_ENTRY, WORKER_ENTRIES, bottom_IconList, readSlidesAtLaunch, useHome } from './homeTab'
+import { readFirstSlides } from './homeSlides'
+import { keepSlidesAtLaunch } from './slidesAtLaunch'
 
 // The tab's own texts, written out so that a changed character fails.
 const LOCATE_TIMEOUT_TEXT = '定位超时，默认上海市'
@@ -90,6 +92,25 @@ describe('home tab', () => {
       expect(fake.requestsTo('/slideshow')).toHaveLength(2)
       expect(second.swiperList.value.map((s) => s.url)).toEqual(['/s1.png', '/v.mp4'])
       expect(fake.preloadedPictures).toEqual(['/s1.png', '/s1.png'])
+    })
+
+    it.each([
+      ['still on its way when the tab is created', true],
+      ['whose code could not load', false],
+    ])('waits for a launch read %s rather than reading twice', async (_name, loads) => {
+      // in the browser the launch's read starts once its code has loaded, which may come after the tab
+      let loaded: () => void = () => {}
+      const code = new Promise<void>((r) => (loaded = r))
+      keepSlidesAtLaunch(() => code.then(() => (loads ? readFirstSlides() : undefined)))
+      const home = useHome()
+      home.created()
+      await flush()
+      expect(fake.requestsTo('/slideshow')).toHaveLength(0)
+      loaded()
+      await flush()
+      expect(fake.requestsTo('/slideshow')).toHaveLength(1)
+      expect(home.swiperList.value.map((s) => s.url)).toEqual(['/s1.png', '/v.mp4'])
+      expect(fake.preloadedPictures).toEqual(['/s1.png'])
     })
 
     it('names shipped pictures that exist, in the format the target reads', () => {

@@ -3,20 +3,24 @@
 import { ref } from 'vue'
 import { api } from '@/common/api'
 import { callCustomerService } from '@/common/customerService'
-import { LIST_CALL, PAGE_SIZE } from '@/common/pagedList'
+import { LIST_CALL } from '@/common/pagedList'
 import { isRequestFailure, showFailure } from '@/common/request'
 import { deployment } from '@/common/config'
 import { KEYS, getItem, getText, setItem } from '@/common/storage'
 import { loadServiceCities } from '@/components/CityPicker/cityPicker'
 import { askPermission, LOCATION_USE } from '@/components/PermissionBox/permission'
-import { DEFAULT_CITY, hospitalEntry, hospitalHandOver, slideView, toHospital, toSlide, type BusinessCity, type Hospital, type HospitalEntry, type SlideView } from '@/domain/homeCatalogue'
+import { DEFAULT_CITY, hospitalEntry, hospitalHandOver, toHospital, type BusinessCity, type Hospital, type HospitalEntry, type SlideView } from '@/domain/homeCatalogue'
 import { cityOfPlace } from '@/domain/place'
 import { shippedPicture } from '@/domain/picture'
 import { listOf } from '@/domain/record'
 import { CHAPERONE_TYPE } from '@/domain/chaperoneUser'
 import { elderMode, toggleElderMode } from '@/common/elder'
+import { preloadFirstSlide, readSlides } from './homeSlides'
+import { takeSlidesAtLaunch } from './slidesAtLaunch'
 import { platform } from '@/platform'
 import type { RegeoResult } from '@/platform'
+
+export { readSlidesAtLaunch } from './homeSlides'
 
 export const LOCATING = '定位中...'
 export const LOCATE_TIMEOUT_MS = 5000
@@ -48,30 +52,6 @@ export const bottom_IconList = [
   { title: '经验丰富', picture: shippedPicture('home/badge-experience') },
   { title: '专业平台', picture: shippedPicture('home/badge-platform') },
 ] as const
-
-function readSlides(): Promise<SlideView[]> {
-  // The request names no size: keep at most the server's page of PAGE_SIZE.
-  return api.getSlideshow({ show: 1, sort: 'sort,asc' }).then((answer) => listOf(answer, toSlide, PAGE_SIZE).map(slideView).filter((s) => s.url !== ''))
-}
-
-/** The first slide is the largest picture of the first screen: fetch it before the rest. */
-function preloadFirstSlide(slides: readonly SlideView[]): void {
-  const first = slides[0]
-  if (first && !first.isVideo) platform.media.preloadPicture(first.url)
-}
-
-let slidesAtLaunch: Promise<SlideView[]> | undefined
-
-/**
- * Start the slideshow's read with the app's launch, when the app opens on the tab shell: the
- * slides then do not wait for the shell's page to load. The next home tab created takes it.
- */
-export function readSlidesAtLaunch(): void {
-  slidesAtLaunch ??= readSlides().then((slides) => {
-    preloadFirstSlide(slides)
-    return slides
-  })
-}
 
 export function useHome() {
   const location = ref(LOCATING)
@@ -185,12 +165,23 @@ export function useHome() {
   function created(): void {
     loadServiceCities(hospitalCityList)
     settleCity()
-    const early = slidesAtLaunch
-    slidesAtLaunch = undefined
-    void (early ?? readSlides()).then((slides) => {
+    const early = takeSlidesAtLaunch()
+    if (!early) {
+      readSlidesHere()
+      return
+    }
+    // the read started at launch has asked for the first slide already; one whose code could not
+    // load leaves the read to the tab
+    void early.then((slides) => {
+      if (!slides) readSlidesHere()
+      else if (!disposed) swiperList.value = slides
+    })
+  }
+
+  function readSlidesHere(): void {
+    void readSlides().then((slides) => {
       if (disposed) return
-      // the read started at launch has asked for the first slide already
-      if (!early) preloadFirstSlide(slides)
+      preloadFirstSlide(slides)
       swiperList.value = slides
     })
   }

@@ -14,13 +14,14 @@ import {
   avatarList,
   chaperoneHandOver,
   chosenChaperoneId,
+  drawnChaperone,
   toChaperoneUser,
   type ChaperoneUser,
   type ModalName,
   SHEET_TITLE,
 } from '@/domain/chaperone'
-import { toComment, type CommentView } from '@/domain/comment'
-import { LONG_TEXT_MAX, drawnChaperone, drawnComment, drawnTags, drawnText } from '@/domain/drawnText'
+import { drawnComment, toComment, type CommentView } from '@/domain/comment'
+import { LONG_TEXT_MAX, drawnTags, drawnText } from '@/domain/drawnText'
 import { elderMode } from '@/common/elder'
 import { platform } from '@/platform'
 import type { HospitalDetailHandOver } from './hospital'

@@ -11,8 +11,10 @@ import { dismissPhonePrompt, phoneNumberLogin, shouldAskPhone } from '@/componen
 import type { LoginPopupLoginEvent } from '@/components/LoginPopup/types'
 import type { DayEntry } from '@/components/TimePicker/types'
 import type { BusinessCity } from '@/domain/catalogue'
-import { CHAPERONE_ROLES, REVIEW_STATE, avatarList, storedChaperone, type ChaperoneType, type ChaperoneUser } from '@/domain/chaperone'
-import { ORDER_SHORTCUTS } from '@/domain/order'
+import { CHAPERONE_ROLES, REVIEW_STATE, avatarList } from '@/domain/chaperoneRoles'
+import type { ChaperoneType, ChaperoneUser } from '@/domain/chaperoneUser'
+import { storedChaperone } from '@/domain/storedChaperone'
+import { ORDER_SHORTCUTS } from '@/domain/orderStates'
 import { shippedPicture } from '@/domain/picture'
 
 /** What the tab shell hands over; the page variant gets none of them. */
@@ -198,6 +200,8 @@ export function useUserCentre(inputs: UserCentreInputs) {
   /** The availability picker is made on its first opening, so the tab's first screen loads none of it. */
   const timePickerMade = ref(false)
   const loginPopupFlag = ref(false)
+  /** The login prompt is made on its first showing: it shows only after a tap. */
+  const loginPopupMade = ref(false)
   const background = ref(`${deployment.imageHost}${BACKGROUND_PATH}`)
   let remembered = ''
 
@@ -227,6 +231,7 @@ export function useUserCentre(inputs: UserCentreInputs) {
   function toDetail(url: string): void {
     remembered = url
     if (shouldAskPhone()) {
+      loginPopupMade.value = true
       loginPopupFlag.value = true
       return
     }
@@ -331,6 +336,7 @@ export function useUserCentre(inputs: UserCentreInputs) {
     timePickerFlag,
     timePickerMade,
     loginPopupFlag,
+    loginPopupMade,
     background,
     view,
     balance,
