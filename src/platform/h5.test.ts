@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
-import { absoluteAddress, createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS, PAGE_TAP_GUARD_MS, PAY_SHEET_DELAY_MS, onDemandCanvas, pageTapGuard } from './h5'
+import { absoluteAddress, createH5Platform, NO_WEB_PAY, NO_WEB_WECHAT, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS, PAGE_TAP_GUARD_MS, PAY_SHEET_DELAY_MS, onDemandCanvas, pageTapGuard } from './h5'
 import type { CanvasService } from './types'
 import { regeoResults, wireForm } from './app'
 
@@ -100,6 +100,24 @@ describe('demo WeChat Pay', () => {
   ])('rejects when %s', async (_name, a, errMsg) => {
     answer = () => a
     await expect(createH5Platform().pay.wxPay(order)).rejects.toEqual({ errMsg })
+  })
+})
+
+describe('a site built by a production server', () => {
+  it('says where to pay instead of showing the demo sheet, asks the server nothing and rejects', async () => {
+    const p = createH5Platform(false)
+    await expect(p.pay.wxPay(order)).rejects.toEqual({ errMsg: `requestPayment:fail ${NO_WEB_PAY}` })
+    expect(requests).toEqual([])
+    // the payment flow's mask goes before the message, which is the only dialog
+    expect(overlays).toEqual(['hideLoading', 'modal'])
+  })
+
+  it('says WeChat sign-in is not there instead of handing a local code', async () => {
+    const p = createH5Platform(false)
+    await expect(p.auth.weixinCode()).rejects.toEqual({ errMsg: `login:fail ${NO_WEB_WECHAT}` })
+    expect(overlays).toEqual(['modal'])
+    expect(p.auth.weixinAvailable()).toBe(false)
+    expect(local.get(LOCAL_WX_ID_KEY)).toBeUndefined()
   })
 })
 

@@ -2,7 +2,9 @@
 // picture chooser; the browser's own canvases draw pictures (domCanvas.ts). What a browser cannot
 // do is replaced by clearly labelled local stand-ins: a demo WeChat Pay sheet that completes the
 // payment on the local server, a local WeChat authorisation code, granted permissions, and push /
-// carrier sign-in reported as unavailable.
+// carrier sign-in reported as unavailable. A site built by a production server has no payment or
+// WeChat stand-in: it says where to pay and how to sign in instead.
+import { localStandIns } from '@/common/config'
 import { createUniBase, regeoAt, webRandom } from './uni'
 import type { CanvasService, DrawingContext, PaymentOrder, Platform, Position, RegeoResult, Stored, TabStorage, UniverifyResult } from './types'
 
@@ -217,7 +219,12 @@ function unavailable(what: string): { errMsg: string } {
   return { errMsg: `${what}:fail unavailable in the browser` }
 }
 
-export function createH5Platform(): Platform {
+/** What a site built by a production server says in place of the local stand-ins. */
+export const NO_WEB_PAY = '网页版暂不支持微信支付，请在App或微信小程序中支付'
+export const NO_WEB_WECHAT = '网页版暂不支持微信登录，请用手机号登录'
+
+/** `standIns`: whether the local stand-ins of WeChat Pay and WeChat sign-in are there (development servers). */
+export function createH5Platform(standIns: boolean = localStandIns): Platform {
   const guard = pageTapGuard(() => (globalThis as { document?: Document }).document)
   // The browser's own back and forward change the page too.
   ;(globalThis as { addEventListener?: Window['addEventListener'] }).addEventListener?.('popstate', guard)
@@ -262,6 +269,12 @@ export function createH5Platform(): Platform {
       // Local stand-in for WeChat Pay: a confirmation sheet, then the local server completes it.
       // The sheet's code loads while the screen is masked.
       wxPay: async (order: PaymentOrder): Promise<unknown> => {
+        if (!standIns) {
+          // no WeChat Pay in a browser: say where to pay instead of a sheet nothing completes
+          p.ui.hideLoading()
+          await p.ui.modal({ title: '', content: NO_WEB_PAY, showCancel: false })
+          throw { errMsg: `requestPayment:fail ${NO_WEB_PAY}` }
+        }
         p.ui.showLoading({ title: '', mask: true })
         const sheet = import('./h5Pay')
         await new Promise((done) => setTimeout(done, PAY_SHEET_DELAY_MS))
@@ -278,8 +291,12 @@ export function createH5Platform(): Platform {
 
     auth: {
       // Local stand-in for WeChat authorisation: the server maps this code to a WeChat account.
-      weixinCode: async (): Promise<string> => `local-wx:${localWxId()}`,
-      weixinAvailable: (): boolean => true,
+      weixinCode: async (): Promise<string> => {
+        if (standIns) return `local-wx:${localWxId()}`
+        await p.ui.modal({ title: '', content: NO_WEB_WECHAT, showCancel: false })
+        throw { errMsg: `login:fail ${NO_WEB_WECHAT}` }
+      },
+      weixinAvailable: (): boolean => standIns,
       preLogin: (): Promise<unknown> => Promise.reject(unavailable('preLogin')),
       univerifyLogin: (): Promise<UniverifyResult> => Promise.reject({ code: 30002, ...unavailable('login') }),
       closeUniverify: (): void => {},
