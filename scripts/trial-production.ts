@@ -145,7 +145,7 @@ async function main(): Promise<void> {
       '  Sign in with any mainland number: the SMS stand-in prints each code here, as "[sms stand-in] 13600000001: 123456".',
       `  Payments: the WeChat Pay stand-in reports each payment order paid ${PAID_AFTER_MS / 1000} s after it is made; refunds and`,
       '  withdrawals to a WeChat account are paid by it at once (the server sends them within a minute).',
-      '  The browser cannot pay by itself here: its payment call fails (that completion exists in development mode only),',
+      '  The browser site cannot pay (it says to pay in the App or the mini-program),',
       '  yet the order is paid a moment later by the stand-in; reload the order to see it.',
       `  Operator's commands on this data: ${admin} chaperone-applications | chaperone-approve <phone> | refunds | withdrawals`,
       `  Data in ${dataDir}${given ? '' : ' (removed when this stops)'}. Stop with Ctrl-C.`,
