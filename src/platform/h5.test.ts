@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseURL } from '@/common/config'
-import { absoluteAddress, createH5Platform, NO_WEB_PAY, NO_WEB_WECHAT, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS, PAGE_TAP_GUARD_MS, PAY_SHEET_DELAY_MS, onDemandCanvas, pageTapGuard } from './h5'
+import { NO_WEB_PAY, NO_WEB_WECHAT } from './h5Pay'
+import { absoluteAddress, createH5Platform, LOCAL_WX_ID_KEY, LOCATE_TIMEOUT_MS, PAGE_TAP_GUARD_MS, PAY_SHEET_DELAY_MS, onDemandCanvas, pageTapGuard } from './h5'
 import type { CanvasService } from './types'
 import { regeoResults, wireForm } from './app'
 

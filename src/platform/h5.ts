@@ -219,9 +219,14 @@ function unavailable(what: string): { errMsg: string } {
   return { errMsg: `${what}:fail unavailable in the browser` }
 }
 
-/** What a site built by a production server says in place of the local stand-ins. */
-export const NO_WEB_PAY = '网页版暂不支持微信支付，请在App或微信小程序中支付'
-export const NO_WEB_WECHAT = '网页版暂不支持微信登录，请用手机号登录'
+/** A module loaded on demand, or the platform's failure of `api` when it cannot load. */
+async function onDemand<T>(module: Promise<T>, api: string): Promise<T> {
+  try {
+    return await module
+  } catch (e) {
+    throw { errMsg: `${api}:fail ${e instanceof Error ? e.message : String(e)}` }
+  }
+}
 
 /** `standIns`: whether the local stand-ins of WeChat Pay and WeChat sign-in are there (development servers). */
 export function createH5Platform(standIns: boolean = localStandIns): Platform {
@@ -272,8 +277,7 @@ export function createH5Platform(standIns: boolean = localStandIns): Platform {
         if (!standIns) {
           // no WeChat Pay in a browser: say where to pay instead of a sheet nothing completes
           p.ui.hideLoading()
-          await p.ui.modal({ title: '', content: NO_WEB_PAY, showCancel: false })
-          throw { errMsg: `requestPayment:fail ${NO_WEB_PAY}` }
+          return (await onDemand(import('./h5Pay'), 'requestPayment')).refuseWebPay(p.ui)
         }
         p.ui.showLoading({ title: '', mask: true })
         const sheet = import('./h5Pay')
@@ -293,8 +297,7 @@ export function createH5Platform(standIns: boolean = localStandIns): Platform {
       // Local stand-in for WeChat authorisation: the server maps this code to a WeChat account.
       weixinCode: async (): Promise<string> => {
         if (standIns) return `local-wx:${localWxId()}`
-        await p.ui.modal({ title: '', content: NO_WEB_WECHAT, showCancel: false })
-        throw { errMsg: `login:fail ${NO_WEB_WECHAT}` }
+        return (await onDemand(import('./h5Pay'), 'login')).refuseWebWeChat(p.ui)
       },
       weixinAvailable: (): boolean => standIns,
       preLogin: (): Promise<unknown> => Promise.reject(unavailable('preLogin')),

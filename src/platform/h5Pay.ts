@@ -1,5 +1,6 @@
 // The browser's stand-in for WeChat Pay: a confirmation sheet, then the local server completes the
-// payment. Loaded on the first payment; no first screen pays.
+// payment; and what a site built by a production server, which has no stand-ins, says instead of
+// paying or of WeChat sign-in. Loaded on the first use; no first screen pays.
 import { baseURL } from '@/common/config'
 import type { PaymentOrder, UiService } from './types'
 
@@ -32,4 +33,18 @@ export async function demoPay(ui: Pick<UiService, 'hideLoading' | 'modal'>, orde
   const r = await ui.modal({ title: DEMO_PAY_TITLE, content: DEMO_PAY_CONTENT, confirmText: '确认支付', cancelText: '取消' })
   if (!r.confirm) throw { errMsg: 'requestPayment:fail cancel' }
   return completeLocally(order)
+}
+
+/** What a site built by a production server says in place of the local stand-ins. */
+export const NO_WEB_PAY = '网页版暂不支持微信支付，请在App或微信小程序中支付'
+export const NO_WEB_WECHAT = '网页版暂不支持微信登录，请用手机号登录'
+
+export async function refuseWebPay(ui: Pick<UiService, 'modal'>): Promise<never> {
+  await ui.modal({ title: '', content: NO_WEB_PAY, showCancel: false })
+  throw { errMsg: `requestPayment:fail ${NO_WEB_PAY}` }
+}
+
+export async function refuseWebWeChat(ui: Pick<UiService, 'modal'>): Promise<never> {
+  await ui.modal({ title: '', content: NO_WEB_WECHAT, showCancel: false })
+  throw { errMsg: `login:fail ${NO_WEB_WECHAT}` }
 }
