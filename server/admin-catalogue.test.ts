@@ -1,26 +1,16 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql, type DB } from './db/index'
 import { seed } from './db/seed/index'
 import { runAdmin, usage } from './admin'
 import { catalogueText, exportCatalogue } from './catalogue/export'
-import { testDb } from './testing'
+import { testDb, tempDir } from './testing'
 
 const NOW = Date.UTC(2026, 11, 23)
 const SAMPLE = fileURLToPath(new URL('./catalogue/sample/catalogue.json', import.meta.url))
 
-const dirs: string[] = []
-afterAll(() => {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true })
-})
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'velkin-admin-catalogue-'))
-  dirs.push(d)
-  return d
-}
 
 /** A production database and a runner of command lines on it. */
 async function ctx() {
@@ -58,7 +48,7 @@ describe('the catalogue commands', () => {
 
   it('refuse a file with problems, telling each, and import nothing', async () => {
     const c = await ctx()
-    const dir = tempDir()
+    const dir = tempDir('velkin-admin-catalogue-')
     const file = join(dir, 'catalogue.json')
     const bad = JSON.parse(readFileSync(SAMPLE, 'utf8')) as { hospitals: { sites: { phone: string }[] }[]; cities: { level: number }[] }
     bad.cities[0]!.level = 5
@@ -94,7 +84,7 @@ describe('the catalogue commands', () => {
   it('export to a file with its pictures beside it, which imports into another database as it was', async () => {
     const from = await ctx()
     await from.run('catalogue-import', SAMPLE)
-    const dir = tempDir()
+    const dir = tempDir('velkin-admin-catalogue-')
     const file = join(dir, 'out.json')
     expect(await from.run('catalogue-export', file)).toBe(0)
     expect(from.lines.at(-1)).toBe(`已导出到 ${file}：城市 2，医院 2，服务 2，轮播图 2，字典 3，课程 1，图片 4`)

@@ -6,13 +6,13 @@ import { centsToYuan } from './rules/price'
 import { markRefundPaidByHand, refundById, refundsIn, type MoneyState } from './repos/refunds'
 import { settleWithdrawalByHand, withdrawalById, withdrawalsIn } from './repos/balance'
 import { paymentProblems } from './repos/payments'
+import { roleName } from './rules/chaperoneRoles'
 
 const STATES: readonly MoneyState[] = ['owed', 'sent', 'paid', 'failed']
 const STATE_NAMES: Readonly<Record<MoneyState, string>> = { owed: '待发送', sent: '处理中', paid: '已付', failed: '需人工处理' }
 /** What is listed without --state: everything not yet paid. */
 const OPEN: readonly MoneyState[] = ['owed', 'sent', 'failed']
 const REASON_NAMES: Readonly<Record<string, string>> = { cancelled: '订单取消', 'paid twice': '重复支付', 'order closed': '订单已关闭' }
-const ROLE_NAMES: Readonly<Record<number, string>> = { 1: '陪诊师', 2: '护理员', 3: '月嫂', 4: '保姆' }
 
 function fail(msg: string): never {
   throw new Error(msg)
@@ -36,6 +36,10 @@ function idArg(ref: string | undefined, what: string): number {
 const yuan = (cents: number): string => `￥${centsToYuan(cents).toFixed(2)}`
 const note = (text: string | null): string => text ?? '-'
 
+/** Why a refund or withdrawal in `state` cannot be marked paid by hand. */
+const notMarkable = (what: string, id: number, state: MoneyState): string =>
+  `${what} ${id} 当前${STATE_NAMES[state]}${state === 'owed' || state === 'sent' ? '，已交给微信支付，不能人工标记' : ''}`
+
 export const moneyCommands: readonly AdminCommand[] = [
   {
     name: 'payments',
@@ -58,7 +62,7 @@ export const moneyCommands: readonly AdminCommand[] = [
         const id = idArg(argv[1], '退款')
         const r = await refundById(ctx.db, id)
         if (!r) fail(`没有这笔退款：${id}`)
-        if (!(await markRefundPaidByHand(ctx.db, id, ctx.now))) fail(`退款 ${id} 当前${STATE_NAMES[r.state]}${r.state === 'owed' || r.state === 'sent' ? '，已交给微信支付，不能人工标记' : ''}`)
+        if (!(await markRefundPaidByHand(ctx.db, id, ctx.now))) fail(notMarkable('退款', id, r.state))
         ctx.print(`退款 ${id}：${yuan(r.amount)} 已标记为已付`)
         return
       }
@@ -80,7 +84,7 @@ export const moneyCommands: readonly AdminCommand[] = [
         const id = idArg(argv[1], '提现')
         const w = await withdrawalById(ctx.db, id)
         if (!w) fail(`没有这笔提现：${id}`)
-        if (!(await settleWithdrawalByHand(ctx.db, id, ctx.now))) fail(`提现 ${id} 当前${STATE_NAMES[w.state]}${w.state === 'owed' || w.state === 'sent' ? '，已交给微信支付，不能人工标记' : ''}`)
+        if (!(await settleWithdrawalByHand(ctx.db, id, ctx.now))) fail(notMarkable('提现', id, w.state))
         ctx.print(`提现 ${id}：${yuan(w.amount)} 已标记为已付`)
         return
       }
@@ -88,7 +92,7 @@ export const moneyCommands: readonly AdminCommand[] = [
       if (rows.length === 0) ctx.print('没有提现')
       for (const w of rows) {
         ctx.print(
-          [`#${w.id}`, `陪诊师#${w.chaperone_id} ${w.name}`, w.phone ?? '-', ROLE_NAMES[w.chaperone_type] ?? String(w.chaperone_type), yuan(w.amount), STATE_NAMES[w.state], dateTimeText(w.created_at), note(w.out_batch_no), note(w.last_error)].join('\t'),
+          [`#${w.id}`, `陪诊师#${w.chaperone_id} ${w.name}`, w.phone ?? '-', roleName(w.chaperone_type) ?? String(w.chaperone_type), yuan(w.amount), STATE_NAMES[w.state], dateTimeText(w.created_at), note(w.out_batch_no), note(w.last_error)].join('\t'),
         )
       }
     },

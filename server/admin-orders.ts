@@ -4,6 +4,7 @@ import { sql, type DB, type RawBuilder } from './db/index'
 import { dateTimeText } from './format'
 import type { AdminCommand } from './admin-chaperones'
 import type { OrderRow } from './repos/orders'
+import { roleName } from './rules/chaperoneRoles'
 
 /** The state names of the user's order list. */
 const STATE_NAMES: Readonly<Record<string, string>> = { 0: '待支付', 1: '已支付', 2: '待服务', 3: '进行中', 4: '已完成', 9: '已取消' }
@@ -158,7 +159,6 @@ interface RefundLine {
   refunded_at: number | null
 }
 
-const ROLE_NAMES: Readonly<Record<number, string>> = { 1: '陪诊师', 2: '护理员', 3: '月嫂', 4: '保姆' }
 
 async function showOrder(db: DB, print: (line: string) => void, orderNo: string): Promise<void> {
   const o = await db.get(sql<OrderDetail>`
@@ -189,7 +189,7 @@ async function showOrder(db: DB, print: (line: string) => void, orderNo: string)
     ...(o.complete_report_at !== null ? [['报完成', dateTimeText(o.complete_report_at)] as [string, string]] : []),
     ['结束', timeOr(o.closed_at, '-')],
     ['用户', person(o.user_id, o.nick_name || null, o.user_phone ?? '(无手机号)')],
-    ['服务', `#${o.business_id} ${o.service_name}（${ROLE_NAMES[o.role] ?? o.role}）`],
+    ['服务', `#${o.business_id} ${o.service_name}（${roleName(o.role) ?? o.role}）`],
     ['城市', o.city],
     ['医院', site ?? (o.hospital_name ? `${o.hospital_name}（手填）` : '-')],
     ['预约时间', o.service_time],

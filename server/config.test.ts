@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { ConfigError, LIMIT_VARIABLES, loadConfig } from './config'
@@ -10,8 +9,9 @@ import { rsaDecrypt, rsaEncrypt } from './rsa'
 import { clientBuildEnv } from './webBuild'
 import { databaseShown } from './databaseShown'
 import { providersEnv } from './testing/providers'
+import { tempDir } from './testing'
 
-const fresh = () => mkdtempSync(join(tmpdir(), 'velkin-cfg-'))
+const fresh = () => tempDir('velkin-cfg-')
 
 describe('local run settings', () => {
   it('makes two key pairs and a proof on first start, keeps private files private, and reuses them', () => {

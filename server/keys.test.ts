@@ -1,15 +1,15 @@
 import { execFile } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { runAdmin } from './admin'
 import { loadConfig } from './config'
 import { providersEnv } from './testing/providers'
+import { tempDir } from './testing'
 import { SECRET_FILES } from './keys'
 import { rsaDecrypt, rsaEncrypt } from './rsa'
 
-const fresh = () => mkdtempSync(join(tmpdir(), 'velkin-keys-'))
+const fresh = () => tempDir('velkin-keys-')
 const PRIVATE = ['rsa1.pem', 'rsa2.pem', 'sms-proof.txt', 'picture-secret.txt']
 
 async function keys(env: NodeJS.ProcessEnv, ...argv: string[]): Promise<{ status: number; lines: string[]; opened: boolean }> {

@@ -1,12 +1,11 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql, type DB } from '../db/index'
 import { seed } from '../db/seed/index'
 import { DEMO_CATALOGUE } from '../db/seed/core'
-import { testApp, testDb, testSettings } from '../testing'
+import { testApp, testDb, testSettings, tempDir } from '../testing'
 import { parseJson, JsonSyntaxError } from './json'
 import { CatalogueError, importCatalogue, MAX_PROBLEMS_SHOWN, type Counts } from './import'
 import { catalogueText, exportCatalogue } from './export'
@@ -17,15 +16,6 @@ const SAMPLE_DIR = dirname(SAMPLE)
 const sampleText = readFileSync(SAMPLE, 'utf8')
 const sample = (): Record<string, unknown> => JSON.parse(sampleText) as Record<string, unknown>
 
-const dirs: string[] = []
-afterAll(() => {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true })
-})
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'velkin-catalogue-'))
-  dirs.push(d)
-  return d
-}
 
 /** A database as a production start leaves it: the region table alone. */
 async function productionDb(): Promise<DB> {
@@ -296,7 +286,7 @@ describe('exporting the catalogue', () => {
     await seed(db, { now: NOW })
     const before = await everything(db)
     const text = catalogueText(await exportCatalogue(db))
-    const counts = await load(db, text, tempDir(), NOW + 3_600_000)
+    const counts = await load(db, text, tempDir('velkin-catalogue-'), NOW + 3_600_000)
     for (const [section, c] of Object.entries(counts)) expect([section, c.added, c.changed]).toEqual([section, 0, 0])
     expect(await everything(db)).toEqual(before)
   })
@@ -319,7 +309,7 @@ describe('exporting the catalogue', () => {
 
 /** A folder holding the store's pictures under pictures/<name>, as an export to a file leaves them. */
 async function storeAsFiles(db: DB): Promise<string> {
-  const dir = tempDir()
+  const dir = tempDir('velkin-catalogue-')
   mkdirSync(join(dir, 'pictures'))
   for (const p of await db.all(sql<{ name: string; data: string }>`SELECT name, data FROM catalogue_picture`)) {
     writeFileSync(join(dir, 'pictures', p.name), Buffer.from(p.data, 'base64'))
@@ -363,7 +353,7 @@ describe('seeding', () => {
 
 describe('the sample folder', () => {
   it('imports the same from another folder: its pictures are named relative to the file', () => {
-    const dir = tempDir()
+    const dir = tempDir('velkin-catalogue-')
     mkdirSync(join(dir, 'pictures'))
     for (const f of ['hospital.png', 'service-escort.png', 'service-escort-home.png', 'slide.png']) copyFileSync(join(SAMPLE_DIR, 'pictures', f), join(dir, 'pictures', f))
     return productionDb().then((db) => load(db, sampleText, dir))

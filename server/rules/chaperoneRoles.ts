@@ -52,3 +52,9 @@ export function operatorMayMove(action: 'approve' | 'reject', from: number): boo
 
 /** Serving-site link states: 0 awaiting payment, 1 awaiting review, 2 approved, 3 refused. */
 export const LINK = { unpaid: 0, pending: 1, approved: 2, refused: 3 } as const
+
+/** The name of a role code (a number or its text), or undefined for no role. */
+export function roleName(type: unknown): string | undefined {
+  const n = Number(type)
+  return isRoleType(n) ? roleInfo(n).name : undefined
+}

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ConfigError, loadConfig } from '../config'
-import { testKeys } from '../testing'
+import { tempDir, testKeys } from '../testing'
 import { wxpayEnv } from '../wxpay/testing'
 import { SMS_VARIABLES } from './settings'
 import { standInEnv, startTencentStandIn } from './tencentStandIn'
 
-const fresh = () => mkdtempSync(join(tmpdir(), 'velkin-sms-cfg-'))
+const fresh = () => tempDir('velkin-sms-cfg-')
 
 /** A production start's settings other than the SMS provider's. */
 function keysOnly(): NodeJS.ProcessEnv {

@@ -36,6 +36,13 @@ export function testKeys(): [RsaKeyPair, RsaKeyPair] {
 // temp data folders made for tests, removed after each test
 const made: string[] = []
 
+/** A new temporary folder, removed after the test. */
+export function tempDir(prefix = 'velkin-test-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  made.push(dir)
+  return dir
+}
+
 export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings {
   const [k1, k2] = testKeys()
   const dataDir = over.dataDir ?? mkdtempSync(join(tmpdir(), 'velkin-test-'))

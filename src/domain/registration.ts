@@ -5,14 +5,9 @@ import { money, tagList, toHospitalSite, type HospitalSite } from './catalogue'
 import { CHAPERONE_TYPE, toChaperoneUser, type ChaperoneType, type ChaperoneUser } from './chaperone'
 import { asNumber, asRecord, asText, compact } from './record'
 
-/** Review states of each role. */
-export const REVIEW_STATE = {
-  submitted: 1,
-  accepted: 2,
-  active: 3,
-  refused: 9,
-} as const
-export type ReviewState = (typeof REVIEW_STATE)[keyof typeof REVIEW_STATE]
+import { REVIEW_STATE, type ReviewState } from './chaperoneRoles'
+
+export { REVIEW_STATE, type ReviewState }
 
 export type RoleFlag = 'isChaperone' | 'isNursing' | 'isMaternityMatron' | 'isBabysitter'
 export type RoleStateField = 'status' | 'statusNursing' | 'statusMaternityMatron' | 'statusBabysitter'
